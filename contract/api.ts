@@ -1,0 +1,47 @@
+/**
+ * What the score service answers under /Api/Score/*. Member names are the
+ * service's own and must not be renamed: the app reads them as they arrive.
+ */
+
+/** Any JSON value the service may put in `status`; see `isSuccess`. */
+export type StatusValue = unknown;
+
+export interface ApiResponse<T = unknown> {
+  status?: StatusValue;
+  list?: T[];
+  message?: string;
+}
+
+export interface MatchEntry {
+  id: number | string;
+  team1: string;
+  team2: string;
+  /** "T20", "ODI", "TEST", "T10", or empty for an unknown format. */
+  type?: string;
+  /** "YYYY-MM-DD HH:mm:ss", the match's local start time as written. */
+  datetime: string;
+  /** The number 1 while the match is being played; anything else is not live. */
+  is_live?: number;
+}
+
+export interface VersionInfo extends ApiResponse {
+  message?: string;
+  android?: string;
+  ios?: string;
+  android_url?: string;
+  ios_url?: string;
+}
+
+export interface VideoInfo extends ApiResponse {
+  /** Address of a page that plays the match's stream. */
+  video?: string;
+  /** Address of the live feed (Socket.IO) for the match. */
+  url?: string;
+}
+
+export interface ShortVideo {
+  /** Address of the MP4 file. */
+  key: string;
+  name: string;
+  description: string;
+}

@@ -1,0 +1,44 @@
+/**
+ * The live feed's records and events, shared by the feed server and the app so
+ * that neither side can drift on a name.
+ */
+
+export interface LiveScore {
+  /** "NAME RUNS/WKTS (OVERS.BALLS)", or the name alone before the team bats. */
+  team1score: string;
+  team2score: string;
+  /** "NO RUN", "1 RUN", ..., "4 RUN", "6 RUN", "OUT", "WIDE", "NO BALL", or "...." while the ball is bowled. */
+  currentstatus: string;
+  /** Markup of the innings' last six deliveries: `<span class="ball-st CLASS">LABEL</span>` each. */
+  last6balls: string;
+}
+
+export interface CommentaryItem {
+  /** "19.6"; null for an end-of-over summary, which the app does not list. */
+  overNumber: string | number | null;
+  commText: string;
+}
+
+export interface Commentary {
+  /** The number 1 when `list` holds a commentary to show. */
+  status: number;
+  list: { commentaryList: CommentaryItem[] };
+}
+
+/** The single argument of a "message" event. Both members are optional. */
+export interface FeedMessage {
+  score?: LiveScore | null;
+  commentary?: Commentary | null;
+}
+
+/** The match id exactly as the score service gave it in `MatchEntry.id`. */
+export type MatchId = number | string;
+
+export interface ClientToServerEvents {
+  joinChannel: (matchId: MatchId) => void;
+  leaveChannel: () => void;
+}
+
+export interface ServerToClientEvents {
+  message: (message: FeedMessage) => void;
+}
