@@ -1,0 +1,41 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { BrowserAdapter } from '../platform/system-browser';
+import { isSafeStoreLink } from './safe-url';
+
+export const TOAST_DURATION_MS = 2000;
+
+/** The short toast and the blocking update alert. */
+@Injectable({ providedIn: 'root' })
+export class AlertDialogs {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly browser = inject(BrowserAdapter);
+
+  /** Shows `message` for two seconds; resolves when the toast has gone. */
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  /** A modal alert that only "Update" (or the back button) closes; "Update" opens the store page. */
+  async updateAppAlert(header: string, message: string, link: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: 'Update', handler: () => void this.openStoreLink(link) }],
+    });
+    await alert.present();
+  }
+
+  private async openStoreLink(link: string): Promise<void> {
+    if (!isSafeStoreLink(link)) {
+      console.log('Store link refused:', link);
+      return;
+    }
+    await this.browser.open(link);
+  }
+}

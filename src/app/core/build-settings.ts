@@ -1,0 +1,18 @@
+// Filled in at build time from the BOUNDRIX_* environment variables
+// (scripts/build.mjs); the defaults in angular.json talk to the bundled
+// score service on this machine.
+declare const BOUNDRIX_API_URL: string;
+declare const BOUNDRIX_CONTACT_EMAIL: string;
+declare const BOUNDRIX_AD_LIST_BANNER: string;
+declare const BOUNDRIX_AD_LIVE_BANNER: string;
+declare const BOUNDRIX_AD_INTERSTITIAL: string;
+
+export const buildSettings = {
+  apiUrl: BOUNDRIX_API_URL,
+  contactEmail: BOUNDRIX_CONTACT_EMAIL,
+  adUnits: {
+    listBanner: BOUNDRIX_AD_LIST_BANNER,
+    liveBanner: BOUNDRIX_AD_LIVE_BANNER,
+    interstitial: BOUNDRIX_AD_INTERSTITIAL,
+  },
+} as const;

@@ -1,0 +1,28 @@
+import { App } from '@capacitor/app';
+import { version } from '../../../package.json';
+import { attempt, Outcome } from './outcome';
+
+export interface AppInfo {
+  /** The installed version name, such as 1.0.3. */
+  version: string;
+}
+
+export abstract class AppInfoAdapter {
+  abstract getInfo(): Promise<Outcome<AppInfo>>;
+}
+
+export class NativeAppInfo extends AppInfoAdapter {
+  getInfo(): Promise<Outcome<AppInfo>> {
+    return attempt('App information', async () => {
+      const info = await App.getInfo();
+      return { version: info.version };
+    });
+  }
+}
+
+/** In the browser the installed version is the build's own. */
+export class WebAppInfo extends AppInfoAdapter {
+  getInfo(): Promise<Outcome<AppInfo>> {
+    return Promise.resolve({ ok: true, value: { version } });
+  }
+}

@@ -1,0 +1,59 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** A small synchronous store of texts that survives restarts. */
+export abstract class KeyValueStore {
+  abstract get(key: string): string | null;
+  abstract set(key: string, value: string): void;
+  /** Resolves once reads are served; the app waits for it before it starts. */
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export class WebKeyValueStore extends KeyValueStore {
+  get(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch (error) {
+      console.log('Storage read failed:', error);
+      return null;
+    }
+  }
+
+  set(key: string, value: string): void {
+    try {
+      localStorage.setItem(key, value);
+    } catch (error) {
+      console.log('Storage write failed:', error);
+    }
+  }
+}
+
+/**
+ * Capacitor's Preferences are asynchronous, so the native store keeps a copy
+ * in memory, loaded before the app starts, and writes through.
+ */
+export class NativeKeyValueStore extends KeyValueStore {
+  private readonly values = new Map<string, string>();
+
+  override async ready(): Promise<void> {
+    try {
+      const { keys } = await Preferences.keys();
+      for (const key of keys) {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) this.values.set(key, value);
+      }
+    } catch (error) {
+      console.log('Storage load failed:', error);
+    }
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    Preferences.set({ key, value }).catch((error) => console.log('Storage write failed:', error));
+  }
+}

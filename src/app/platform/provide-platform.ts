@@ -1,0 +1,19 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AppInfoAdapter, NativeAppInfo, WebAppInfo } from './app-info';
+import { BackButtonAdapter, NativeBackButton, WebBackButton } from './back-button';
+import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
+import { platformProvider } from './native-platform';
+import { NativeOrientation, OrientationAdapter, WebOrientation } from './orientation';
+import { BrowserAdapter, NativeBrowser, WebBrowser } from './system-browser';
+
+/** Every platform adapter, native on a phone and web in a browser. */
+export function providePlatformAdapters(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    platformProvider(KeyValueStore, () => new NativeKeyValueStore(), () => new WebKeyValueStore()),
+    platformProvider(AppInfoAdapter, () => new NativeAppInfo(), () => new WebAppInfo()),
+    platformProvider(OrientationAdapter, () => new NativeOrientation(), () => new WebOrientation()),
+    platformProvider(BackButtonAdapter, () => new NativeBackButton(), () => new WebBackButton()),
+    platformProvider(BrowserAdapter, () => new NativeBrowser(), () => new WebBrowser()),
+    provideAppInitializer(() => inject(KeyValueStore).ready()),
+  ]);
+}

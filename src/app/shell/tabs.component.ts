@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+
+interface TabButton {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+const TAB_BUTTONS: readonly TabButton[] = [
+  { id: 'match', label: 'Match', icon: 'match' },
+  { id: 'schedule', label: 'Schedule', icon: 'schedule' },
+  { id: 'settings', label: 'Support', icon: 'feedback' },
+  { id: 'videos', label: 'Shorts', icon: 'shorts' },
+];
+
+interface LifecycleHooks {
+  ionViewWillEnter?: () => void;
+  ionViewWillLeave?: () => void;
+}
+
+/**
+ * The tab screens and the tab bar. Each tab keeps one screen instance for the
+ * whole run; full-screen routes (the live match, the introduction) stack
+ * above this layout in the root outlet.
+ */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  templateUrl: './tabs.component.html',
+  styleUrl: './tabs.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsComponent {
+  protected readonly buttons = TAB_BUTTONS;
+  /** The tab id the tab container last reported; empty before its first report. */
+  readonly selectedTab = signal('');
+  private readonly tabs = viewChild.required(IonTabs);
+  private hasEntered = false;
+
+  onTabChange(event: { tab: string }): void {
+    this.selectedTab.set(event.tab);
+  }
+
+  protected iconOf(button: TabButton): string {
+    const selected = this.selectedTab() === button.id ? '-1' : '';
+    return `assets/images/${button.icon}${selected}.svg`;
+  }
+
+  // The inner outlet only tells its screens about tab switches, so coming back
+  // from a full-screen route is passed on to the tab screen in front.
+  ionViewWillEnter(): void {
+    if (this.hasEntered) this.activeTabScreen()?.ionViewWillEnter?.();
+    this.hasEntered = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.activeTabScreen()?.ionViewWillLeave?.();
+  }
+
+  private activeTabScreen(): LifecycleHooks | undefined {
+    const outlet = this.tabs().outlet;
+    return outlet?.isActivated ? (outlet.component as LifecycleHooks) : undefined;
+  }
+}

@@ -1,0 +1,2 @@
+export * from './team-text';
+export * from './date-text';
