@@ -1,0 +1,80 @@
+import { Provider } from '@angular/core';
+import { AppInfo, AppInfoAdapter } from '../app/platform/app-info';
+import { BackButtonAdapter } from '../app/platform/back-button';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { OrientationAdapter } from '../app/platform/orientation';
+import { Outcome } from '../app/platform/outcome';
+import { BrowserAdapter } from '../app/platform/system-browser';
+
+export class FakeKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
+/** Answers with `outcome`, or waits for `answer()` when `outcome` is left unset. */
+export class FakeAppInfo extends AppInfoAdapter {
+  outcome: Outcome<AppInfo> | undefined = { ok: true, value: { version: '1.0.0' } };
+  calls = 0;
+  private pending: Array<(outcome: Outcome<AppInfo>) => void> = [];
+
+  getInfo(): Promise<Outcome<AppInfo>> {
+    this.calls++;
+    if (this.outcome) return Promise.resolve(this.outcome);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  answer(outcome: Outcome<AppInfo>): void {
+    this.pending.splice(0).forEach((resolve) => resolve(outcome));
+  }
+}
+
+export class FakeOrientation extends OrientationAdapter {
+  locks = 0;
+
+  async lockPortrait(): Promise<void> {
+    this.locks++;
+  }
+}
+
+export class FakeBackButton extends BackButtonAdapter {
+  exits = 0;
+  private handlers: Array<() => void> = [];
+
+  onPress(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+
+  press(): void {
+    this.handlers.forEach((handler) => handler());
+  }
+}
+
+export class FakeBrowser extends BrowserAdapter {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** The fakes of every platform adapter, each reachable through TestBed.inject(AdapterClass). */
+export function provideFakePlatform(): Provider[] {
+  return [
+    { provide: KeyValueStore, useClass: FakeKeyValueStore },
+    { provide: AppInfoAdapter, useClass: FakeAppInfo },
+    { provide: OrientationAdapter, useClass: FakeOrientation },
+    { provide: BackButtonAdapter, useClass: FakeBackButton },
+    { provide: BrowserAdapter, useClass: FakeBrowser },
+  ];
+}
