@@ -1,0 +1,114 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAlertDialogs } from '../../testing/fake-dialogs';
+import { AlertDialogs } from './alert-dialogs.service';
+import { ApiService, CONNECTION_FAILURE_MESSAGE } from './api.service';
+import { DataService } from './data.service';
+import { Environment } from './environment';
+
+const BASE = 'http://scores.test/Api/';
+
+describe('ApiService', () => {
+  let api: ApiService;
+  let http: HttpTestingController;
+  let dialogs: FakeAlertDialogs;
+  let data: DataService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Environment, useValue: { loginSessionKey: 'user_data', liveBaseUrl: BASE } },
+        { provide: AlertDialogs, useClass: FakeAlertDialogs },
+      ],
+    });
+    api = TestBed.inject(ApiService);
+    http = TestBed.inject(HttpTestingController);
+    dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
+    data = TestBed.inject(DataService);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  function answers(request: ReturnType<ApiService['getApi']>): unknown[] {
+    const received: unknown[] = [];
+    request.subscribe((answer) => received.push(answer));
+    return received;
+  }
+
+  it('joins base and path as they are and sends the form header on a GET', () => {
+    const received = answers(api.getApi('Score/matches'));
+    const request = http.expectOne(`${BASE}Score/matches`);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    request.flush('{"status":true,"list":[{"id":1}]}');
+    expect(received).toEqual([{ status: true, list: [{ id: 1 }] }]);
+  });
+
+  it('posts the body exactly as the caller built it', () => {
+    answers(api.postApi('Score/cricshots', 'start=10'));
+    const request = http.expectOne(`${BASE}Score/cricshots`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe('start=10');
+    expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('delivers an empty 2xx body as no value', () => {
+    const received = answers(api.getApi('Score/version'));
+    http.expectOne(`${BASE}Score/version`).flush('');
+    expect(received).toEqual([undefined]);
+    expect(dialogs.toasts).toEqual([]);
+  });
+
+  describe('failures never reach the caller', () => {
+    const failures: ReadonlyArray<readonly [string, (request: ReturnType<HttpTestingController['expectOne']>) => void]> = [
+      ['no connection', (r) => r.error(new ProgressEvent('error'))],
+      ['a 404 with a message', (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' })],
+      ['a 500', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
+      ['a 200 that is not JSON', (r) => r.flush('<html>', { status: 200, statusText: 'OK' })],
+    ];
+
+    it.each(failures)('%s: no answer, the bar stops, one toast', (_, fail) => {
+      data.isShowProgressBar.set(false);
+      const received = answers(api.getApi('Score/matches'));
+      fail(http.expectOne(`${BASE}Score/matches`));
+      expect(received).toEqual([]);
+      expect(data.isShowProgressBar()).toBe(true);
+      expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
+    });
+
+    it('logs the service message of an error answer', () => {
+      const log = vi.mocked(console.log);
+      answers(api.postApi('Score/get_video', 'id=9'));
+      http
+        .expectOne(`${BASE}Score/get_video`)
+        .flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' });
+      expect(log.mock.calls.flat().join(' ')).toContain('No such match');
+    });
+
+    it('shows one toast however many requests fail together', async () => {
+      let dismiss!: () => void;
+      dialogs.showToast = (message: string) => {
+        dialogs.toasts.push(message);
+        return new Promise<void>((resolve) => (dismiss = resolve));
+      };
+      answers(api.getApi('Score/matches'));
+      answers(api.getApi('Score/version'));
+      http.expectOne(`${BASE}Score/matches`).error(new ProgressEvent('error'));
+      http.expectOne(`${BASE}Score/version`).error(new ProgressEvent('error'));
+      expect(dialogs.toasts).toHaveLength(1);
+
+      dismiss();
+      await Promise.resolve();
+      await Promise.resolve();
+      answers(api.getApi('Score/get_schedule'));
+      http.expectOne(`${BASE}Score/get_schedule`).error(new ProgressEvent('error'));
+      expect(dialogs.toasts).toHaveLength(2);
+    });
+  });
+});

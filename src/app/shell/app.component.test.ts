@@ -1,0 +1,57 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeKeyValueStore, FakeOrientation, provideFakePlatform } from '../../testing/platform-fakes';
+import { KeyValueStore } from '../platform/key-value-store';
+import { OrientationAdapter } from '../platform/orientation';
+import { AppComponent } from './app.component';
+import { BackButtonPolicy } from './back-button-policy';
+
+describe('the start sequence', () => {
+  const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
+  const policy = { install: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideFakePlatform(),
+        { provide: Router, useValue: router },
+        { provide: NavController, useValue: {} },
+        { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },
+        { provide: BackButtonPolicy, useValue: policy },
+      ],
+    });
+  });
+
+  function start(stored: string | null): FakeOrientation {
+    if (stored !== null) (TestBed.inject(KeyValueStore) as FakeKeyValueStore).set('user_data', stored);
+    TestBed.runInInjectionContext(() => new AppComponent()).ngOnInit();
+    return TestBed.inject(OrientationAdapter) as FakeOrientation;
+  }
+
+  const routes: ReadonlyArray<readonly [string, string | null, string]> = [
+    ['first start', null, '/on-boarding'],
+    ['a record not finished', '{"isOnboarding":false,"socketId":null}', '/on-boarding'],
+    ['a record without the flag', '{}', '/on-boarding'],
+    ['a record that is not JSON', 'not json', '/on-boarding'],
+    ['the text undefined', 'undefined', '/on-boarding'],
+    ['a finished introduction', '{"isOnboarding":true,"socketId":null}', '/match'],
+  ];
+
+  it.each(routes)('%s starts at %s', (_, stored, route) => {
+    start(stored);
+    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(route);
+  });
+
+  it('installs the back button policy and asks for portrait', () => {
+    const orientation = start(null);
+    expect(policy.install).toHaveBeenCalledOnce();
+    expect(orientation.locks).toBe(1);
+  });
+});

@@ -1,0 +1,24 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { DataService } from '../core/data.service';
+import { ToolbarComponent } from './toolbar.component';
+
+describe('the header', () => {
+  it('runs its progress bar exactly while the screen data has not arrived', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(ToolbarComponent);
+    const element: HTMLElement = fixture.nativeElement;
+    await fixture.whenStable();
+    expect(element.querySelector('ion-progress-bar')).not.toBeNull();
+
+    TestBed.inject(DataService).isShowProgressBar.set(true);
+    await fixture.whenStable();
+    expect(element.querySelector('ion-progress-bar')).toBeNull();
+    expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('assets/images/logo/logo1.webp');
+
+    TestBed.inject(DataService).isShowProgressBar.set(false);
+    await fixture.whenStable();
+    expect(element.querySelector('ion-progress-bar')).not.toBeNull();
+  });
+});
