@@ -1,0 +1,164 @@
+/**
+ * The score service as a Fastify plugin: the catalogue, the live feed on the
+ * same HTTP server, the replays that move the recorded matches, and the
+ * routes. `buildApp` wraps it in a Fastify instance for the process and tests.
+ */
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FeedMessage } from '../../contract/feed.ts';
+import { Feed } from './feed/feed.ts';
+import { type Clock, systemClock } from './replay/clock.ts';
+import type { CricsheetMatch } from './replay/cricsheet.ts';
+import { Replayer } from './replay/replayer.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { apiRoutes } from './routes/api.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { webRoutes } from './routes/web.ts';
+import type { Settings } from './settings.ts';
+import { refreshDemo, seedDemo } from './store/demo.ts';
+import { type MatchRow, type MatchState, Store } from './store/store.ts';
+
+export interface Services {
+  settings: Settings;
+  clock: Clock;
+  store: Store;
+  replayer: Replayer;
+  feed: Feed;
+  /** Puts a recorded match into the replayer and tells its room and the other nodes. */
+  loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    boundrix: Services;
+  }
+}
+
+export interface BoundrixOptions {
+  settings: Settings;
+  clock?: Clock;
+}
+
+/** A fixture has no balls yet: the names alone, as before the first ball of a replay. */
+function fixtureMessage(row: MatchRow): FeedMessage {
+  return {
+    score: { team1score: row.team1, team2score: row.team2, currentstatus: '', last6balls: '' },
+    commentary: { status: 1, list: { commentaryList: [] } },
+  };
+}
+
+async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): Promise<void> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const store = new Store(settings.dbPath);
+  if (settings.demo) {
+    seedDemo(store, clock.now(), settings.appVersion);
+    refreshDemo(store, clock.now(), settings.appVersion);
+  }
+
+  let replayer: Replayer | null = null;
+  const feed = await Feed.create({
+    server: app.server,
+    corsOrigins: settings.corsOrigins,
+    wsOnly: settings.wsOnly,
+    redisUrl: settings.redisUrl,
+    log: app.log,
+    replaysHere: settings.replay,
+    current: (key) => {
+      const replayed = replayer?.message(key);
+      if (replayed) return replayed;
+      const row = store.match(key);
+      return row ? fixtureMessage(row) : undefined;
+    },
+  });
+
+  replayer = new Replayer({
+    clock,
+    ballIntervalMs: settings.ballIntervalMs,
+    loopPauseMs: settings.demo ? settings.loopPauseMs : null,
+    enabled: settings.replay,
+    publish: (key, message) => {
+      feed.publish(key, message);
+      if (message.commentary) feed.share(key, message);
+    },
+    persist: (key, { position, state, startedAt }) => {
+      store.setState(key, state, startedAt);
+      store.setPosition(key, position);
+    },
+  });
+
+  const services: Services = {
+    settings,
+    clock,
+    store,
+    replayer,
+    feed,
+    loadReplay(key, match, position, state) {
+      replayer.load(key, match, position, state);
+      const message = replayer.message(key);
+      if (message && settings.replay) {
+        feed.publish(key, message);
+        feed.share(key, message);
+      }
+    },
+  };
+
+  for (const row of store.replays()) {
+    try {
+      const state = row.state === 'fixture' ? 'ready' : row.state;
+      services.loadReplay(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
+    } catch (err) {
+      app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
+    }
+  }
+
+  app.decorate('boundrix', services);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(code).send({ status: false, message: code >= 500 ? 'Internal error' : error.message });
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(apiRoutes, { prefix: '/Api', services });
+  await app.register(mediaRoutes, { services });
+  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin', services });
+  await webRoutes(app, { services });
+
+  // Stop the balls first so no position is written after the database closes,
+  // then tell the viewers; the HTTP server can only close once they are gone.
+  app.addHook('preClose', async () => {
+    replayer.stopAll();
+    feed.disconnectAll();
+  });
+  app.addHook('onClose', async () => {
+    await feed.close();
+    store.close();
+  });
+}
+
+export const boundrix = fp(boundrixPlugin, { name: 'boundrix', fastify: '5.x' });
+
+export interface BuildOptions {
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    // Form fields arrive as text and JSON bodies as numbers: some members take either.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  await app.register(boundrix, { settings, clock: options.clock });
+  return app;
+}

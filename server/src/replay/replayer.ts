@@ -1,0 +1,196 @@
+/**
+ * Runs the recorded matches: one timer per running match on an injected
+ * clock. Each delivery goes out as two messages, the bowling status and then
+ * the outcome, and its position is handed to `persist` at once so a restart
+ * resumes from the same ball. Nothing here knows sockets or SQL.
+ */
+import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
+import type { MatchState } from '../store/store.ts';
+import { type Clock, type TimerHandle, formatDateTime } from './clock.ts';
+import type { CricsheetMatch } from './cricsheet.ts';
+import { Replay } from './engine.ts';
+
+export interface ReplayerOptions {
+  clock: Clock;
+  ballIntervalMs: number;
+  /** Demo mode: a finished match starts again after this pause. Null: it stays finished. */
+  loopPauseMs: number | null;
+  /** Off on edge nodes: replays are loaded for their state but never moved here. */
+  enabled: boolean;
+  /** Sends a message to everyone following the match. */
+  publish(key: string, message: FeedMessage): void;
+  persist(key: string, change: { position: number; state: MatchState; startedAt?: string }): void;
+}
+
+type ReplayState = Exclude<MatchState, 'fixture'>;
+
+interface Entry {
+  key: string;
+  replay: Replay;
+  state: ReplayState;
+  timer: TimerHandle | null;
+}
+
+export class ReplayDisabledError extends Error {
+  constructor() {
+    super('This node does not run replays (REPLAY=0)');
+  }
+}
+
+export class Replayer {
+  private readonly entries = new Map<string, Entry>();
+  private readonly bowlDelayMs: number;
+  private stopped = false;
+
+  constructor(private readonly options: ReplayerOptions) {
+    // The outcome follows the bowling status a moment later, well inside the ball interval.
+    this.bowlDelayMs = Math.min(1500, Math.floor(options.ballIntervalMs / 2));
+  }
+
+  /** Adds or replaces a match; a running one starts moving at once. */
+  load(key: string, match: CricsheetMatch, position: number, state: ReplayState): void {
+    this.remove(key);
+    const entry: Entry = { key, replay: new Replay(match, position), state, timer: null };
+    this.entries.set(key, entry);
+    if (entry.replay.finished && state !== 'finished') this.finish(entry);
+    else if (state === 'running') this.schedule(entry, this.options.ballIntervalMs);
+    else if (state === 'finished') this.scheduleLoop(entry);
+  }
+
+  remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) this.cancel(entry);
+    this.entries.delete(key);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  message(key: string): FeedMessage | undefined {
+    return this.entries.get(key)?.replay.message();
+  }
+
+  state(key: string): ReplayState | undefined {
+    return this.entries.get(key)?.state;
+  }
+
+  start(key: string): LiveScore {
+    const entry = this.require(key);
+    if (entry.state === 'running') return entry.replay.score();
+    if (entry.state === 'finished') {
+      this.restart(entry);
+      return entry.replay.score();
+    }
+    this.setState(entry, 'running');
+    this.schedule(entry, this.options.ballIntervalMs);
+    return entry.replay.score();
+  }
+
+  pause(key: string): LiveScore {
+    const entry = this.require(key);
+    if (entry.state === 'running') {
+      this.cancel(entry);
+      this.setState(entry, 'paused');
+    }
+    return entry.replay.score();
+  }
+
+  /** Bowls `balls` deliveries now, whatever the replay's state; a running replay keeps its rhythm after. */
+  step(key: string, balls: number): LiveScore {
+    const entry = this.require(key);
+    if (entry.replay.finished) return entry.replay.score();
+    this.cancel(entry);
+    if (entry.state === 'ready') this.setState(entry, 'paused');
+    for (let i = 0; i < balls && !entry.replay.finished; i++) {
+      this.options.publish(key, entry.replay.bowlingMessage());
+      this.deliver(entry);
+    }
+    if (entry.replay.finished) this.finish(entry);
+    else if (entry.state === 'running') this.schedule(entry, this.options.ballIntervalMs);
+    return entry.replay.score();
+  }
+
+  /** Shutdown: timers stop, positions are already saved, states stay as they are for the next start. */
+  stopAll(): void {
+    this.stopped = true;
+    for (const entry of this.entries.values()) this.cancel(entry);
+  }
+
+  private require(key: string): Entry {
+    if (!this.options.enabled) throw new ReplayDisabledError();
+    const entry = this.entries.get(key);
+    if (!entry) throw new Error(`No recorded match ${key}`);
+    return entry;
+  }
+
+  private setState(entry: Entry, state: ReplayState): void {
+    const firstStart = state === 'running' && entry.state === 'ready';
+    entry.state = state;
+    this.options.persist(entry.key, {
+      position: entry.replay.position,
+      state,
+      ...(firstStart ? { startedAt: formatDateTime(this.options.clock.now()) } : {}),
+    });
+  }
+
+  private deliver(entry: Entry): void {
+    entry.replay.next();
+    this.options.persist(entry.key, { position: entry.replay.position, state: entry.state });
+    this.options.publish(entry.key, entry.replay.message());
+  }
+
+  private cancel(entry: Entry): void {
+    if (entry.timer) this.options.clock.clearTimeout(entry.timer);
+    entry.timer = null;
+  }
+
+  private later(entry: Entry, ms: number, fn: () => void): void {
+    if (!this.options.enabled || this.stopped) return;
+    this.cancel(entry);
+    entry.timer = this.options.clock.setTimeout(() => {
+      entry.timer = null;
+      fn();
+    }, ms);
+  }
+
+  /** Next ball in `ms`: the bowling status first, the outcome `bowlDelayMs` later. */
+  private schedule(entry: Entry, ms: number): void {
+    this.later(entry, Math.max(0, ms - this.bowlDelayMs), () => {
+      this.options.publish(entry.key, entry.replay.bowlingMessage());
+      this.later(entry, this.bowlDelayMs, () => {
+        this.deliver(entry);
+        if (entry.replay.finished) this.finish(entry);
+        else this.schedule(entry, this.options.ballIntervalMs);
+      });
+    });
+  }
+
+  private finish(entry: Entry): void {
+    this.cancel(entry);
+    if (entry.state !== 'finished') {
+      entry.state = 'finished';
+      this.options.persist(entry.key, { position: entry.replay.position, state: 'finished' });
+    }
+    this.scheduleLoop(entry);
+  }
+
+  private scheduleLoop(entry: Entry): void {
+    if (this.options.loopPauseMs === null) return;
+    this.later(entry, this.options.loopPauseMs, () => this.restart(entry));
+  }
+
+  /** From the first ball again; viewers still in the room see the fresh score at once. */
+  private restart(entry: Entry): void {
+    this.cancel(entry);
+    entry.replay.seek(0);
+    entry.state = 'running';
+    this.options.persist(entry.key, {
+      position: 0,
+      state: 'running',
+      startedAt: formatDateTime(this.options.clock.now()),
+    });
+    this.options.publish(entry.key, entry.replay.message());
+    this.schedule(entry, this.options.ballIntervalMs);
+  }
+}

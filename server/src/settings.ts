@@ -1,0 +1,159 @@
+/**
+ * The service's settings, read from environment variables once at start.
+ * A bad value stops the start with a message naming the variable, rather than
+ * surfacing later as an odd behaviour in front of users.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The `server/` directory, whatever the working directory of the process. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = resolve(SERVER_ROOT, '..');
+
+export const BUILT_IN_ORIGINS = [
+  'http://localhost:4200',
+  'http://localhost:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Address phones reach the service by; feed, stream pages and clips are given under it. */
+  publicUrl: string;
+  dbPath: string;
+  /** Unset: the operator's routes do not exist at all. */
+  adminToken: string | null;
+  redisUrl: string | null;
+  ballIntervalMs: number;
+  /** Pause before a finished demo replay starts again. */
+  loopPauseMs: number;
+  demo: boolean;
+  /** Off on edge nodes that only fan out what another node replays. */
+  replay: boolean;
+  wsOnly: boolean;
+  /** Directory of the built web app; null when it does not exist. */
+  webRoot: string | null;
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  clipsDir: string;
+  /** The app's version, shown as the store version so the demo raises no update alert. */
+  appVersion: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function httpUrl(name: string, raw: string, protocols: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address, got "${raw}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingsError(`${name} must start with ${protocols.join(' or ')}, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function origins(env: Env): string[] {
+  const extra = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+        throw new SettingsError(`CORS_ORIGINS entries must be origins like https://app.example.com, got "${o}"`);
+      }
+      return o;
+    });
+  return [...new Set([...BUILT_IN_ORIGINS, ...extra])];
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(raw)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return raw;
+}
+
+function webRoot(env: Env): string | null {
+  const dir = resolve(text(env, 'WEB_ROOT') ?? resolve(REPO_ROOT, 'www'));
+  return existsSync(resolve(dir, 'index.html')) ? dir : null;
+}
+
+/**
+ * The app's own version: APP_VERSION when set, else the root package.json of
+ * the repository, else this package's (when the service is hosted alone).
+ */
+function appVersion(env: Env): string {
+  const override = text(env, 'APP_VERSION');
+  if (override) return override;
+  for (const file of [resolve(REPO_ROOT, 'package.json'), resolve(SERVER_ROOT, 'package.json')]) {
+    try {
+      const { version } = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown };
+      if (typeof version === 'string' && version) return version;
+    } catch {
+      // Missing or unreadable: try the next one.
+    }
+  }
+  return '1.0.0';
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const token = text(env, 'ADMIN_TOKEN');
+  if (token !== undefined && token.length < 8) {
+    throw new SettingsError('ADMIN_TOKEN must be at least 8 characters');
+  }
+  const redis = text(env, 'REDIS_URL');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`, ['http:', 'https:']),
+    dbPath: text(env, 'DB_PATH') ?? resolve(SERVER_ROOT, 'data', 'boundrix.db'),
+    adminToken: token ?? null,
+    redisUrl: redis === undefined ? null : httpUrl('REDIS_URL', redis, ['redis:', 'rediss:']),
+    ballIntervalMs: integer(env, 'BALL_INTERVAL_MS', 4000, 50, 86_400_000),
+    loopPauseMs: integer(env, 'LOOP_PAUSE_MS', 30_000, 0, 86_400_000),
+    demo: flag(env, 'DEMO', true),
+    replay: flag(env, 'REPLAY', true),
+    wsOnly: flag(env, 'WS_ONLY', false),
+    webRoot: webRoot(env),
+    corsOrigins: origins(env),
+    logLevel: logLevel(env),
+    clipsDir: resolve(SERVER_ROOT, 'clips'),
+    appVersion: appVersion(env),
+  };
+}

@@ -1,0 +1,268 @@
+/**
+ * The catalogue in SQLite: fixtures, recorded matches with their replay
+ * position, short videos and the version information. One embedded file by
+ * default, ":memory:" in tests. Every statement is synchronous, which keeps a
+ * replay's position write in the same tick as the ball it records.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { VersionInfo } from '../../../contract/api.ts';
+
+export type MatchState = 'fixture' | 'ready' | 'running' | 'paused' | 'finished';
+
+/** A match id as the catalogue keeps it: the text key, and whether it was a number on the wire. */
+export interface MatchKey {
+  key: string;
+  numeric: boolean;
+}
+
+export interface MatchRow extends MatchKey {
+  team1: string;
+  team2: string;
+  type: string;
+  datetime: string;
+  state: MatchState;
+  /** Once a replay has started it stays live until it ends, pauses included. */
+  started: boolean;
+  position: number;
+  hasFile: boolean;
+  demoDay: number | null;
+}
+
+export interface FixtureInput extends MatchKey {
+  team1: string;
+  team2: string;
+  type: string;
+  datetime: string;
+  demoDay?: number | null;
+}
+
+export interface ReplayInput extends FixtureInput {
+  /** The Cricsheet file as JSON text. */
+  file: string;
+  running: boolean;
+}
+
+export interface ShortRow {
+  n: number;
+  key: string;
+  name: string;
+  description: string;
+}
+
+export type VersionMembers = Pick<VersionInfo, 'message' | 'android' | 'ios' | 'android_url' | 'ios_url'>;
+
+interface RawMatch {
+  key: string;
+  numeric: number;
+  team1: string;
+  team2: string;
+  type: string;
+  datetime: string;
+  state: MatchState;
+  started: number;
+  position: number;
+  has_file: number;
+  demo_day: number | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS matches (
+  key TEXT PRIMARY KEY,
+  numeric INTEGER NOT NULL DEFAULT 0,
+  team1 TEXT NOT NULL,
+  team2 TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  datetime TEXT NOT NULL,
+  state TEXT NOT NULL,
+  started INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL DEFAULT 0,
+  file TEXT,
+  demo_day INTEGER,
+  added INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shorts (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
+  file IS NOT NULL AS has_file, demo_day`;
+
+function toRow(raw: RawMatch): MatchRow {
+  return {
+    key: raw.key,
+    numeric: raw.numeric === 1,
+    team1: raw.team1,
+    team2: raw.team2,
+    type: raw.type,
+    datetime: raw.datetime,
+    state: raw.state,
+    started: raw.started === 1,
+    position: raw.position,
+    hasFile: raw.has_file === 1,
+    demoDay: raw.demo_day,
+  };
+}
+
+export class Store {
+  private readonly db: Database.Database;
+  private addedSeq = 0;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const last = this.db.prepare('SELECT MAX(added) AS m FROM matches').get() as { m: number | null };
+    this.addedSeq = last.m ?? 0;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** The catalogue as the app lists it: live replays first, then what is to come by start time. */
+  listedMatches(): MatchRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${MATCH_COLUMNS} FROM matches WHERE state != 'finished'
+         ORDER BY started DESC, datetime ASC, added ASC`,
+      )
+      .all() as RawMatch[];
+    return rows.map(toRow);
+  }
+
+  match(key: string): MatchRow | undefined {
+    const raw = this.db.prepare(`SELECT ${MATCH_COLUMNS} FROM matches WHERE key = ?`).get(key) as
+      | RawMatch
+      | undefined;
+    return raw && toRow(raw);
+  }
+
+  /** Every recorded match with its file, for loading the replays at start. */
+  replays(): Array<MatchRow & { file: string }> {
+    const rows = this.db
+      .prepare(`SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`)
+      .all() as Array<RawMatch & { file: string }>;
+    return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
+  }
+
+  putFixture(input: FixtureInput): void {
+    this.db
+      .prepare(
+        `INSERT INTO matches (key, numeric, team1, team2, type, datetime, state, demo_day, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, 'fixture', @demoDay, @added)
+         ON CONFLICT(key) DO UPDATE SET numeric = @numeric, team1 = @team1, team2 = @team2,
+           type = @type, datetime = @datetime, demo_day = @demoDay`,
+      )
+      .run({ ...input, numeric: input.numeric ? 1 : 0, demoDay: input.demoDay ?? null, added: ++this.addedSeq });
+  }
+
+  /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
+  deleteFixture(key: string): boolean {
+    return this.db.prepare(`DELETE FROM matches WHERE key = ? AND file IS NULL`).run(key).changes > 0;
+  }
+
+  /** Stores a recorded match, replacing whatever had its id: a fixture becomes its replay. */
+  putReplay(input: ReplayInput): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO matches
+           (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
+      )
+      .run({
+        key: input.key,
+        numeric: input.numeric ? 1 : 0,
+        team1: input.team1,
+        team2: input.team2,
+        type: input.type,
+        datetime: input.datetime,
+        state: input.running ? 'running' : 'ready',
+        started: input.running ? 1 : 0,
+        file: input.file,
+        demoDay: input.demoDay ?? null,
+        added: ++this.addedSeq,
+      });
+  }
+
+  setPosition(key: string, position: number): void {
+    this.db.prepare('UPDATE matches SET position = ? WHERE key = ?').run(position, key);
+  }
+
+  /** Moves a replay to a new state; a first start also stamps the start time. */
+  setState(key: string, state: MatchState, startedAt?: string): void {
+    if (startedAt !== undefined) {
+      this.db
+        .prepare('UPDATE matches SET state = ?, started = 1, datetime = ? WHERE key = ?')
+        .run(state, startedAt, key);
+    } else {
+      this.db.prepare('UPDATE matches SET state = ? WHERE key = ?').run(state, key);
+    }
+  }
+
+  /** Re-dates the demo's fixtures so they stay in the coming days however old the database is. */
+  redateDemoFixtures(dateFor: (day: number, time: string) => string): void {
+    const rows = this.db
+      .prepare(`SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND file IS NULL`)
+      .all() as Array<{ key: string; demo_day: number; datetime: string }>;
+    const update = this.db.prepare('UPDATE matches SET datetime = ? WHERE key = ?');
+    for (const row of rows) update.run(dateFor(row.demo_day, row.datetime.slice(11) || '12:00:00'), row.key);
+  }
+
+  shorts(start: number, count: number): ShortRow[] {
+    return this.db
+      .prepare('SELECT n, key, name, description FROM shorts ORDER BY n LIMIT ? OFFSET ?')
+      .all(count, start) as ShortRow[];
+  }
+
+  addShort(short: Omit<ShortRow, 'n'>): number {
+    return Number(this.db.prepare('INSERT INTO shorts (key, name, description) VALUES (?, ?, ?)').run(
+      short.key,
+      short.name,
+      short.description,
+    ).lastInsertRowid);
+  }
+
+  deleteShort(n: number): boolean {
+    return this.db.prepare('DELETE FROM shorts WHERE n = ?').run(n).changes > 0;
+  }
+
+  getMeta(name: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE name = ?').get(name) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  setMeta(name: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
+      .run(name, value);
+  }
+
+  version(): VersionMembers {
+    const raw = this.getMeta('version');
+    return raw ? (JSON.parse(raw) as VersionMembers) : {};
+  }
+
+  /** `source` tells an operator's choice apart from the demo's, which follows the app's version. */
+  setVersion(version: VersionMembers, source: 'demo' | 'admin'): void {
+    this.transaction(() => {
+      this.setMeta('version', JSON.stringify(version));
+      this.setMeta('version_source', source);
+    });
+  }
+
+  transaction(work: () => void): void {
+    this.db.transaction(work)();
+  }
+}
