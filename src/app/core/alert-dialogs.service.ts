@@ -31,6 +31,12 @@ export class AlertDialogs {
     await alert.present();
   }
 
+  /** A plain modal message with one "OK" button that closes it; resolves when it is shown. */
+  async messageBox(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+
   private async openStoreLink(link: string): Promise<void> {
     if (!isSafeStoreLink(link)) {
       console.log('Store link refused:', link);

@@ -1,8 +1,160 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { finalize, Observable, tap } from 'rxjs';
+import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
+import { ApiService } from '../../core/api.service';
+import { AppConstants } from '../../core/app-constants';
+import { DataService } from '../../core/data.service';
+import { DateFunctions } from '../../core/date-functions.service';
+import { Utility } from '../../core/utility.service';
+import { ToolbarComponent } from '../../shell/toolbar.component';
+import { AppUpdate } from './app-update';
+import { isLive } from './match-entry';
 
+export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
+export const ALL_FORMATS_TAG = 'All';
+export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
+
+/** The status line of a card: after the blinking dot, the text and then the start time in green. */
+export interface MatchMsg {
+  text: string;
+  startTime: string;
+}
+
+interface MatchCard {
+  entry: MatchEntry;
+  team1Code: string;
+  team2Code: string;
+  formatTag: string;
+  msg: MatchMsg;
+}
+
+/** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  template: '',
+  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
+  providers: [AppUpdate],
+  templateUrl: './match.page.html',
+  styleUrl: './match.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MatchPage {}
+export class MatchPage {
+  private readonly api = inject(ApiService);
+  private readonly constants = inject(AppConstants);
+  private readonly data = inject(DataService);
+  private readonly dates = inject(DateFunctions);
+  private readonly utility = inject(Utility);
+  private readonly appUpdate = inject(AppUpdate);
+
+  readonly buttonLabels = FORMAT_LABELS;
+  /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
+  readonly selectedLabel = signal('');
+  readonly matchScoreArr = signal<readonly MatchEntry[]>([]);
+  readonly upcomingMatchList = signal<readonly MatchEntry[]>([]);
+  /** The shown list: one card per entry. */
+  readonly liveUpcomingArrList = signal<readonly MatchEntry[]>([]);
+  /** Allows the no-matches picture; raised by loads and filters, never lowered. */
+  readonly isShowNotFoundImg = signal(false);
+  readonly isUpdateAlert = this.appUpdate.isUpdateAlert.asReadonly();
+  readonly versionResponse = this.appUpdate.versionResponse.asReadonly();
+
+  protected readonly cards = computed(() => this.liveUpcomingArrList().map((entry) => this.cardOf(entry)));
+  protected readonly showNoMatches = computed(
+    () => this.isShowNotFoundImg() && this.liveUpcomingArrList().length === 0,
+  );
+
+  /** Counts loads, so that only the newest one's answer fills the lists. */
+  private loadGeneration = 0;
+
+  ionViewWillEnter(): void {
+    this.getMatchScore();
+    this.getAppUpdation();
+    this.initialize();
+  }
+
+  getMatchScore(): void {
+    this.loadMatches().subscribe();
+  }
+
+  getAppUpdation(): void {
+    this.appUpdate.check();
+  }
+
+  matchTypeBtnClick(label: string): void {
+    this.selectedLabel.set(label);
+    const matching = this.matchScoreArr().filter((entry) => isLive(entry) && entry.type === label);
+    this.liveUpcomingArrList.set(matching);
+    if (matching.length === 0) this.isShowNotFoundImg.set(true);
+  }
+
+  getMatchMsg(entry: MatchEntry): MatchMsg {
+    return { text: WATCH_LIVE_TEXT, startTime: ` ${this.dates.getTimeOnly(entry.datetime)} ` };
+  }
+
+  goToLiveTv(entry: MatchEntry): void {
+    if (this.isUpdateAlert()) {
+      this.appUpdate.showAgain();
+      return;
+    }
+    if (!isLive(entry)) return;
+    this.hideBanner();
+    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: entry } });
+  }
+
+  /** The ad start-up sequence ending with this screen's banner; filled in by the ads work. */
+  initialize(): void {}
+
+  /** Hides and then removes the banner before a live match opens; filled in by the ads work. */
+  hideBanner(): void {}
+
+  protected onRefresh(event: RefresherCustomEvent): void {
+    this.loadMatches()
+      .pipe(finalize(() => void event.target.complete()))
+      .subscribe();
+  }
+
+  /** Empties the lists and asks for the matches; subscribing sends the request. */
+  private loadMatches(): Observable<unknown> {
+    const generation = ++this.loadGeneration;
+    this.matchScoreArr.set([]);
+    this.upcomingMatchList.set([]);
+    this.liveUpcomingArrList.set([]);
+    this.data.upcommingMatchesList.set([]);
+    this.data.isShowProgressBar.set(false);
+    return this.api.getApi(this.constants.scoreMatchesUrl).pipe(
+      tap((answer) => {
+        if (generation === this.loadGeneration) this.takeAnswer(answer);
+      }),
+    );
+  }
+
+  private takeAnswer(answer: unknown): void {
+    this.data.isShowProgressBar.set(true);
+    if (!isSuccessfulAnswer(answer)) return;
+    const list = (answer as ApiResponse<MatchEntry>).list;
+    const entries = Array.isArray(list) ? list : [];
+    const live = entries.filter(isLive);
+    const upcoming = entries.filter((entry) => !isLive(entry));
+    this.matchScoreArr.set(entries);
+    this.selectedLabel.set('');
+    this.liveUpcomingArrList.set(live);
+    this.upcomingMatchList.set(upcoming);
+    this.data.upcommingMatchesList.set(upcoming);
+    if (live.length === 0 || upcoming.length === 0) this.isShowNotFoundImg.set(true);
+  }
+
+  private cardOf(entry: MatchEntry): MatchCard {
+    return {
+      entry,
+      team1Code: this.utility.getTeamNameThreeChar(entry.team1),
+      team2Code: this.utility.getTeamNameThreeChar(entry.team2),
+      formatTag: entry.type || ALL_FORMATS_TAG,
+      msg: this.getMatchMsg(entry),
+    };
+  }
+}

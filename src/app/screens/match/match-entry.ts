@@ -1,0 +1,11 @@
+import type { MatchEntry } from '../../core/api-records';
+
+/** Only the number 1 means live: 0, a missing value and the text "1" all mean still to come. */
+export function isLive(entry: MatchEntry): boolean {
+  return entry.is_live === 1;
+}
+
+/** The date alone, by which matches are grouped into days: the text before the first space. */
+export function datePartOf(entry: MatchEntry): string {
+  return entry.datetime.split(' ')[0];
+}
