@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { MatchEntry, ShortVideo } from '../../contract/api.ts';
+import { readSettings } from '../src/settings.ts';
+import { AUTH, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const PUBLIC = 'http://feed.test:8100';
+
+function post(app: FastifyInstance, url: string, payload: string) {
+  return app.inject({ method: 'POST', url: `/Api/Score/${url}`, headers: FORM, payload });
+}
+
+async function matches(app: FastifyInstance): Promise<MatchEntry[]> {
+  const res = await app.inject({ method: 'GET', url: '/Api/Score/matches' });
+  return (res.json() as { list: MatchEntry[] }).list;
+}
+
+describe('demo catalogue', () => {
+  let app: FastifyInstance;
+  const clock = new ManualClock(new Date(2025, 0, 15, 12, 0, 0));
+  before(async () => {
+    app = await makeApp({ DEMO: '1', APP_VERSION: '1.0.0' }, clock);
+  });
+  after(() => app.close());
+
+  it('lists the three recorded matches live with numeric ids', async () => {
+    const live = (await matches(app)).filter((m) => m.is_live === 1);
+    assert.deepEqual(
+      live.map((m) => [m.id, m.team1, m.team2, m.type]),
+      [
+        [1, 'India', 'South Africa', 'T20'],
+        [2, 'New Zealand', 'England', 'ODI'],
+        [3, 'England', 'Australia', 'TEST'],
+      ],
+    );
+  });
+
+  it('lists upcoming fixtures over the coming days across the formats, one without a type', async () => {
+    const upcoming = (await matches(app)).filter((m) => m.is_live === 0);
+    assert.ok(upcoming.length >= 6);
+    assert.deepEqual(new Set(upcoming.map((m) => m.type)), new Set(['T20', 'ODI', 'TEST', 'T10', '']));
+    for (const m of upcoming) {
+      assert.match(m.datetime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.ok(m.datetime > '2025-01-15 23:59:59' && m.datetime < '2025-01-23', m.datetime);
+    }
+  });
+
+  it('answers the version equal to the app, with https store addresses', async () => {
+    const res = await app.inject({ method: 'GET', url: '/Api/Score/version' });
+    const v = res.json();
+    assert.equal(v.status, true);
+    assert.equal(v.android, '1.0.0');
+    assert.equal(v.ios, '1.0.0');
+    assert.match(v.android_url, /^https:\/\//);
+    assert.match(v.ios_url, /^https:\/\//);
+    assert.ok(v.message.length > 0);
+  });
+
+  it('answers the schedule as a list', async () => {
+    const res = await app.inject({ method: 'GET', url: '/Api/Score/get_schedule' });
+    assert.equal(res.json().status, true);
+    assert.ok(Array.isArray(res.json().list));
+  });
+
+  it('pages the short videos by five, with absolute clip addresses, empty past the end', async () => {
+    const pages: ShortVideo[][] = [];
+    for (const start of [0, 5, 10, 15]) pages.push((await post(app, 'cricshots', `start=${start}`)).json().list);
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [5, 5, 2, 0],
+    );
+    const all = pages.flat();
+    assert.equal(new Set(all.map((s) => s.key)).size, 12);
+    for (const s of all) {
+      assert.match(s.key, /^http:\/\/feed\.test:8100\/clips\/[a-z-]+\.mp4$/);
+      assert.ok(s.name && s.description);
+    }
+    const clip = await app.inject({ method: 'GET', url: new URL(all[0].key).pathname });
+    assert.equal(clip.statusCode, 200);
+    assert.equal(clip.headers['content-type'], 'video/mp4');
+  });
+
+  it('serves a stream page per match: a muted looping clip on a dark ground', async () => {
+    const info = (await post(app, 'get_video', 'id=1')).json();
+    assert.deepEqual(info, { status: true, video: `${PUBLIC}/stream/1`, url: PUBLIC });
+    const page = await app.inject({ method: 'GET', url: '/stream/1' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.headers['content-type'] as string, /^text\/html/);
+    assert.match(page.body, /<video src="http:\/\/feed\.test:8100\/clips\/[a-z-]+\.mp4" autoplay muted loop playsinline/);
+    assert.match(page.body, /background: #000/);
+    assert.match(page.body, /object-fit: contain/);
+    assert.equal((await app.inject({ method: 'GET', url: '/stream/999' })).statusCode, 404);
+  });
+});
+
+describe('bad input gets a clear answer', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await makeApp();
+    await upload(app, '7', miniMatch(), true);
+  });
+  after(() => app.close());
+
+  const cases = [
+    { url: 'get_video', body: '', code: 400 },
+    { url: 'get_video', body: 'id=', code: 400 },
+    { url: 'get_video', body: 'id=404', code: 404 },
+    { url: 'cricshots', body: '', code: 400 },
+    { url: 'cricshots', body: 'start=-5', code: 400 },
+    { url: 'cricshots', body: 'start=1.5', code: 400 },
+    { url: 'cricshots', body: 'start=abc', code: 400 },
+    { url: 'cricshots', body: 'start=', code: 400 },
+  ];
+  for (const { url, body, code } of cases) {
+    it(`${url} "${body}" answers ${code}`, async () => {
+      const res = await post(app, url, body);
+      assert.equal(res.statusCode, code);
+      const json = res.json();
+      assert.equal(json.status, false);
+      assert.equal(typeof json.message, 'string');
+      assert.equal(res.headers['cache-control'], 'no-store');
+    });
+  }
+
+  it('a start far past the end is an empty page', async () => {
+    for (const start of ['100', '99999999999999999999']) {
+      assert.deepEqual((await post(app, 'cricshots', `start=${start}`)).json(), { status: true, list: [] });
+    }
+  });
+
+  it('takes JSON bodies as well as forms', async () => {
+    const res = await app.inject({ method: 'POST', url: '/Api/Score/get_video', payload: { id: 7 } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().status, true);
+  });
+
+  it('an unknown resource is a JSON 404, not the app', async () => {
+    const res = await app.inject({ method: 'GET', url: '/Api/Score/nothing' });
+    assert.equal(res.statusCode, 404);
+    assert.equal(res.json().status, false);
+    assert.equal(res.headers['cache-control'], 'no-store');
+  });
+});
+
+describe('match life in the list', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await makeApp();
+  });
+  after(() => app.close());
+
+  const entry = async (id: string | number) => (await matches(app)).find((m) => m.id === id);
+
+  it('is 0 until the first start, 1 while played and paused, and gone once finished', async () => {
+    await upload(app, 'final', miniMatch());
+    assert.equal((await entry('final'))?.is_live, 0);
+    const start = await app.inject({ method: 'POST', url: '/admin/matches/final/start', headers: AUTH });
+    assert.equal(start.json().score.team1score, 'Alpha');
+    assert.equal((await entry('final'))?.is_live, 1);
+    await app.inject({ method: 'POST', url: '/admin/matches/final/pause', headers: AUTH });
+    assert.equal((await entry('final'))?.is_live, 1, 'a pause keeps it live');
+    await step(app, 'final', 1000);
+    assert.equal(await entry('final'), undefined);
+  });
+
+  it('keeps the id type the catalogue has', async () => {
+    await upload(app, '42', miniMatch(), true);
+    assert.equal((await entry(42))?.team1, 'Alpha');
+  });
+});
+
+describe('web app, CORS and caching', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    const web = mkdtempSync(join(tmpdir(), 'boundrix-web-'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Boundrix</title>');
+    writeFileSync(join(web, 'main.js'), 'console.log(1)');
+    app = await makeApp({ WEB_ROOT: web, CORS_ORIGINS: 'https://app.example.com' });
+  });
+  after(() => app.close());
+
+  it('serves files and falls back to index.html for app routes', async () => {
+    for (const [url, body] of [
+      ['/', /Boundrix/],
+      ['/main.js', /console/],
+      ['/match', /Boundrix/],
+      ['/live-tv?teamsObj=1', /Boundrix/],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, body, url);
+    }
+  });
+
+  it('never answers service paths with the app', async () => {
+    for (const url of ['/Api/x', '/admin/x', '/stream/404', '/clips/none.mp4', '/socket.io/x']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /Boundrix/, url);
+    }
+  });
+
+  const origins = [
+    { origin: 'http://localhost:4200', allowed: true },
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://localhost', allowed: true },
+    { origin: 'http://localhost:8100', allowed: true },
+    { origin: 'https://app.example.com', allowed: true },
+    { origin: 'https://evil.example.com', allowed: false },
+  ];
+  for (const { origin, allowed } of origins) {
+    it(`CORS ${allowed ? 'allows' : 'refuses'} ${origin}`, async () => {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/Api/Score/get_video',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined);
+    });
+  }
+
+  it('marks every /Api/ answer not to be stored', async () => {
+    const res = await app.inject({ method: 'GET', url: '/Api/Score/matches' });
+    assert.equal(res.headers['cache-control'], 'no-store');
+  });
+
+  it('without a built app, / is a plain 404', async () => {
+    const bare = await makeApp({ WEB_ROOT: '/nonexistent' });
+    assert.equal(readSettings({ WEB_ROOT: '/nonexistent' }).webRoot, null);
+    assert.equal((await bare.inject({ method: 'GET', url: '/match' })).statusCode, 404);
+    await bare.close();
+  });
+});
