@@ -113,16 +113,16 @@ async function renderBall() {
     // Height follows a parabola in time, as under gravity; the ball touches
     // the ground at t = 0, which is also where the loop closes.
     const h = 1 - (2 * t - 1) ** 2;
-    const lift = -36 * h;
+    const lift = -34 * h;
     let sx = 1;
     let sy = 1;
     if (i === 0) { sx = 1.14; sy = 0.84; }
     else if (i === 1 || i === n - 1) { sx = 0.95; sy = 1.06; }
     let f = setAttr(svg, 'bounce', `translate(0 ${lift.toFixed(2)})`);
-    f = setAttr(f, 'squash', `translate(54 96) scale(${sx} ${sy}) translate(-54 -96)`);
-    f = setAttr(f, 'spin', `rotate(${((i * 360) / n).toFixed(2)} 54 70)`);
-    const shadowRx = (22 - 11 * h).toFixed(2);
-    const shadowRy = (4.5 - 1.8 * h).toFixed(2);
+    f = setAttr(f, 'squash', `translate(54 100) scale(${sx} ${sy}) translate(-54 -100)`);
+    f = setAttr(f, 'spin', `rotate(${((i * 360) / n).toFixed(2)} 54 69)`);
+    const shadowRx = (24 - 12 * h).toFixed(2);
+    const shadowRy = (4 - 1.6 * h).toFixed(2);
     f = f.replace(/(id="shadow"[^>]*?\srx=")[^"]*(" ry=")[^"]*"/, `$1${shadowRx}$2${shadowRy}"`);
     const { data, info } = await draw(f, px).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     for (let p = 0; p < data.length; p += 4) {
