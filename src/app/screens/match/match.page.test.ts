@@ -1,0 +1,319 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
+import { FakeAppInfo, provideFakePlatform } from '../../../testing/platform-fakes';
+import { MatchEntry, VersionInfo } from '../../core/api-records';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
+import { DataService } from '../../core/data.service';
+import { Utility } from '../../core/utility.service';
+import { AppInfoAdapter } from '../../platform/app-info';
+import { MatchPage } from './match.page';
+
+const entry = (id: number, is_live: unknown, type?: string, datetime = '2026-03-05 19:30:00'): MatchEntry =>
+  ({ id, team1: `Home ${id}`, team2: `Away ${id}`, type, datetime, is_live }) as MatchEntry;
+
+const liveT20 = entry(1, 1, 'T20');
+const liveOdi = entry(2, 1, 'ODI');
+const liveTestMixedCase = entry(3, 1, 'Test');
+const liveNoType = entry(4, 1);
+const upcoming = entry(5, 0, 'T20');
+const upcomingNoFlag = entry(6, undefined, 'ODI');
+const upcomingTextFlag = entry(7, '1', 'TEST');
+
+const NEWER: VersionInfo = { status: true, message: 'Update now.', android: '9.0', android_url: 'https://play.example/b' };
+
+/** Lets pending promise callbacks (the app information answer) run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('MatchPage', () => {
+  let page: MatchPage;
+  let http: HttpTestingController;
+  let data: DataService;
+  let dialogs: FakeAlertDialogs;
+  let navigate: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        provideFakePlatform(),
+        { provide: AlertDialogs, useClass: FakeAlertDialogs },
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    data = TestBed.inject(DataService);
+    dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
+    navigate = vi.spyOn(TestBed.inject(Utility), 'goToNextPage').mockImplementation(() => undefined);
+    page = TestBed.createComponent(MatchPage).componentInstance;
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const matchesRequests = (): TestRequest[] => http.match((request) => request.url.endsWith('Score/matches'));
+  const answerMatches = (body: unknown): void => {
+    const [request] = matchesRequests();
+    request.flush(JSON.stringify(body));
+  };
+  const load = (list: MatchEntry[]): void => {
+    page.getMatchScore();
+    answerMatches({ status: true, list });
+  };
+  const shown = (): readonly MatchEntry[] => page.liveUpcomingArrList();
+  const pictureShown = (): boolean => page['showNoMatches']();
+
+  describe('the load', () => {
+    it('empties every list and starts the progress bar before the answer', () => {
+      load([liveT20, upcoming]);
+      data.isShowProgressBar.set(true);
+
+      page.getMatchScore();
+      expect(page.matchScoreArr()).toEqual([]);
+      expect(page.upcomingMatchList()).toEqual([]);
+      expect(shown()).toEqual([]);
+      expect(data.upcommingMatchesList()).toEqual([]);
+      expect(data.isShowProgressBar()).toBe(false);
+      answerMatches({ status: true, list: [] });
+    });
+
+    it('shows the live entries in order and hands every other one to the schedule', () => {
+      const list = [upcoming, liveT20, upcomingNoFlag, liveOdi, upcomingTextFlag];
+      load(list);
+      expect(data.isShowProgressBar()).toBe(true);
+      expect(page.matchScoreArr()).toEqual(list);
+      expect(shown()).toEqual([liveT20, liveOdi]);
+      expect(page.upcomingMatchList()).toEqual([upcoming, upcomingNoFlag, upcomingTextFlag]);
+      expect(data.upcommingMatchesList()).toEqual([upcoming, upcomingNoFlag, upcomingTextFlag]);
+    });
+
+    it.each([
+      ['0', entry(8, 0)],
+      ['missing', entry(8, undefined)],
+      ['the text "1"', entry(8, '1')],
+      ['true', entry(8, true)],
+    ])('counts an entry whose is_live is %s as still to come', (_, notLive) => {
+      load([notLive]);
+      expect(shown()).toEqual([]);
+      expect(data.upcommingMatchesList()).toEqual([notLive]);
+    });
+
+    it('hides the bar but changes nothing else for an answer that is not successful', () => {
+      page.getMatchScore();
+      answerMatches({ status: 0, list: [liveT20, upcoming] });
+      expect(data.isShowProgressBar()).toBe(true);
+      expect(shown()).toEqual([]);
+      expect(data.upcommingMatchesList()).toEqual([]);
+      expect(page.isShowNotFoundImg()).toBe(false);
+    });
+
+    it('leaves everything empty when the request fails', () => {
+      page.getMatchScore();
+      matchesRequests()[0].flush('', { status: 500, statusText: 'Server Error' });
+      expect(shown()).toEqual([]);
+      expect(data.upcommingMatchesList()).toEqual([]);
+      expect(page.isShowNotFoundImg()).toBe(false);
+      expect(pictureShown()).toBe(false);
+    });
+  });
+
+  describe('the no-matches picture', () => {
+    it('never shows before the flag is first raised, not even over an empty list', () => {
+      page.getMatchScore();
+      expect(shown()).toEqual([]);
+      expect(pictureShown()).toBe(false);
+      answerMatches({ status: true, list: [liveT20, upcoming] });
+      expect(page.isShowNotFoundImg()).toBe(false);
+    });
+
+    it.each([
+      ['only upcoming entries', [upcoming, upcomingNoFlag], true, true],
+      ['only live entries', [liveT20, liveOdi], true, false],
+      ['both kinds', [liveT20, upcoming], false, false],
+      ['an empty list', [], true, true],
+    ])('after an answer with %s: flag raised %s, picture %s', (_, list, raised, picture) => {
+      load(list);
+      expect(page.isShowNotFoundImg()).toBe(raised);
+      expect(pictureShown()).toBe(picture);
+    });
+
+    it('treats a successful answer without a list as an empty one', () => {
+      page.getMatchScore();
+      answerMatches({ status: true });
+      expect(shown()).toEqual([]);
+      expect(pictureShown()).toBe(true);
+    });
+
+    it('stays allowed once raised: it shows again over the empty list of a later reload', () => {
+      load([upcoming]);
+      load([liveT20, upcoming]);
+      expect(pictureShown()).toBe(false);
+      page.getMatchScore();
+      expect(pictureShown()).toBe(true);
+      answerMatches({ status: true, list: [liveT20, upcoming] });
+      expect(pictureShown()).toBe(false);
+    });
+  });
+
+  describe('the format buttons', () => {
+    beforeEach(() => load([liveT20, liveOdi, liveTestMixedCase, liveNoType, upcoming]));
+
+    it('has the four labels in order', () => {
+      expect(page.buttonLabels).toEqual(['T20', 'ODI', 'TEST', 'T10']);
+    });
+
+    it.each([
+      ['T20', [liveT20]],
+      ['ODI', [liveOdi]],
+      ['TEST', []],
+      ['T10', []],
+    ])('%s shows the live entries of exactly that format', (label, expected) => {
+      page.matchTypeBtnClick(label);
+      expect(page.selectedLabel()).toBe(label);
+      expect(shown()).toEqual(expected);
+      expect(pictureShown()).toBe(expected.length === 0);
+    });
+
+    it('applies the same filter again on a second tap and keeps the selection', () => {
+      page.matchTypeBtnClick('ODI');
+      page.matchTypeBtnClick('ODI');
+      expect(page.selectedLabel()).toBe('ODI');
+      expect(shown()).toEqual([liveOdi]);
+    });
+
+    it('tags an entry without a format "All" and its own format otherwise', () => {
+      expect(page['cards']().map((card) => card.formatTag)).toEqual(['T20', 'ODI', 'Test', 'All']);
+    });
+
+    it('keeps the selection through a reload until the answer arrives', () => {
+      page.matchTypeBtnClick('T20');
+      page.getMatchScore();
+      expect(page.selectedLabel()).toBe('T20');
+      answerMatches({ status: true, list: [liveT20, liveOdi] });
+      expect(page.selectedLabel()).toBe('');
+      expect(shown()).toEqual([liveT20, liveOdi]);
+    });
+
+    it('filters the emptied list while a load is in flight', () => {
+      page.getMatchScore();
+      page.matchTypeBtnClick('T20');
+      expect(shown()).toEqual([]);
+      expect(pictureShown()).toBe(true);
+      answerMatches({ status: true, list: [liveT20, liveOdi, upcoming] });
+      expect(page.selectedLabel()).toBe('');
+      expect(shown()).toEqual([liveT20, liveOdi]);
+    });
+  });
+
+  describe('overlapping loads', () => {
+    const older = [liveT20, upcoming];
+    const newer = [liveOdi, upcomingNoFlag];
+
+    it.each([
+      ['older answer first', [0, 1]],
+      ['newer answer first', [1, 0]],
+    ])('keep the newest load’s answer alone (%s)', (_, order) => {
+      page.getMatchScore();
+      page.getMatchScore();
+      const requests = matchesRequests();
+      const lists = [older, newer];
+      order.forEach((index) => requests[index].flush(JSON.stringify({ status: true, list: lists[index] })));
+      expect(shown()).toEqual([liveOdi]);
+      expect(page.matchScoreArr()).toEqual(newer);
+      expect(data.upcommingMatchesList()).toEqual([upcomingNoFlag]);
+    });
+
+    it('keep the bar running while the newest load is still out', () => {
+      page.getMatchScore();
+      page.getMatchScore();
+      const [first, second] = matchesRequests();
+      first.flush(JSON.stringify({ status: true, list: older }));
+      expect(data.isShowProgressBar()).toBe(false);
+      second.flush(JSON.stringify({ status: true, list: newer }));
+      expect(data.isShowProgressBar()).toBe(true);
+    });
+  });
+
+  describe('the status line', () => {
+    it('reads " Watch live | Started at " and the 12-hour start time with a blank on each side', () => {
+      expect(page.getMatchMsg(entry(1, 1, 'T20', '2026-03-05 19:05:00'))).toEqual({
+        text: ' Watch live | Started at ',
+        startTime: ' 7:05 PM ',
+      });
+    });
+  });
+
+  describe('a tap on a card', () => {
+    it('hides the banner and opens the live screen with the entry itself', () => {
+      const hideBanner = vi.spyOn(page, 'hideBanner');
+      page.goToLiveTv(liveT20);
+      expect(hideBanner).toHaveBeenCalledOnce();
+      expect(navigate).toHaveBeenCalledWith('/live-tv', { state: { teamsObj: liveT20 } });
+      expect(hideBanner.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);
+      expect(navigate.mock.calls[0][1].state.teamsObj).toBe(liveT20);
+    });
+
+    it('opens nothing and shows the update alert again once the gate is closed', async () => {
+      (TestBed.inject(AppInfoAdapter) as FakeAppInfo).outcome = { ok: true, value: { version: '1.0.0' } };
+      page.getAppUpdation();
+      await settle();
+      http.expectOne((request) => request.url.endsWith('Score/version')).flush(JSON.stringify(NEWER));
+      expect(dialogs.alerts).toHaveLength(1);
+
+      const hideBanner = vi.spyOn(page, 'hideBanner');
+      page.goToLiveTv(liveT20);
+      page.goToLiveTv(liveOdi);
+      expect(dialogs.alerts).toEqual([
+        { header: 'Update', message: 'Update now.', link: 'https://play.example/b' },
+        { header: 'Update', message: 'Update now.', link: 'https://play.example/b' },
+        { header: 'Update', message: 'Update now.', link: 'https://play.example/b' },
+      ]);
+      expect(hideBanner).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('each showing', () => {
+    it('loads, then checks for an update, then runs the ad start-up', () => {
+      const steps = ['getMatchScore', 'getAppUpdation', 'initialize'] as const;
+      const spies = steps.map((step) => vi.spyOn(page, step));
+      page.ionViewWillEnter();
+      const order = spies.map((spy) => spy.mock.invocationCallOrder[0]);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      http.match(() => true).forEach((request) => request.flush('{}'));
+    });
+  });
+
+  describe('the pull-down refresher', () => {
+    const refresher = () => {
+      const complete = vi.fn(() => Promise.resolve());
+      return { complete, event: { target: { complete } } as unknown as RefresherCustomEvent };
+    };
+
+    it('runs the load and completes when the answer arrives', () => {
+      const { complete, event } = refresher();
+      page['onRefresh'](event);
+      expect(complete).not.toHaveBeenCalled();
+      answerMatches({ status: true, list: [liveT20] });
+      expect(shown()).toEqual([liveT20]);
+      expect(complete).toHaveBeenCalledOnce();
+    });
+
+    it('completes when the request fails', () => {
+      const { complete, event } = refresher();
+      page['onRefresh'](event);
+      matchesRequests()[0].flush('', { status: 502, statusText: 'Bad Gateway' });
+      expect(complete).toHaveBeenCalledOnce();
+    });
+  });
+});

@@ -1,0 +1,124 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
+import { provideFakePlatform } from '../../../testing/platform-fakes';
+import { MatchEntry } from '../../core/api-records';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
+import { DataService } from '../../core/data.service';
+import { SchedulePage } from './schedule.page';
+
+const entry = (id: number, datetime: string, type?: string): MatchEntry => ({
+  id,
+  team1: `Home ${id}`,
+  team2: `Away ${id}`,
+  type,
+  datetime,
+  is_live: 0,
+});
+
+const march6Evening = entry(1, '2026-03-06 19:30:00', 'T20');
+const march5 = entry(2, '2026-03-05 09:45:00', 'ODI');
+const march6Morning = entry(3, '2026-03-06 10:00:00');
+
+describe('SchedulePage', () => {
+  let page: SchedulePage;
+  let http: HttpTestingController;
+  let data: DataService;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideFakePlatform(),
+        { provide: AlertDialogs, useClass: FakeAlertDialogs },
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    data = TestBed.inject(DataService);
+    page = TestBed.createComponent(SchedulePage).componentInstance;
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const scheduleRequest = () => http.expectOne((request) => request.url.endsWith('Score/get_schedule'));
+
+  describe('the schedule request', () => {
+    it.each([
+      ['a successful answer', { status: true, list: [march5] }],
+      ['an answer that is not successful', { status: false }],
+    ])('runs the progress bar until %s arrives', (_, body) => {
+      data.isShowProgressBar.set(true);
+      page.ionViewWillEnter();
+      expect(data.isShowProgressBar()).toBe(false);
+      scheduleRequest().flush(JSON.stringify(body));
+      expect(data.isShowProgressBar()).toBe(true);
+    });
+
+    it('shows nothing of the answer: the groups come from the shared list alone', () => {
+      page.getShedule();
+      scheduleRequest().flush(JSON.stringify({ status: true, list: [march5, march6Evening] }));
+      expect(page['groups']()).toEqual([]);
+      expect(page['isEmpty']()).toBe(true);
+    });
+
+    it('sends one request per showing, also while one is still out', () => {
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      const requests = http.match((request) => request.url.endsWith('Score/get_schedule'));
+      expect(requests).toHaveLength(2);
+      requests.forEach((request) => request.flush('{}'));
+    });
+  });
+
+  describe('grouping by day', () => {
+    const list = [march6Evening, march5, march6Morning];
+
+    it('lists the date parts in the order they first occur', () => {
+      expect(page.getUniqueDates(list)).toEqual(['2026-03-06', '2026-03-05']);
+    });
+
+    it('keeps the list order within a day', () => {
+      expect(page.getMatchesByDate(list, '2026-03-06')).toEqual([march6Evening, march6Morning]);
+      expect(page.getMatchesByDate(list, '2026-03-05')).toEqual([march5]);
+    });
+
+    it('takes a datetime without a blank whole as its date part', () => {
+      const undated = entry(4, 'soon');
+      expect(page.getUniqueDates([march5, undated, entry(5, 'soon')])).toEqual(['2026-03-05', 'soon']);
+    });
+
+    it('labels each group and row from the shared list', () => {
+      data.upcommingMatchesList.set(list);
+      expect(page['groups']()).toEqual([
+        {
+          date: '2026-03-06',
+          label: '6 Mar',
+          rows: [
+            { entry: march6Evening, time: '7:30 PM' },
+            { entry: march6Morning, time: '10:00 AM' },
+          ],
+        },
+        { date: '2026-03-05', label: '5 Mar', rows: [{ entry: march5, time: '9:45 AM' }] },
+      ]);
+      expect(page['isEmpty']()).toBe(false);
+    });
+
+    it('follows the shared list as the match list refills it', () => {
+      data.upcommingMatchesList.set(list);
+      data.upcommingMatchesList.set([]);
+      expect(page['isEmpty']()).toBe(true);
+      expect(page['groups']()).toEqual([]);
+      data.upcommingMatchesList.set([march5]);
+      expect(page['groups']().map((group) => group.label)).toEqual(['5 Mar']);
+    });
+  });
+});
