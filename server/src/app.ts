@@ -157,7 +157,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     // Form fields arrive as text and JSON bodies as numbers: some members take either.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Unknown members are refused rather than dropped, so an operator's typo is not silently lost.
+    ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },
   });
   await app.register(boundrix, { settings, clock: options.clock });
   return app;

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { MatchEntry } from '../../contract/api.ts';
+import { Store } from '../src/store/store.ts';
+import { AUTH, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
+
+const dbFile = () => join(mkdtempSync(join(tmpdir(), 'boundrix-db-')), 'nested', 'boundrix.db');
+
+describe('the catalogue survives a restart', () => {
+  it('a replay resumes from its position and state', async () => {
+    const DB_PATH = dbFile();
+    const first = await makeApp({ DB_PATH });
+    await upload(first, 'keep', miniMatch(), true);
+    await step(first, 'keep', 5);
+    await first.close();
+
+    const second = await makeApp({ DB_PATH });
+    const { replayer } = second.boundrix;
+    assert.equal(replayer.state('keep'), 'running');
+    assert.equal(replayer.message('keep')?.score?.team1score, 'Alpha 13/1 (0.3)');
+    assert.equal((await step(second, 'keep', 1)).score.team1score, 'Alpha 13/1 (0.4)');
+    await second.close();
+  });
+
+  it('a finished replay outside the demo stays out of the list', async () => {
+    const DB_PATH = dbFile();
+    const first = await makeApp({ DB_PATH });
+    await upload(first, 'done', miniMatch(), true);
+    await step(first, 'done', 1000);
+    await first.close();
+    const second = await makeApp({ DB_PATH });
+    const list = (await second.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list;
+    assert.deepEqual(list, []);
+    await second.close();
+  });
+});
+
+describe('demo content on an old database', () => {
+  it('is laid once, its fixtures move to the coming days and its version follows the app', async () => {
+    const DB_PATH = dbFile();
+    const first = await makeApp({ DB_PATH, DEMO: '1', APP_VERSION: '1.0.0' }, new ManualClock(new Date(2025, 0, 1, 9)));
+    await first.close();
+
+    const later = await makeApp({ DB_PATH, DEMO: '1', APP_VERSION: '1.2.0' }, new ManualClock(new Date(2025, 5, 1, 9)));
+    const list = (await later.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list as MatchEntry[];
+    assert.equal(list.filter((m) => m.is_live === 1).length, 3, 'not laid twice');
+    for (const m of list.filter((e) => e.is_live === 0)) assert.ok(m.datetime > '2025-06-01', m.datetime);
+    assert.equal((await later.inject({ method: 'GET', url: '/Api/Score/version' })).json().android, '1.2.0');
+
+    // Once the operator sets a version, the demo leaves it alone.
+    await later.inject({ method: 'PUT', url: '/admin/version', headers: AUTH, payload: { android: '5', ios: '5' } });
+    await later.close();
+    const again = await makeApp({ DB_PATH, DEMO: '1', APP_VERSION: '1.3.0' });
+    assert.equal((await again.inject({ method: 'GET', url: '/Api/Score/version' })).json().android, '5');
+    await again.close();
+  });
+
+  it('DEMO=0 starts with an empty catalogue', async () => {
+    const app = await makeApp({ DEMO: '0' });
+    const matches = (await app.inject({ method: 'GET', url: '/Api/Score/matches' })).json();
+    const shorts = (await app.inject({ method: 'POST', url: '/Api/Score/cricshots', payload: { start: 0 } })).json();
+    assert.deepEqual([matches.list, shorts.list], [[], []]);
+    await app.close();
+  });
+});
+
+describe('store', () => {
+  it('a replay stored under a fixture id takes its place', () => {
+    const store = new Store(':memory:');
+    store.putFixture({ key: '5', numeric: true, team1: 'A', team2: 'B', type: 'T20', datetime: '2030-01-01 10:00:00' });
+    store.putReplay({
+      key: '5',
+      numeric: true,
+      team1: 'Alpha',
+      team2: 'Beta',
+      type: 'T20',
+      datetime: '2030-01-01 10:00:00',
+      file: JSON.stringify(miniMatch()),
+      running: false,
+    });
+    assert.deepEqual(
+      store.listedMatches().map((m) => [m.key, m.team1, m.hasFile]),
+      [['5', 'Alpha', true]],
+    );
+    assert.equal(store.deleteFixture('5'), false, 'a recorded match is not a fixture');
+    store.close();
+  });
+});
