@@ -43,7 +43,7 @@ export class VideoElementPlayer implements ShortsPlayer {
     try {
       await this.video.play();
     } catch (error) {
-      console.log('Playback not started:', error instanceof Error ? error.message : String(error));
+      console.log('Playback not started:', String(error));
     }
   }
 }
