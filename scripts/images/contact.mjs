@@ -39,18 +39,17 @@ await img('logo/logo1.webp', 420, 45, 300, 84);
 
 // tab bars at 24 px
 const tabs = ['match', 'schedule', 'feedback'];
-label(20, 170, 'tab bar, plain / selected at 24 px; shorts bar is dark');
+label(20, 170, 'tab bar at 24 px: Match selected, then Schedule and Support selected; the Shorts bar is dark');
+const names = ['Match', 'Schedule', 'Support'];
 for (let row = 0; row < 2; row++) {
   const y = 180 + row * 64;
   rect(20, y, 360, 56, '#ffffff');
   for (let i = 0; i < 3; i++) {
-    const sel = row === 1 ? i === 0 : false;
-    await img(`${tabs[i]}${(row === 1 && i === 0) || (row === 0 && false) ? '-1' : ''}.svg`, 20 + 60 + i * 110, y + 8, 24, 24);
-    parts.push(`<text x="${92 + i * 110}" y="${y + 48}" text-anchor="middle" font-family="DejaVu Sans" font-size="11" fill="${sel ? '#1565c0' : '#8a8f98'}">${['Match', 'Schedule', 'Support'][i]}</text>`);
+    const sel = row === 0 ? i === 0 : i > 0;
+    await img(`${tabs[i]}${sel ? '-1' : ''}.svg`, 80 + i * 110, y + 8, 24, 24);
+    parts.push(`<text x="${92 + i * 110}" y="${y + 48}" text-anchor="middle" font-family="DejaVu Sans" font-size="11" fill="${sel ? '#1565c0' : '#8a8f98'}">${names[i]}</text>`);
   }
 }
-rect(20, 308, 360, 56, '#ffffff');
-for (let i = 0; i < 3; i++) await img(`${tabs[i]}-1.svg`, 80 + i * 110, 316, 24, 24);
 rect(20, 372, 360, 56, '#1a1a1a');
 await img('shorts.svg', 120, 380, 24, 24);
 await img('shorts-1.svg', 240, 380, 24, 24);
@@ -76,7 +75,6 @@ for (let i = 0; i < statuses.length; i++) {
 label(780, 720, 'ball.gif frames (3x) on the screen colour');
 rect(780, 728, 700, 120, '#122544');
 for (let p = 0; p < 12; p++) await img('ball.gif', 784 + p * 58, 734, 54, 54, p * 2);
-for (let i = 0; i < 4; i++) await img(statuses[i], 790 + i * 120, 796 - 70 + 70, 0, 0);
 
 // 3x status and flags
 label(20, 960, 'status at 3x on dark, flags at 35 on white and at 3x');
