@@ -39,7 +39,7 @@ await img('logo/logo1.webp', 420, 45, 300, 84);
 
 // tab bars at 24 px
 const tabs = ['match', 'schedule', 'feedback'];
-label(20, 170, 'tab bar at 24 px: Match selected, then Schedule and Support selected; the Shorts bar is dark');
+label(20, 170, 'tab bars at 24 px; Shorts bar dark');
 const names = ['Match', 'Schedule', 'Support'];
 for (let row = 0; row < 2; row++) {
   const y = 180 + row * 64;
