@@ -1,6 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { ADMIN_TOKEN, E2E_ORIGIN, E2E_PORT, E2E_WWW, ROOT } from './settings';
+import { ADMIN_TOKEN, E2E_ORIGIN, E2E_PORT, E2E_WEB_ROOT, ROOT } from './settings';
 
 export interface LogLine {
   msg?: string;
@@ -33,7 +33,7 @@ export class Stack {
         ADMIN_TOKEN,
         BALL_INTERVAL_MS: '3600000',
         DEMO: this.options.demo === false ? '0' : '1',
-        WEB_ROOT: E2E_WWW,
+        WEB_ROOT: E2E_WEB_ROOT,
         LOG_LEVEL: 'info',
         ...this.options.env,
       },
@@ -47,7 +47,7 @@ export class Stack {
       createInterface({ input: child.stdout! }).on('line', (line) => {
         const entry = parseLogLine(line);
         this.logs.push(entry);
-        if (entry.msg === 'listening' || /listening/i.test(String(entry.msg ?? ''))) {
+        if (entry.msg === 'listening') {
           clearTimeout(timer);
           resolve();
         }
