@@ -1,9 +1,11 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AppInfoAdapter, NativeAppInfo, WebAppInfo } from './app-info';
 import { BackButtonAdapter, NativeBackButton, WebBackButton } from './back-button';
+import { KeepAwakeAdapter, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
 import { platformProvider } from './native-platform';
 import { NativeOrientation, OrientationAdapter, WebOrientation } from './orientation';
+import { NativeSpeech, SpeechAdapter, WebSpeech } from './speech';
 import { BrowserAdapter, NativeBrowser, WebBrowser } from './system-browser';
 
 /** Every platform adapter, native on a phone and web in a browser. */
@@ -14,6 +16,8 @@ export function providePlatformAdapters(): EnvironmentProviders {
     platformProvider(OrientationAdapter, () => new NativeOrientation(), () => new WebOrientation()),
     platformProvider(BackButtonAdapter, () => new NativeBackButton(), () => new WebBackButton()),
     platformProvider(BrowserAdapter, () => new NativeBrowser(), () => new WebBrowser()),
+    platformProvider(SpeechAdapter, () => new NativeSpeech(), () => new WebSpeech()),
+    platformProvider(KeepAwakeAdapter, () => new NativeKeepAwake(), () => new WebKeepAwake()),
     provideAppInitializer(() => inject(KeyValueStore).ready()),
   ]);
 }

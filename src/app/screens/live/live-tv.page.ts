@@ -1,8 +1,199 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, close, volumeHigh, volumeMute } from 'ionicons/icons';
+import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
+import { isSuccessfulAnswer, MatchEntry, VideoInfo } from '../../core/api-records';
+import { ApiService } from '../../core/api.service';
+import { AppConstants } from '../../core/app-constants';
+import { DataService } from '../../core/data.service';
+import { isWebAddress } from '../../core/safe-url';
+import { Utility } from '../../core/utility.service';
+import { KeepAwakeAdapter } from '../../platform/keep-awake';
+import { SpeechAdapter } from '../../platform/speech';
+import { ANNOUNCEMENT_VOICE, isSpeakable } from './announcement';
+import { commentaryOf, listedCommentary, scoreOf } from './feed-message';
+import { FEED_SOCKET_FACTORY, LiveChannel } from './live-channel';
+import { scoreCardOf, textOf } from './score-card';
+import { getImage64Out, statusCaption } from './status-pictures';
 
+const COMMENTARY = 'commentry';
+
+/** One live match: its feed's score and commentary, the last ball as a picture, and the live video in a TV frame. */
 @Component({
   selector: 'app-live-tv',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon],
+  templateUrl: './live-tv.page.html',
+  styleUrl: './live-tv.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LiveTvPage {}
+export class LiveTvPage implements OnDestroy {
+  protected readonly utility = inject(Utility);
+  private readonly api = inject(ApiService);
+  private readonly constants = inject(AppConstants);
+  private readonly data = inject(DataService);
+  private readonly speech = inject(SpeechAdapter);
+  private readonly wake = inject(KeepAwakeAdapter);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly channel = new LiveChannel(inject(FEED_SOCKET_FACTORY));
+
+  readonly teamsObj: MatchEntry | null = selectedMatch(inject(Router));
+  readonly score = signal<LiveScore | null>(null);
+  readonly commentaryList = signal<readonly CommentaryItem[] | null>(null);
+  readonly videoLink = signal<SafeResourceUrl | null>(null);
+  readonly isLiveTv = signal(false);
+  readonly currentCommentryContent = signal(COMMENTARY);
+  readonly isVolumeOnOff = signal(false);
+
+  protected readonly card = computed(() => scoreCardOf(this.score()));
+  protected readonly status = computed(() => {
+    const score = this.score();
+    return score ? textOf(score.currentstatus) : null;
+  });
+  protected readonly statusPicture = computed(() => {
+    const status = this.status();
+    return status === null ? '' : this.getImage64Out(status);
+  });
+  protected readonly statusText = computed(() => statusCaption(this.status() ?? ''));
+  protected readonly recentBalls = computed(() => textOf(this.score()?.last6balls));
+  protected readonly commentaryRows = computed(() => listedCommentary(this.commentaryList()));
+
+  constructor() {
+    addIcons({ arrowBack, close, volumeHigh, volumeMute });
+  }
+
+  ionViewWillEnter(): void {
+    this.startShowing();
+  }
+
+  ngOnDestroy(): void {
+    this.channel.leave();
+    this.stopSpeech();
+    this.hideBanner();
+  }
+
+  getLiveTv(id: MatchId): void {
+    this.videoLink.set(null);
+    this.api
+      .postApi(this.constants.liveMatchVideoUrl, 'id=' + encodeURIComponent(String(id)))
+      .subscribe((answer) => this.takeVideoInfo(answer));
+  }
+
+  connectToSocket(url: string): void {
+    const match = this.teamsObj;
+    if (!match) return;
+    this.data.isShowProgressBar.set(false);
+    this.channel.open(url, match.id, (message) => this.handleMessage(message));
+  }
+
+  /** One feed message, handled whole and in this order: the flag, the score and its announcement, the commentary. */
+  handleMessage(message: unknown): void {
+    this.data.isShowProgressBar.set(true);
+    const update = scoreOf(message);
+    if (update) {
+      this.score.set(update.score);
+      this.announce(update.score?.currentstatus);
+    }
+    const commentary = commentaryOf(message);
+    if (commentary) this.commentaryList.set(commentary);
+  }
+
+  showLiveTv(): void {
+    this.showInterstitialAd();
+    this.isLiveTv.set(true);
+    this.stopSpeech();
+  }
+
+  closeLiveTv(): void {
+    this.isLiveTv.set(false);
+    this.showInterstitialAd();
+  }
+
+  isOnOffVolume(): void {
+    this.isVolumeOnOff.update((on) => !on);
+  }
+
+  showCommentryContent(name: string): void {
+    this.currentCommentryContent.set(name);
+  }
+
+  getImage64Out(status: string): string {
+    return getImage64Out(status);
+  }
+
+  getTextToSpeech(text: string): void {
+    void this.speech.speak({ text, ...ANNOUNCEMENT_VOICE });
+  }
+
+  /** The toggle goes off only once the stop has really happened. */
+  stopSpeech(): void {
+    void this.speech.stop().then((outcome) => {
+      if (outcome.ok) this.isVolumeOnOff.set(false);
+    });
+  }
+
+  keepAwakeMobile(): void {
+    void this.wake.keepAwake().then((outcome) => {
+      if (outcome.ok) console.log('Keep awake on');
+    });
+  }
+
+  /** Shows the live screen's banner (filled in by the ads work). */
+  showBanner(): void {}
+
+  /** Starts the repeating interstitial timer (filled in by the ads work). */
+  startEngagementTimer(): void {}
+
+  /** Prepares and shows an interstitial (filled in by the ads work). */
+  showInterstitialAd(): void {}
+
+  /** Hides, then removes, the banner (filled in by the ads work). */
+  hideBanner(): void {}
+
+  // Steps 2 to 4 do not wait for the addresses asked for in step 1.
+  private startShowing(): void {
+    if (this.teamsObj) this.getLiveTv(this.teamsObj.id);
+    this.keepAwakeMobile();
+    this.showBanner();
+    this.startEngagementTimer();
+  }
+
+  private takeVideoInfo(answer: unknown): void {
+    if (!isSuccessfulAnswer(answer)) return;
+    const { video, url } = answer as VideoInfo;
+    if (video) this.takeVideoAddress(video);
+    if (typeof url === 'string' && url !== '') this.connectToSocket(url);
+  }
+
+  // The frame only ever shows web pages: another scheme (javascript:, file:, ...) offers no video.
+  private takeVideoAddress(video: unknown): void {
+    if (!isWebAddress(video)) {
+      console.log('Live video address refused:', video);
+      return;
+    }
+    this.videoLink.set(this.sanitizer.bypassSecurityTrustResourceUrl(video));
+  }
+
+  private announce(status: unknown): void {
+    if (this.isVolumeOnOff() && isSpeakable(status)) this.getTextToSpeech(status);
+  }
+}
+
+/** The match handed over by the match list in the navigation's state, when it is one. */
+function selectedMatch(router: Router): MatchEntry | null {
+  const navigation = router.currentNavigation();
+  const state: Record<string, unknown> | undefined = navigation ? navigation.extras.state : history.state;
+  const entry = state?.['teamsObj'];
+  return isMatchEntry(entry) ? entry : null;
+}
+
+function isMatchEntry(value: unknown): value is MatchEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const id: unknown = (value as { id?: unknown }).id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}

@@ -1,0 +1,402 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { FeedMessage, LiveScore } from '../../../../contract/feed';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
+import type { MatchEntry } from '../../core/api-records';
+import { DataService } from '../../core/data.service';
+import { Environment } from '../../core/environment';
+import { KeepAwakeAdapter } from '../../platform/keep-awake';
+import { SpeechAdapter } from '../../platform/speech';
+import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
+import { FakeFeedSocket, FakeFeedSockets, FakeKeepAwake, FakeSpeech, provideLiveFakes } from '../../../testing/live-fakes';
+import { provideFakePlatform } from '../../../testing/platform-fakes';
+import { LiveTvPage } from './live-tv.page';
+
+const ENTRY: MatchEntry = { id: 42, team1: 'India', team2: 'South Africa', type: 'T20', datetime: '2026-12-23 10:00:00', is_live: 1 };
+const FEED = 'http://feed.test';
+const VIDEO = 'http://stream.test/match/42';
+
+const scoreWith = (currentstatus: unknown, extra: Partial<LiveScore> = {}): LiveScore =>
+  ({
+    team1score: 'India 100/2 (12.3)',
+    team2score: 'South Africa',
+    currentstatus,
+    last6balls: '<span class="ball-st four-run">4</span>',
+    ...extra,
+  }) as LiveScore;
+
+const commentary = (...overs: Array<string | number | null>): FeedMessage['commentary'] => ({
+  status: 1,
+  list: { commentaryList: overs.map((overNumber, index) => ({ overNumber, commText: `entry ${index}` })) },
+});
+
+/** `state` is the router state the match list navigated with. */
+async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
+  history.replaceState(state, '');
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideLiveFakes(),
+      { provide: AlertDialogs, useClass: FakeAlertDialogs },
+      { provide: Environment, useValue: { liveBaseUrl: 'http://api.test/Api/', loginSessionKey: 'user_data' } },
+    ],
+  });
+  const fixture: ComponentFixture<LiveTvPage> = TestBed.createComponent(LiveTvPage);
+  const page = fixture.componentInstance;
+  const http = TestBed.inject(HttpTestingController);
+  const speech = TestBed.inject(SpeechAdapter) as FakeSpeech;
+  const wake = TestBed.inject(KeepAwakeAdapter) as FakeKeepAwake;
+  const sockets = TestBed.inject(FakeFeedSockets);
+  const data = TestBed.inject(DataService);
+  const element: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    await fixture.whenStable();
+    return element;
+  };
+  const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+
+  /** The screen comes to the front and the service answers the video request. */
+  const show = (answer: object | null = { status: true, video: VIDEO, url: FEED }) => {
+    page.ionViewWillEnter();
+    const request = http.expectOne('http://api.test/Api/Score/get_video');
+    if (answer) request.flush(answer);
+    return request;
+  };
+  const feed = (): FakeFeedSocket => sockets.last!;
+  return { fixture, page, http, speech, wake, sockets, data, render, text, show, feed, element };
+}
+
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
+afterEach(() => history.replaceState({}, ''));
+
+describe('LiveTvPage', () => {
+  describe('each showing', () => {
+    it('posts the match id as a form and opens the feed with the answer', async () => {
+      const { show, feed } = await openLiveScreen();
+      const request = show();
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toBe('id=42');
+      expect(feed().url).toBe(FEED);
+      expect(feed().log).toEqual(['emit joinChannel 42']);
+    });
+
+    it('encodes an id given as text, so it cannot add form fields', async () => {
+      const { show } = await openLiveScreen({ teamsObj: { ...ENTRY, id: 'ab&c=1' } });
+      expect(show().request.body).toBe('id=ab%26c%3D1');
+    });
+
+    it('clears the progress flag while it connects', async () => {
+      const { show, data } = await openLiveScreen();
+      data.isShowProgressBar.set(true);
+      show();
+      expect(data.isShowProgressBar()).toBe(false);
+    });
+
+    it('requests keep-awake every time, without waiting for the answer', async () => {
+      const { page, http, wake } = await openLiveScreen();
+      page.ionViewWillEnter();
+      expect(wake.requests).toBe(1);
+      page.ionViewWillEnter();
+      expect(wake.requests).toBe(2);
+      http.match('http://api.test/Api/Score/get_video');
+    });
+
+    it('asks again on a later showing: the old connection closes and a new one joins', async () => {
+      const { show, sockets } = await openLiveScreen();
+      show();
+      show({ status: true, url: 'http://feed2.test' });
+      expect(sockets.opened.map((socket) => socket.url)).toEqual([FEED, 'http://feed2.test']);
+      expect(sockets.opened[0]!.log).toEqual(['emit joinChannel 42', 'disconnect']);
+    });
+
+    it('hides "Watch Live" from the start of the showing until the answer', async () => {
+      const { show, page } = await openLiveScreen();
+      show();
+      expect(page.videoLink()).not.toBeNull();
+      show(null);
+      expect(page.videoLink()).toBeNull();
+    });
+
+    it.each([
+      ['an unsuccessful answer', { status: false, video: VIDEO, url: FEED }, false, false],
+      ['status 0', { status: 0, video: VIDEO, url: FEED }, false, false],
+      ['a video and no feed', { status: true, video: VIDEO }, true, false],
+      ['a feed and no video', { status: 1, url: FEED }, false, true],
+      ['empty addresses', { status: true, video: '', url: '' }, false, false],
+      ['a video address that is no web page', { status: true, video: 'javascript:alert(1)', url: FEED }, false, true],
+      ['a file address', { status: true, video: 'file:///etc/passwd' }, false, false],
+    ])('%s', async (_case, answer, hasVideo, connects) => {
+      const { show, page, sockets } = await openLiveScreen();
+      show(answer);
+      expect(page.videoLink() !== null).toBe(hasVideo);
+      expect(sockets.opened.length).toBe(connects ? 1 : 0);
+    });
+
+    it.each([
+      ['no entry', {}],
+      ['a null entry', { teamsObj: null }],
+      ['an entry without id', { teamsObj: {} }],
+      ['an empty id', { teamsObj: { id: '' } }],
+      ['a text', { teamsObj: 'x' }],
+    ])('opened with %s never posts and shows the empty card', async (_case, state) => {
+      const { page, http, render, text, wake } = await openLiveScreen(state);
+      page.ionViewWillEnter();
+      http.expectNone('http://api.test/Api/Score/get_video');
+      expect(page.teamsObj).toBeNull();
+      expect(wake.requests).toBe(1);
+      await render();
+      expect(text('.match-line')).toBe('-');
+    });
+  });
+
+  describe('a feed message', () => {
+    it('sets the flag, takes the score, speaks it, then takes the commentary', async () => {
+      const { show, feed, page, data, speech } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      const seen: string[] = [];
+      const score = scoreWith('4 RUN');
+      speech.speak = async (request) => {
+        seen.push(`speak ${request.text}; flag ${data.isShowProgressBar()}; score ${page.score() === score}`);
+        seen.push(`commentary ${page.commentaryList() === null ? 'none yet' : 'taken'}`);
+        return { ok: true, value: undefined };
+      };
+      feed().deliver('message', { score, commentary: commentary('12.3') });
+      expect(seen).toEqual(['speak 4 RUN; flag true; score true', 'commentary none yet']);
+      expect(page.commentaryList()?.length).toBe(1);
+    });
+
+    it.each<[string, unknown, number | null]>([
+      ['only commentary', { commentary: commentary('1.1', '1.2') }, 2],
+      ['neither member', {}, null],
+      ['a text, not an object', '{"score":null}', null],
+      ['commentary status "1" as text', { commentary: { ...commentary('1.1'), status: '1' } }, null],
+      ['commentary status 0', { commentary: { ...commentary('1.1'), status: 0 } }, null],
+      ['a null commentary', { commentary: null }, null],
+    ])('with %s keeps the score as it was and speaks nothing', async (_case, message, listed) => {
+      const { show, feed, page, speech, data } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      const score = scoreWith('OUT');
+      feed().deliver('message', { score });
+      speech.spoken.length = 0;
+      data.isShowProgressBar.set(false);
+      feed().deliver('message', message);
+      expect(data.isShowProgressBar()).toBe(true);
+      expect(page.score()).toBe(score);
+      expect(speech.spoken).toEqual([]);
+      expect(page.commentaryList()?.length ?? null).toBe(listed);
+    });
+
+    it('replaces the commentary as a whole, a shorter list included', async () => {
+      const { show, feed, page } = await openLiveScreen();
+      show();
+      feed().deliver('message', { commentary: commentary('2.3', '2.2', '2.1') });
+      feed().deliver('message', { commentary: commentary('2.4') });
+      expect(page.commentaryList()).toEqual([{ overNumber: '2.4', commText: 'entry 0' }]);
+    });
+
+    it('a null score returns the card to its dashes and speaks nothing', async () => {
+      const { show, feed, page, speech, render, text } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      feed().deliver('message', { score: scoreWith('NO RUN') });
+      feed().deliver('message', { score: null });
+      expect(page.score()).toBeNull();
+      expect(speech.texts).toEqual(['NO RUN']);
+      await render();
+      expect(text('.match-line')).toBe('-');
+      expect(text('.status-text')).toBe('');
+    });
+  });
+
+  describe('announcements', () => {
+    async function spokenFor(statuses: unknown[], soundOn = true) {
+      const { show, feed, page, speech } = await openLiveScreen();
+      show();
+      if (soundOn) page.isOnOffVolume();
+      for (const status of statuses) feed().deliver('message', { score: scoreWith(status) });
+      return speech;
+    }
+
+    it('speaks "4 RUN" in American English at rate, pitch and volume 1, mixed with other sound', async () => {
+      const speech = await spokenFor(['4 RUN']);
+      expect(speech.spoken).toEqual([
+        { text: '4 RUN', lang: 'en-US', rate: 1, pitch: 1, volume: 1, category: 'ambient' },
+      ]);
+    });
+
+    it.each<[string, unknown[], boolean, string[]]>([
+      ['the same status twice, twice', ['OUT', 'OUT'], true, ['OUT', 'OUT']],
+      ['nothing for the ball being bowled', ['....', '4 RUN'], true, ['4 RUN']],
+      ['nothing for a status that is not text', [4, null], true, []],
+      ['nothing with the sound off', ['OUT', '6 RUN'], false, []],
+    ])('speaks %s', async (_case, statuses, soundOn, spoken) => {
+      expect((await spokenFor(statuses, soundOn)).texts).toEqual(spoken);
+    });
+
+    it('turning the sound on speaks nothing by itself', async () => {
+      const { show, feed, page, speech } = await openLiveScreen();
+      show();
+      feed().deliver('message', { score: scoreWith('OUT') });
+      page.isOnOffVolume();
+      expect(speech.spoken).toEqual([]);
+    });
+  });
+
+  describe('the TV', () => {
+    it('opening stops speech and the toggle goes off once the stop has completed', async () => {
+      const { show, page, speech, feed } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      speech.holdStops = true;
+      page.showLiveTv();
+      expect(page.isLiveTv()).toBe(true);
+      expect(speech.stops).toBe(1);
+      expect(page.isVolumeOnOff()).toBe(true);
+      feed().deliver('message', { score: scoreWith('OUT') });
+      expect(speech.texts).toEqual(['OUT']);
+      speech.finishStop();
+      await settle();
+      expect(page.isVolumeOnOff()).toBe(false);
+    });
+
+    it('a stop that fails leaves the toggle on', async () => {
+      const { show, page, speech } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      speech.stopOutcome = { ok: false, error: 'no engine' };
+      page.showLiveTv();
+      await settle();
+      page.closeLiveTv();
+      expect(page.isVolumeOnOff()).toBe(true);
+    });
+
+    it('shows the frame while open and "Watch Live" with the toggle, off, after closing', async () => {
+      const { show, page, render } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      page.showLiveTv();
+      let element = await render();
+      expect(element.querySelector('iframe')?.getAttribute('src')).toBe(VIDEO);
+      expect(element.querySelector('.watch-live')).toBeNull();
+      expect(element.querySelector('.sound')).toBeNull();
+      expect(element.querySelector('.close-tv')?.textContent).toContain('Close TV\u00a0');
+      page.closeLiveTv();
+      await settle();
+      element = await render();
+      expect(element.querySelector('iframe')).toBeNull();
+      expect(element.querySelector('.watch-live')?.textContent).toContain('Watch Live');
+      expect(element.querySelector('.sound')?.getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('offers no "Watch Live" without a video address', async () => {
+      const { show, render } = await openLiveScreen();
+      show({ status: true, url: FEED });
+      expect((await render()).querySelector('.watch-live')).toBeNull();
+    });
+  });
+
+  describe('what it shows', () => {
+    it('before the first message: dashes, the label alone and an empty status block', async () => {
+      const { show, render, text } = await openLiveScreen();
+      show();
+      const element = await render();
+      expect(text('.match-line')).toBe('-');
+      expect([...element.querySelectorAll('.initials')].map((cell) => cell.textContent?.trim())).toEqual(['-', '-']);
+      expect([...element.querySelectorAll('.runs')].map((cell) => cell.textContent?.trim())).toEqual(['-', '-']);
+      expect([...element.querySelectorAll('.overs')].map((cell) => cell.textContent?.trim())).toEqual(['(-)', '(-)']);
+      expect(text('.recent')).toBe('Recent :');
+      expect(element.querySelector('.status-picture')).toBeNull();
+      expect(text('.status-text')).toBe('');
+      expect(text('.content-tab.active')).toBe('Commentry');
+    });
+
+    it('after a ball: the card, the picture, the recent badges and the commentary', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      show();
+      feed().deliver('message', {
+        score: scoreWith('6 RUN', { team2score: 'South Africa 12/1 (2.1)' }),
+        commentary: commentary('12.3', null, 0, '12.2'),
+      });
+      const element = await render();
+      expect(text('.match-line')).toBe('India VS South Africa');
+      expect([...element.querySelectorAll('.initials')].map((cell) => cell.textContent?.trim())).toEqual(['IND', 'SA']);
+      expect([...element.querySelectorAll('.runs')].map((cell) => cell.textContent?.trim())).toEqual(['100/2', '12/1']);
+      expect([...element.querySelectorAll('.overs')].map((cell) => cell.textContent?.trim())).toEqual(['(12.3)', '(2.1)']);
+      expect(element.querySelector('.status-picture')?.getAttribute('src')).toBe('assets/images/6.png');
+      expect(text('.status-text')).toBe('6 RUN');
+      expect(element.querySelector('.recent-balls .ball-st.four-run')?.textContent).toBe('4');
+      const rows = [...element.querySelectorAll('.commentary tr')];
+      expect(rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()))).toEqual([
+        ['12.3', 'entry 0'],
+        ['12.2', 'entry 3'],
+      ]);
+    });
+
+    it('the ball being bowled: the animated ball and no words; an unknown status: words and no picture', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      show();
+      feed().deliver('message', { score: scoreWith('....') });
+      let element = await render();
+      expect(element.querySelector('.status-picture')?.getAttribute('src')).toBe('assets/images/ball.gif');
+      expect(text('.status-text')).toBe('');
+      feed().deliver('message', { score: scoreWith('WIDE') });
+      element = await render();
+      expect(element.querySelector('.status-picture')).toBeNull();
+      expect(text('.status-text')).toBe('WIDE');
+    });
+
+    it('shows commentary text as text and strips scripts from the recent line', async () => {
+      const { show, feed, render } = await openLiveScreen();
+      show();
+      feed().deliver('message', {
+        score: scoreWith('OUT', { last6balls: '<span class="ball-st wicket" onclick="alert(1)">W</span><script>alert(2)</script>' }),
+        commentary: { status: 1, list: { commentaryList: [{ overNumber: '3.1', commText: '<b>bold</b> & <img src=x>' }] } },
+      });
+      const element = await render();
+      expect(element.querySelector('.comm-text')?.textContent).toBe('<b>bold</b> & <img src=x>');
+      expect(element.querySelector('.comm-text b, .comm-text img')).toBeNull();
+      const recent = element.querySelector('.recent-balls')!;
+      expect(recent.querySelector('.ball-st.wicket')?.textContent).toBe('W');
+      expect(recent.querySelector('script')).toBeNull();
+      expect(recent.querySelector('[onclick]')).toBeNull();
+    });
+  });
+
+  describe('destruction', () => {
+    it('leaves the channel, closes it, then stops speech; nothing is handled afterwards', async () => {
+      const { show, feed, page, speech, fixture } = await openLiveScreen();
+      show();
+      page.isOnOffVolume();
+      const order: string[] = [];
+      const socket = feed();
+      const disconnect = socket.disconnect.bind(socket);
+      socket.disconnect = () => (order.push('disconnect'), disconnect());
+      speech.stop = async () => (order.push('stop speech'), { ok: true, value: undefined });
+      fixture.destroy();
+      expect(socket.log).toEqual(['emit joinChannel 42', 'emit leaveChannel', 'disconnect']);
+      expect(order).toEqual(['disconnect', 'stop speech']);
+      socket.deliver('message', { score: scoreWith('OUT') });
+      expect(page.score()).toBeNull();
+      expect(speech.spoken).toEqual([]);
+    });
+
+    it('without a connection only stops speech', async () => {
+      const { fixture, speech, sockets } = await openLiveScreen();
+      fixture.destroy();
+      expect(sockets.opened).toEqual([]);
+      expect(speech.stops).toBe(1);
+    });
+  });
+});
