@@ -11,11 +11,24 @@ import { Environment } from '../../core/environment';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
 import { SpeechAdapter } from '../../platform/speech';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeFeedSocket, FakeFeedSockets, FakeKeepAwake, FakeSpeech, provideLiveFakes } from '../../../testing/live-fakes';
+import {
+  FakeFeedSocket,
+  FakeFeedSockets,
+  FakeKeepAwake,
+  FakeSpeech,
+  provideLiveFakes,
+} from '../../../testing/live-fakes';
 import { provideFakePlatform } from '../../../testing/platform-fakes';
 import { LiveTvPage } from './live-tv.page';
 
-const ENTRY: MatchEntry = { id: 42, team1: 'India', team2: 'South Africa', type: 'T20', datetime: '2026-12-23 10:00:00', is_live: 1 };
+const ENTRY: MatchEntry = {
+  id: 42,
+  team1: 'India',
+  team2: 'South Africa',
+  type: 'T20',
+  datetime: '2026-12-23 10:00:00',
+  is_live: 1,
+};
 const FEED = 'http://feed.test';
 const VIDEO = 'http://stream.test/match/42';
 
@@ -61,6 +74,7 @@ async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
     return element;
   };
   const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+  const texts = (selector: string) => [...element.querySelectorAll(selector)].map((node) => node.textContent?.trim());
 
   /** The screen comes to the front and the service answers the video request. */
   const show = (answer: object | null = { status: true, video: VIDEO, url: FEED }) => {
@@ -70,7 +84,7 @@ async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
     return request;
   };
   const feed = (): FakeFeedSocket => sockets.last!;
-  return { fixture, page, http, speech, wake, sockets, data, render, text, show, feed, element };
+  return { fixture, page, http, speech, wake, sockets, data, render, text, texts, show, feed, element };
 }
 
 async function settle(): Promise<void> {
@@ -309,13 +323,13 @@ describe('LiveTvPage', () => {
 
   describe('what it shows', () => {
     it('before the first message: dashes, the label alone and an empty status block', async () => {
-      const { show, render, text } = await openLiveScreen();
+      const { show, render, text, texts } = await openLiveScreen();
       show();
       const element = await render();
       expect(text('.match-line')).toBe('-');
-      expect([...element.querySelectorAll('.initials')].map((cell) => cell.textContent?.trim())).toEqual(['-', '-']);
-      expect([...element.querySelectorAll('.runs')].map((cell) => cell.textContent?.trim())).toEqual(['-', '-']);
-      expect([...element.querySelectorAll('.overs')].map((cell) => cell.textContent?.trim())).toEqual(['(-)', '(-)']);
+      expect(texts('.initials')).toEqual(['-', '-']);
+      expect(texts('.runs')).toEqual(['-', '-']);
+      expect(texts('.overs')).toEqual(['(-)', '(-)']);
       expect(text('.recent')).toBe('Recent :');
       expect(element.querySelector('.status-picture')).toBeNull();
       expect(text('.status-text')).toBe('');
@@ -323,7 +337,7 @@ describe('LiveTvPage', () => {
     });
 
     it('after a ball: the card, the picture, the recent badges and the commentary', async () => {
-      const { show, feed, render, text } = await openLiveScreen();
+      const { show, feed, render, text, texts } = await openLiveScreen();
       show();
       feed().deliver('message', {
         score: scoreWith('6 RUN', { team2score: 'South Africa 12/1 (2.1)' }),
@@ -331,9 +345,9 @@ describe('LiveTvPage', () => {
       });
       const element = await render();
       expect(text('.match-line')).toBe('India VS South Africa');
-      expect([...element.querySelectorAll('.initials')].map((cell) => cell.textContent?.trim())).toEqual(['IND', 'SA']);
-      expect([...element.querySelectorAll('.runs')].map((cell) => cell.textContent?.trim())).toEqual(['100/2', '12/1']);
-      expect([...element.querySelectorAll('.overs')].map((cell) => cell.textContent?.trim())).toEqual(['(12.3)', '(2.1)']);
+      expect(texts('.initials')).toEqual(['IND', 'SA']);
+      expect(texts('.runs')).toEqual(['100/2', '12/1']);
+      expect(texts('.overs')).toEqual(['(12.3)', '(2.1)']);
       expect(element.querySelector('.status-picture')?.getAttribute('src')).toBe('assets/images/6.png');
       expect(text('.status-text')).toBe('6 RUN');
       expect(element.querySelector('.recent-balls .ball-st.four-run')?.textContent).toBe('4');
@@ -361,8 +375,13 @@ describe('LiveTvPage', () => {
       const { show, feed, render } = await openLiveScreen();
       show();
       feed().deliver('message', {
-        score: scoreWith('OUT', { last6balls: '<span class="ball-st wicket" onclick="alert(1)">W</span><script>alert(2)</script>' }),
-        commentary: { status: 1, list: { commentaryList: [{ overNumber: '3.1', commText: '<b>bold</b> & <img src=x>' }] } },
+        score: scoreWith('OUT', {
+          last6balls: '<span class="ball-st wicket" onclick="alert(1)">W</span><script>alert(2)</script>',
+        }),
+        commentary: {
+          status: 1,
+          list: { commentaryList: [{ overNumber: '3.1', commText: '<b>bold</b> & <img src=x>' }] },
+        },
       });
       const element = await render();
       expect(element.querySelector('.comm-text')?.textContent).toBe('<b>bold</b> & <img src=x>');
