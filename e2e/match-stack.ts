@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openPhone, Phone } from './phone';
+import { E2E_WWW } from './settings';
+import { Stack, startStack } from './stack';
+
+/**
+ * The production build writes the app into browser/ below the output path;
+ * the service serves the folder that holds index.html.
+ */
+function builtApp(): Record<string, string> {
+  const browser = join(E2E_WWW, 'browser');
+  return existsSync(join(browser, 'index.html')) ? { WEB_ROOT: browser } : {};
+}
+
+export function startMatchStack(demo: boolean): Promise<Stack> {
+  return startStack({ demo, env: builtApp() });
+}
+
+/** A phone on the given tab route, after the introduction. */
+export async function openOn(stack: Stack, route: string): Promise<Phone> {
+  const phone = await openPhone();
+  await phone.page.goto(stack.origin + route);
+  await phone.page.waitForURL(`**${route}`);
+  return phone;
+}
+
+export async function withPhone(stack: Stack, route: string, test: (page: Page) => Promise<void>): Promise<void> {
+  const phone = await openOn(stack, route);
+  try {
+    await test(phone.page);
+  } finally {
+    await phone.close();
+  }
+}
+
+export const matchCards = (page: Page) => page.locator('app-match ion-card.match-card');
+export const noMatchesPicture = (page: Page, screen: 'app-match' | 'app-schedule') =>
+  page.locator(`${screen} img.no-matches`);
+export const formatButton = (page: Page, label: string) =>
+  page.locator('app-match button.format-button', { hasText: label });
+
+/** The tab bar's button for a tab, tapped as a finger would. */
+export async function openTab(page: Page, label: string, route: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).tap();
+  await page.waitForURL(`**${route}`);
+}
+
+/** The number of matches requests the service has seen, from its request log. */
+export function matchesRequests(stack: Stack): number {
+  return stack.logs.filter((line) => (line['req'] as { url?: string } | undefined)?.url === '/Api/Score/matches')
+    .length;
+}
