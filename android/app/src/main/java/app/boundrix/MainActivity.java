@@ -1,0 +1,5 @@
+package app.boundrix;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
