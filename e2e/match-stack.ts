@@ -19,7 +19,7 @@ export function startMatchStack(demo: boolean): Promise<Stack> {
 }
 
 /** A phone on the given tab route, after the introduction. */
-export async function openOn(stack: Stack, route: string): Promise<Phone> {
+async function openOn(stack: Stack, route: string): Promise<Phone> {
   const phone = await openPhone();
   await phone.page.goto(stack.origin + route);
   await phone.page.waitForURL(`**${route}`);

@@ -11,7 +11,7 @@ import {
   startMatchStack,
   withPhone,
 } from './match-stack';
-import { screenshot, swipe } from './phone';
+import { pressBack, screenshot, swipe } from './phone';
 import { Stack } from './stack';
 
 let stack: Stack;
@@ -121,13 +121,19 @@ describe('the match list on the demo catalogue', () => {
     });
   });
 
-  it('opens the live screen with the tapped entry', async () => {
+  it('opens the live screen with the tapped entry, and reloads on coming back', async () => {
     await withPhone(stack, '/match', async (page) => {
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       await matchCards(page).nth(1).tap();
       await page.waitForURL('**/live-tv');
       const handed = await page.evaluate(() => (history.state as { teamsObj?: unknown }).teamsObj);
       expect(handed).toEqual(live[1]);
+
+      const before = matchesRequests(stack);
+      await pressBack(page);
+      await page.waitForURL('**/match');
+      await expect.poll(() => matchesRequests(stack)).toBe(before + 1);
+      await expect.poll(() => matchCards(page).count()).toBe(live.length);
     });
   });
 });

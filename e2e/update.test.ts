@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchCards, openOn, openTab, startMatchStack, withPhone } from './match-stack';
-import { pressBack, screenshot } from './phone';
+import { matchCards, openTab, startMatchStack, withPhone } from './match-stack';
+import { openPhone, pressBack, screenshot } from './phone';
 import { ROOT } from './settings';
 import { Stack } from './stack';
 
@@ -52,13 +52,17 @@ const versionAnswers = () =>
 describe('the update check', () => {
   it('stops the user with an alert that only "Update" or the back button closes', async () => {
     await offer(newerThanInstalled());
-    const phone = await openOn(stack, '/match');
+    const phone = await openPhone();
     const { page, context } = phone;
+    const logLines: string[] = [];
+    page.on('console', (message) => logLines.push(message.text()));
     try {
+      await page.goto(`${stack.origin}/match`);
       await context.route(`${STORE_PAGE}**`, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
       );
       await expectUpdateAlert(page);
+      expect(logLines).toContain(`Version No::: {"version":"${installed}"}`);
       await expect
         .poll(() => page.locator('ion-alert .alert-wrapper').evaluate((element) => getComputedStyle(element).opacity))
         .toBe('1');
