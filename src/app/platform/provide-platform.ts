@@ -1,4 +1,5 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AdAdapter, NativeAds } from './ads';
 import { AppInfoAdapter, NativeAppInfo, WebAppInfo } from './app-info';
 import { BackButtonAdapter, NativeBackButton, WebBackButton } from './back-button';
 import { KeepAwakeAdapter, NativeKeepAwake, WebKeepAwake } from './keep-awake';
@@ -7,6 +8,7 @@ import { platformProvider } from './native-platform';
 import { NativeOrientation, OrientationAdapter, WebOrientation } from './orientation';
 import { NativeSpeech, SpeechAdapter, WebSpeech } from './speech';
 import { BrowserAdapter, NativeBrowser, WebBrowser } from './system-browser';
+import { WebAds } from './web-ads';
 
 /** Every platform adapter, native on a phone and web in a browser. */
 export function providePlatformAdapters(): EnvironmentProviders {
@@ -18,6 +20,7 @@ export function providePlatformAdapters(): EnvironmentProviders {
     platformProvider(BrowserAdapter, () => new NativeBrowser(), () => new WebBrowser()),
     platformProvider(SpeechAdapter, () => new NativeSpeech(), () => new WebSpeech()),
     platformProvider(KeepAwakeAdapter, () => new NativeKeepAwake(), () => new WebKeepAwake()),
+    platformProvider(AdAdapter, () => new NativeAds(), () => new WebAds()),
     provideAppInitializer(() => inject(KeyValueStore).ready()),
   ]);
 }

@@ -1,0 +1,98 @@
+import { AdMob, AdMobPlugin, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { attempt, Outcome } from './outcome';
+
+/** The one tracking-authorization answer the app acts on. */
+export const TRACKING_NOT_DETERMINED = 'notDetermined';
+
+/** Where and how a banner is drawn: always full-width adaptive, at the bottom centre. */
+export interface BannerRequest {
+  unit: string;
+  size: 'adaptive';
+  position: 'bottom-centre';
+  /** Device-independent pixels between the banner and the bottom edge. */
+  margin: number;
+}
+
+/**
+ * The ad network. There is one banner at a time, so hiding and removing act on
+ * whichever banner is showing. Every call resolves, never throws.
+ */
+export abstract class AdAdapter {
+  /** The tracking-authorization status text, e.g. "notDetermined" or "authorized". */
+  abstract trackingStatus(): Promise<Outcome<string>>;
+  /** Starts the ad network, asking the user for tracking authorization where the phone asks for it. */
+  abstract initialize(): Promise<Outcome<void>>;
+  abstract showBanner(request: BannerRequest): Promise<Outcome<void>>;
+  abstract hideBanner(): Promise<Outcome<void>>;
+  abstract removeBanner(): Promise<Outcome<void>>;
+  /** Resolves once an interstitial for `unit` is ready to show. */
+  abstract prepareInterstitial(unit: string): Promise<Outcome<void>>;
+  /** Shows the interstitial prepared last. */
+  abstract showInterstitial(): Promise<Outcome<void>>;
+}
+
+const PLUGIN_SIZES: Record<BannerRequest['size'], BannerAdSize> = { adaptive: BannerAdSize.ADAPTIVE_BANNER };
+const PLUGIN_POSITIONS: Record<BannerRequest['position'], BannerAdPosition> = {
+  'bottom-centre': BannerAdPosition.BOTTOM_CENTER,
+};
+
+/** The plugin calls the app makes. */
+export type AdMobCalls = Pick<
+  AdMobPlugin,
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
+  | 'initialize'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+>;
+
+export class NativeAds extends AdAdapter {
+  constructor(private readonly admob: AdMobCalls = AdMob) {
+    super();
+  }
+
+  trackingStatus(): Promise<Outcome<string>> {
+    return attempt('Ad tracking status', async () => (await this.admob.trackingAuthorizationStatus()).status);
+  }
+
+  // The plugin asks for tracking authorization in a call of its own, before
+  // the network starts, so that the first ad request already knows the answer.
+  initialize(): Promise<Outcome<void>> {
+    return attempt('Ad initialize', async () => {
+      await this.admob.requestTrackingAuthorization();
+      await this.admob.initialize();
+    });
+  }
+
+  showBanner(request: BannerRequest): Promise<Outcome<void>> {
+    return attempt('Ad banner', () =>
+      this.admob.showBanner({
+        adId: request.unit,
+        adSize: PLUGIN_SIZES[request.size],
+        position: PLUGIN_POSITIONS[request.position],
+        margin: request.margin,
+      }),
+    );
+  }
+
+  hideBanner(): Promise<Outcome<void>> {
+    return attempt('Ad banner hide', () => this.admob.hideBanner());
+  }
+
+  removeBanner(): Promise<Outcome<void>> {
+    return attempt('Ad banner remove', () => this.admob.removeBanner());
+  }
+
+  prepareInterstitial(unit: string): Promise<Outcome<void>> {
+    return attempt('Ad interstitial prepare', async () => {
+      await this.admob.prepareInterstitial({ adId: unit });
+    });
+  }
+
+  showInterstitial(): Promise<Outcome<void>> {
+    return attempt('Ad interstitial', () => this.admob.showInterstitial());
+  }
+}
