@@ -47,6 +47,10 @@ type Listener = (...args: unknown[]) => void;
 class FakeManager {
   private readonly listeners = new Map<string, Listener[]>();
 
+  constructor(private readonly log: string[]) {}
+
+  readonly engine = { close: () => this.log.push('close transport') };
+
   on(event: string, listener: Listener): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return this;
@@ -59,13 +63,13 @@ class FakeManager {
 
 /**
  * A Socket.IO connection as the live channel uses it. `log` keeps what the app
- * did, in order: "emit NAME ARGS" and "disconnect". `deliver` hands an event
- * to the app's listeners whether or not the connection was closed, as a
- * message already on its way would be.
+ * did, in order: "emit NAME ARGS", "close transport" and "disconnect".
+ * `deliver` hands an event to the app's listeners whether or not the
+ * connection was closed, as a message already on its way would be.
  */
 export class FakeFeedSocket {
   readonly log: string[] = [];
-  readonly io = new FakeManager();
+  readonly io = new FakeManager(this.log);
   private readonly listeners = new Map<string, Listener[]>();
 
   constructor(readonly url: string) {}

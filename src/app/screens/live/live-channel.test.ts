@@ -49,7 +49,7 @@ describe('the live channel', () => {
     const { open, socket, channel, received } = channelWithSockets();
     open();
     channel.leave();
-    expect(socket(0).log).toEqual(['emit joinChannel 42', 'emit leaveChannel', 'disconnect']);
+    expect(socket(0).log).toEqual(['emit joinChannel 42', 'emit leaveChannel', 'close transport', 'disconnect']);
     socket(0).deliver('message', { score: null });
     expect(received).toEqual([]);
   });

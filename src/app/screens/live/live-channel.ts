@@ -37,9 +37,16 @@ export class LiveChannel {
     socket.emit('joinChannel', matchId);
   }
 
-  /** Tells the feed the screen is leaving before the connection goes. */
+  /** Tells the feed the screen is leaving, then closes the connection. */
   leave(): void {
-    this.socket?.emit('leaveChannel');
+    const socket = this.socket;
+    if (!socket) return;
+    socket.emit('leaveChannel');
+    // The feed server handles an event a tick after it arrives and drops it
+    // if a disconnect packet came in the same read, which a disconnect sent
+    // right behind the leave often does. Closing the transport instead (after
+    // it has written the leave) ends the connection only after the leave.
+    socket.io.engine?.close();
     this.close();
   }
 

@@ -404,7 +404,7 @@ describe('LiveTvPage', () => {
       socket.disconnect = () => (order.push('disconnect'), disconnect());
       speech.stop = async () => (order.push('stop speech'), { ok: true, value: undefined });
       fixture.destroy();
-      expect(socket.log).toEqual(['emit joinChannel 42', 'emit leaveChannel', 'disconnect']);
+      expect(socket.log).toEqual(['emit joinChannel 42', 'emit leaveChannel', 'close transport', 'disconnect']);
       expect(order).toEqual(['disconnect', 'stop speech']);
       socket.deliver('message', { score: scoreWith('OUT') });
       expect(page.score()).toBeNull();
