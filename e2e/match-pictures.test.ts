@@ -2,15 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatButton, matchCards, noMatchesPicture, startMatchStack, withPhone } from './match-stack';
+import { formatButton, matchCards, noMatchesPicture, withPhone } from './match-screens';
 import { screenshot } from './phone';
 import { ROOT } from './settings';
-import { Stack } from './stack';
+import { Stack, startStack } from './stack';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startMatchStack(false);
+  stack = await startStack({ demo: false });
 });
 
 afterAll(async () => {

@@ -8,11 +8,10 @@ import {
   matchesRequests,
   noMatchesPicture,
   openTab,
-  startMatchStack,
   withPhone,
-} from './match-stack';
+} from './match-screens';
 import { pressBack, screenshot, swipe } from './phone';
-import { Stack } from './stack';
+import { Stack, startStack } from './stack';
 
 let stack: Stack;
 
@@ -21,7 +20,7 @@ const firstTeams = (page: Page) =>
 let live: MatchEntry[];
 
 beforeAll(async () => {
-  stack = await startMatchStack(true);
+  stack = await startStack({ demo: true });
   const answer = await stack.api<{ list: MatchEntry[] }>('Score/matches');
   live = answer.list.filter((entry) => entry.is_live === 1);
 });

@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchEntry } from '../contract/api';
-import { noMatchesPicture, openTab, startMatchStack, withPhone } from './match-stack';
+import { noMatchesPicture, openTab, withPhone } from './match-screens';
 import { screenshot } from './phone';
-import { Stack } from './stack';
+import { Stack, startStack } from './stack';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startMatchStack(false);
+  stack = await startStack({ demo: false });
 });
 
 afterAll(async () => {

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchCards, openTab, startMatchStack, withPhone } from './match-stack';
+import { matchCards, openTab, withPhone } from './match-screens';
 import { openPhone, pressBack, screenshot } from './phone';
 import { ROOT } from './settings';
-import { Stack } from './stack';
+import { Stack, startStack } from './stack';
 
 let stack: Stack;
 
@@ -14,7 +14,7 @@ const STORE_PAGE = 'https://store.boundrix.test/app';
 const MESSAGE = 'A better Boundrix is waiting in the store.';
 
 beforeAll(async () => {
-  stack = await startMatchStack(true);
+  stack = await startStack({ demo: true });
 });
 
 afterAll(async () => {
