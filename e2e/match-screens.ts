@@ -1,22 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openPhone, Phone } from './phone';
-import { E2E_WWW } from './settings';
-import { Stack, startStack } from './stack';
-
-/**
- * The production build writes the app into browser/ below the output path;
- * the service serves the folder that holds index.html.
- */
-function builtApp(): Record<string, string> {
-  const browser = join(E2E_WWW, 'browser');
-  return existsSync(join(browser, 'index.html')) ? { WEB_ROOT: browser } : {};
-}
-
-export function startMatchStack(demo: boolean): Promise<Stack> {
-  return startStack({ demo, env: builtApp() });
-}
+import { Stack } from './stack';
 
 /** A phone on the given tab route, after the introduction. */
 async function openOn(stack: Stack, route: string): Promise<Phone> {
