@@ -1,0 +1,14 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('./tabs.component').then((m) => m.TabsComponent),
+    children: [
+      { path: 'tab1', loadComponent: () => import('./tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('./tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('./tab3.page').then((m) => m.Tab3Page) },
+      { path: '', redirectTo: 'tab1', pathMatch: 'full' },
+    ],
+  },
+];

@@ -1,0 +1,37 @@
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { BENCH, OUT, ROOT } from './paths';
+
+export interface Build {
+  /** The folder the web server serves. */
+  browserDir: string;
+  /** esbuild's metafile, written by `--stats-json`. */
+  statsPath: string;
+}
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1', ...env } });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+function built(dir: string): Build {
+  return { browserDir: resolve(dir, 'browser'), statsPath: resolve(dir, 'stats.json') };
+}
+
+/** Boundrix's production build, made for a score service on `apiUrl`. */
+export function buildApp(apiUrl: string): Build {
+  const dir = resolve(OUT, 'app');
+  rmSync(dir, { recursive: true, force: true });
+  run('node', ['scripts/build.mjs', `--output-path=${dir}`, '--stats-json'], ROOT, { BOUNDRIX_API_URL: apiUrl });
+  return built(dir);
+}
+
+/** The bare tabs app, with the root's Angular CLI and packages (Node finds them up the tree). */
+export function buildBaseline(): Build {
+  const dir = resolve(OUT, 'baseline');
+  rmSync(dir, { recursive: true, force: true });
+  const ng = resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+  run('node', [ng, 'build', `--output-path=${dir}`, '--stats-json'], resolve(BENCH, 'baseline'));
+  return built(dir);
+}
