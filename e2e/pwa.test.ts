@@ -98,7 +98,9 @@ describe('the installable web app', () => {
       await page.waitForURL('**/match');
       await expect.poll(() => tabLabels(page)).toEqual(['Match', 'Schedule', 'Support', 'Shorts']);
       await expect.poll(() => page.locator('ion-header app-toolbar').first().isVisible()).toBe(true);
-      await expect.poll(() => page.locator('app-toolbar img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const logo = page.locator('app-toolbar img').first();
+      const logoWidth = () => logo.evaluate((img: HTMLImageElement) => img.naturalWidth);
+      await expect.poll(logoWidth).toBeGreaterThan(0);
       await screenshot(page, 'pwa-offline-match');
 
       await page.locator('ion-tab-button', { hasText: 'Support' }).click();

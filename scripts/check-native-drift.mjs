@@ -54,8 +54,10 @@ if (before) {
 const mismatch = iosVersionMismatch();
 if (mismatch) {
   fail([
-    `package.json says version ${mismatch.version}, but ios/App/App.xcodeproj has MARKETING_VERSION ${mismatch.found.join(', ')}.`,
-    'Set MARKETING_VERSION in both of its build configurations to the package.json version, so the update check sees the right one.',
+    `package.json says version ${mismatch.version}, but ios/App/App.xcodeproj has ` +
+      `MARKETING_VERSION ${mismatch.found.join(', ')}.`,
+    'Set MARKETING_VERSION in both of its build configurations to the package.json version,',
+    'so the update check sees the version that is installed.',
   ]);
 }
 

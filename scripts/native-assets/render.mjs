@@ -77,7 +77,14 @@ async function writePng(svg, file, { opaque = false } = {}) {
 
 /** Every picture to write: [file, picture options, png options]. */
 function pictures(mark, wordMark) {
-  const icon = (size, background, share) => ({ width: size, height: size, background, drawing: mark, box: MARK_BOX, share });
+  const icon = (size, background, share) => ({
+    width: size,
+    height: size,
+    background,
+    drawing: mark,
+    box: MARK_BOX,
+    share,
+  });
   const splash = (width, height) => ({
     width,
     height,
@@ -105,11 +112,13 @@ function pictures(mark, wordMark) {
   }
   list.push([path.join(ANDROID_RES, 'drawable', 'splash.png'), splash(480, 320)]);
 
-  list.push([path.join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), icon(1024, 'full', 0.66), { opaque: true }]);
+  const iosIcon = path.join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png');
+  list.push([iosIcon, icon(1024, 'full', 0.66), { opaque: true }]);
   // iOS fills the screen with the middle of this square, about 45 % of its
   // width on a phone held upright, so the word mark stays inside that.
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-    list.push([path.join(IOS_ASSETS, 'Splash.imageset', name), { ...splash(2732, 2732), share: 0.38 }, { opaque: true }]);
+    const file = path.join(IOS_ASSETS, 'Splash.imageset', name);
+    list.push([file, { ...splash(2732, 2732), share: 0.38 }, { opaque: true }]);
   }
 
   list.push([path.join(WEB_ICONS, 'icon-192.png'), icon(192, 'rounded', 0.68)]);
