@@ -86,12 +86,15 @@ export class Feed {
     const key = matchKeyOf(id);
     const state = key === null ? undefined : await this.stateOf(key);
     if (key === null || !state) {
-      this.options.log.info({ socket: socket.id, match: id }, 'feed join ignored');
+      // Whatever a client sent, only a short trace of it reaches the log.
+      const shown = typeof id === 'string' ? id.slice(0, MAX_ID_LENGTH) : typeof id === 'number' ? id : typeof id;
+      this.options.log.info({ socket: socket.id, match: shown }, 'feed join ignored');
       return;
     }
     await socket.join(ROOM_PREFIX + key);
     socket.emit('message', state);
-    this.options.log.info({ socket: socket.id, match: key }, 'feed join');
+    // The id as the viewer sent it (the app sends the catalogue's own JSON type).
+    this.options.log.info({ socket: socket.id, match: id }, 'feed join');
   }
 
   /**

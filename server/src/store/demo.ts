@@ -49,7 +49,7 @@ export function demoVersion(appVersion: string): VersionMembers {
     message: 'A new version of Boundrix is available. Please update to keep following live matches.',
     android: appVersion,
     ios: appVersion,
-    android_url: 'https://play.google.com/store/apps/details?id=com.boundrix.app',
+    android_url: 'https://play.google.com/store/apps/details?id=app.boundrix',
     ios_url: 'https://apps.apple.com/app/boundrix/id0000000000',
   };
 }

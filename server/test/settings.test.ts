@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { BUILT_IN_ORIGINS, readSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('defaults for a plain start', () => {
+    const s = readSettings({ WEB_ROOT: '/nonexistent' });
+    assert.equal(s.port, 8100);
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.publicUrl, 'http://localhost:8100');
+    assert.equal(s.dbPath, resolve(SERVER_ROOT, 'data', 'boundrix.db'));
+    assert.equal(s.adminToken, null);
+    assert.equal(s.redisUrl, null);
+    assert.equal(s.ballIntervalMs, 4000);
+    assert.deepEqual([s.demo, s.replay, s.wsOnly], [true, true, false]);
+    assert.equal(s.webRoot, null);
+    assert.deepEqual(s.corsOrigins, BUILT_IN_ORIGINS);
+    assert.equal(s.logLevel, 'info');
+  });
+
+  it('follows PORT in the default public address and trims a trailing slash off PUBLIC_URL', () => {
+    assert.equal(readSettings({ PORT: '9000' }).publicUrl, 'http://localhost:9000');
+    assert.equal(readSettings({ PUBLIC_URL: 'https://score.example.com/' }).publicUrl, 'https://score.example.com');
+  });
+
+  it('adds CORS_ORIGINS to the built-in origins', () => {
+    const s = readSettings({ CORS_ORIGINS: 'https://a.example.com, https://b.example.com' });
+    assert.deepEqual(s.corsOrigins, [...BUILT_IN_ORIGINS, 'https://a.example.com', 'https://b.example.com']);
+  });
+
+  it('reads the flags', () => {
+    const s = readSettings({ DEMO: '0', REPLAY: 'false', WS_ONLY: 'yes', REDIS_URL: 'redis://127.0.0.1:6390' });
+    assert.deepEqual([s.demo, s.replay, s.wsOnly, s.redisUrl], [false, false, true, 'redis://127.0.0.1:6390']);
+  });
+
+  const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ BALL_INTERVAL_MS: '-1' }, /BALL_INTERVAL_MS/],
+    [{ BALL_INTERVAL_MS: '10' }, /BALL_INTERVAL_MS/],
+    [{ DEMO: 'maybe' }, /DEMO must be 1 or 0/],
+    [{ PUBLIC_URL: 'localhost:8100' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must start with http/],
+    [{ REDIS_URL: 'http://127.0.0.1' }, /REDIS_URL/],
+    [{ ADMIN_TOKEN: 'short' }, /ADMIN_TOKEN must be at least 8/],
+    [{ CORS_ORIGINS: 'example.com' }, /CORS_ORIGINS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ];
+  for (const [env, message] of bad) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readSettings(env), (err: Error) => err instanceof SettingsError && message.test(err.message));
+    });
+  }
+});
