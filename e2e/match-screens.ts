@@ -1,6 +1,9 @@
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { openPhone, Phone } from './phone';
 import { Stack } from './stack';
+
+const require = createRequire(import.meta.url);
 
 /** A phone on the given tab route, after the introduction. */
 async function openOn(stack: Stack, route: string): Promise<Phone> {
@@ -35,4 +38,20 @@ export async function openTab(page: Page, label: string, route: string): Promise
 export function matchesRequests(stack: Stack): number {
   return stack.logs.filter((line) => (line['req'] as { url?: string } | undefined)?.url === '/Api/Score/matches')
     .length;
+}
+
+/** Serious and critical accessibility findings of axe-core inside the given part of the page. */
+export async function accessibilityFindings(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async (scope) => {
+    const axe = (window as unknown as { axe: { run(context: unknown): Promise<AxeResults> } }).axe;
+    const results = await axe.run({ include: [scope] });
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  }, selector);
+}
+
+interface AxeResults {
+  violations: Array<{ id: string; impact?: string; nodes: Array<{ target: string[] }> }>;
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchEntry } from '../contract/api';
 import { getTimeOnly } from '../src/app/text';
 import {
+  accessibilityFindings,
   formatButton,
   matchCards,
   matchesRequests,
@@ -46,6 +47,7 @@ describe('the match list on the demo catalogue', () => {
       await expect.poll(() => page.locator('app-match ion-progress-bar').count()).toBe(0);
       await expect.poll(() => noMatchesPicture(page, 'app-match').count()).toBe(0);
       await screenshot(page, 'match-list');
+      expect(await accessibilityFindings(page, 'app-match ion-content')).toEqual([]);
     });
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchEntry } from '../contract/api';
-import { noMatchesPicture, openTab, withPhone } from './match-screens';
+import { accessibilityFindings, noMatchesPicture, openTab, withPhone } from './match-screens';
 import { screenshot } from './phone';
 import { Stack, startStack } from './stack';
 
@@ -90,6 +90,7 @@ describe('the schedule', () => {
       expect(march6?.rows.find((row) => row.teams === 'Scotland Vs Namibia')?.format).toBe('');
       expect(await noMatchesPicture(page, 'app-schedule').count()).toBe(0);
       await screenshot(page, 'schedule');
+      expect(await accessibilityFindings(page, 'app-schedule ion-content')).toEqual([]);
     });
   });
 
