@@ -86,6 +86,10 @@ const commentaryOf = (...items: Array<[string | number | null, string]>): FeedMe
 
 describe('the live screen on the real feed', () => {
   it('shows dashes before the first message, then follows the match ball by ball', async () => {
+    // The app's service worker would make the request itself, out of reach of page.route.
+    await phone.context.addInitScript(() => {
+      ServiceWorkerContainer.prototype.register = () => new Promise(() => undefined);
+    });
     let answerVideo!: () => void;
     const held = new Promise<void>((resolve) => (answerVideo = resolve));
     await page.route('**/Api/Score/get_video', async (route) => {

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LiveScore } from '../contract/feed';
+import { getTeamScore } from '../src/app/text';
+import { liveTexts, openLiveMatch, openLivePhone, untilLogged } from './live-screen';
+import { Phone } from './phone';
+import { Stack, startStack } from './stack';
+
+const MATCH = 1;
+
+// The catalogue lives in a file, so the match and its position survive the restart.
+const dir = mkdtempSync(join(tmpdir(), 'boundrix-live-'));
+const env = { DB_PATH: join(dir, 'catalogue.db') };
+let stack: Stack;
+let phone: Phone;
+
+beforeAll(async () => {
+  stack = await startStack({ env });
+  phone = await openLivePhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function stepAndSee(): Promise<void> {
+  const { score } = await stack.admin<{ score: LiveScore }>('POST', `matches/${MATCH}/step`, { balls: 1 });
+  await expect.poll(async () => (await liveTexts(phone.page)).runs[0], { timeout: 10_000 }).toBe(
+    getTeamScore(score.team1score),
+  );
+}
+
+describe('the live screen across restarts of the feed server', () => {
+  it('opens a match and follows it', async () => {
+    await openLiveMatch(phone.page, stack, 'India');
+    await untilLogged(stack, 'feed join', 1);
+    await stepAndSee();
+    await stepAndSee();
+  });
+
+  // Killed, so the phone sees the connection drop and its client reconnects by
+  // itself; the new process knows no rooms until the phone joins again.
+  it('keeps moving after the feed server is killed and started again', async () => {
+    await stack.stop('SIGKILL');
+    stack = await startStack({ env });
+    await untilLogged(stack, 'feed join', 1);
+    await stepAndSee();
+    await stepAndSee();
+  });
+});
