@@ -22,13 +22,13 @@ const INTERSTITIAL_LAYER = 100001;
 const STYLES = `
 .${BANNER_CLASS} {
   position: fixed; left: 0; right: 0; height: ${BANNER_HEIGHT_PX}px; z-index: ${BANNER_LAYER};
-  display: flex; align-items: center; gap: 12px; padding: 0 12px; box-sizing: border-box;
+  display: flex; align-items: center; gap: 10px; padding: 0 10px; box-sizing: border-box;
   background: var(--boundrix-gradient, #0b3d91); color: #fff;
-  font: 500 14px/1.2 var(--ion-font-family, sans-serif); box-shadow: 0 -1px 4px rgba(0, 0, 0, 0.25);
+  font: 500 13px/1.2 var(--ion-font-family, sans-serif); box-shadow: 0 -1px 4px rgba(0, 0, 0, 0.25);
 }
 .${BANNER_CLASS}[hidden] { display: none; }
-.${BANNER_CLASS} img { height: 30px; width: auto; }
-.${BANNER_CLASS} .boundrix-ad-text { flex: 1; }
+.${BANNER_CLASS} img { height: 24px; width: auto; }
+.${BANNER_CLASS} .boundrix-ad-text { flex: 1; min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .boundrix-ad-mark {
   border: 1px solid currentColor; border-radius: 3px; padding: 1px 4px;
   font: 700 10px/1.2 var(--ion-font-family, sans-serif); letter-spacing: 0.5px;
