@@ -29,8 +29,8 @@ clips=(
   "celebration|WINNERS|0x2e7d32|0xffd600|170+130*sin(2*PI*t/2)|320+130*cos(2*PI*t/4)"
 )
 
-for spec in "${clips[@]}"; do
-  IFS='|' read -r name caption field ball bx by _ <<<"$spec"
+for clip in "${clips[@]}"; do
+  IFS='|' read -r name caption field ball bx by _ <<<"$clip"
   filter="color=c=${field}:s=${W}x${H}:r=${FPS}:d=${SECONDS_LONG},format=yuv420p"
   # The pitch, the creases and the stumps at both ends.
   filter+=",drawbox=x=140:y=90:w=80:h=460:color=0xc8b27a:t=fill"
