@@ -39,6 +39,12 @@ describe('the ad network on the phone', () => {
     expect(calls).toEqual([['requestTrackingAuthorization'], ['initialize']]);
   });
 
+  it('starts the network even when the tracking request fails', async () => {
+    const { plugin, calls } = fakePlugin({ requestTrackingAuthorization: () => Promise.reject(new Error('denied')) });
+    expect((await new NativeAds(plugin).initialize()).ok).toBe(true);
+    expect(calls).toEqual([['initialize']]);
+  });
+
   it('maps a banner request onto the adaptive size at the bottom centre with its margin', async () => {
     const { plugin, calls } = fakePlugin();
     await new NativeAds(plugin).showBanner({ unit: 'unit-1', size: 'adaptive', position: 'bottom-centre', margin: 56 });
@@ -62,7 +68,7 @@ describe('the ad network on the phone', () => {
     const refuse = () => Promise.reject(new Error('No fill'));
     const { plugin } = fakePlugin({
       trackingAuthorizationStatus: refuse,
-      requestTrackingAuthorization: refuse,
+      initialize: refuse,
       showBanner: refuse,
       hideBanner: refuse,
       removeBanner: refuse,

@@ -60,11 +60,10 @@ export class NativeAds extends AdAdapter {
 
   // The plugin asks for tracking authorization in a call of its own, before
   // the network starts, so that the first ad request already knows the answer.
-  initialize(): Promise<Outcome<void>> {
-    return attempt('Ad initialize', async () => {
-      await this.admob.requestTrackingAuthorization();
-      await this.admob.initialize();
-    });
+  // Ads without that answer are still ads: a failed request does not stop the start.
+  async initialize(): Promise<Outcome<void>> {
+    await attempt('Ad tracking request', () => this.admob.requestTrackingAuthorization());
+    return attempt('Ad initialize', () => this.admob.initialize());
   }
 
   showBanner(request: BannerRequest): Promise<Outcome<void>> {
