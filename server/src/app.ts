@@ -72,6 +72,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       const row = store.match(key);
       return row ? fixtureMessage(row) : undefined;
     },
+  }).catch((err: unknown) => {
+    store.close();
+    throw err;
   });
 
   replayer = new Replayer({

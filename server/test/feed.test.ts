@@ -124,12 +124,18 @@ describe('live feed', () => {
   });
 
   it('a short drop is recovered: the room is kept without a new join', async () => {
-    const socket = await client({ reconnectionDelay: 10, reconnectionDelayMax: 20 });
+    const socket = await client({ reconnection: false });
     const joined = messages(socket, 1);
     socket.emit('joinChannel', 8);
     await joined;
-    const back = new Promise<void>((done) => socket.once('connect', () => done()));
+    // Drop the connection and come back only once the service has seen it go.
+    const serverSide = app.boundrix.feed.io.sockets.sockets.get(socket.id ?? '');
+    assert.ok(serverSide);
+    const gone = new Promise<void>((done) => serverSide.once('disconnect', () => done()));
     socket.io.engine.close();
+    await gone;
+    const back = new Promise<void>((done) => socket.once('connect', () => done()));
+    socket.connect();
     await back;
     assert.equal(socket.recovered, true);
     const ball = messages(socket, 2);

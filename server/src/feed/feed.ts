@@ -20,6 +20,7 @@ type RedisClient = ReturnType<typeof createClient>;
 const ROOM_PREFIX = 'match:';
 const STATE_PREFIX = 'boundrix:feed:';
 const MAX_ID_LENGTH = 64;
+const REDIS_CONNECT_MS = 5_000;
 
 export interface FeedOptions {
   server: HttpServer;
@@ -66,7 +67,23 @@ export class Feed {
   private async connectRedis(url: string): Promise<void> {
     const client: RedisClient = createClient({ url });
     client.on('error', (err: Error) => this.options.log.warn({ err: err.message }, 'redis error'));
-    await client.connect();
+    // The client keeps retrying by itself; at start, an address that never answers
+    // must fail the start rather than leave a service that never listens.
+    let timer: NodeJS.Timeout | undefined;
+    const unreachable = new Promise<never>((_, fail) => {
+      timer = setTimeout(
+        () => fail(new Error(`Redis at ${new URL(url).host} did not answer within ${REDIS_CONNECT_MS} ms`)),
+        REDIS_CONNECT_MS,
+      );
+    });
+    try {
+      await Promise.race([client.connect(), unreachable]);
+    } catch (err) {
+      client.destroy();
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
     this.redis = client;
     this.io.adapter(createAdapter(client, { blockTimeInMs: 1000 }));
   }
