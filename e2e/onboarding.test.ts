@@ -16,8 +16,8 @@ describe('the first-run introduction', () => {
     await stack?.stop();
   });
 
-  async function firstStart(): Promise<Phone> {
-    const phone = await openPhone({ session: null });
+  async function firstStart(reducedMotion: 'reduce' | 'no-preference' = 'reduce'): Promise<Phone> {
+    const phone = await openPhone({ session: null, reducedMotion });
     await phone.page.goto(`${stack.origin}/`);
     await phone.page.waitForURL(/\/on-boarding$/);
     await phone.page.locator('app-on-boarding swiper-container .swiper-pagination-bullet').first().waitFor();
@@ -82,6 +82,19 @@ describe('the first-run introduction', () => {
       expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe(FINISHED);
     } finally {
       await phone.close();
+    }
+  });
+
+  it('slides without animation when the phone asks for reduced motion', async () => {
+    const speedOf = (phone: Phone) =>
+      phone.page.evaluate(() => document.querySelector('swiper-container')?.swiper.params.speed);
+    for (const [preference, speed] of [['reduce', 0], ['no-preference', 300]] as const) {
+      const phone = await firstStart(preference);
+      try {
+        expect(await speedOf(phone)).toBe(speed);
+      } finally {
+        await phone.close();
+      }
     }
   });
 
