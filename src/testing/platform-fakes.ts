@@ -1,10 +1,12 @@
 import { Provider } from '@angular/core';
+import { AdAdapter } from '../app/platform/ads';
 import { AppInfo, AppInfoAdapter } from '../app/platform/app-info';
 import { BackButtonAdapter } from '../app/platform/back-button';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { OrientationAdapter } from '../app/platform/orientation';
 import { Outcome } from '../app/platform/outcome';
 import { BrowserAdapter } from '../app/platform/system-browser';
+import { FakeAds } from './ad-fakes';
 
 export class FakeKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, string>();
@@ -76,5 +78,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: OrientationAdapter, useClass: FakeOrientation },
     { provide: BackButtonAdapter, useClass: FakeBackButton },
     { provide: BrowserAdapter, useClass: FakeBrowser },
+    { provide: AdAdapter, useClass: FakeAds },
   ];
 }

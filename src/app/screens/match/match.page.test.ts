@@ -5,6 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAds } from '../../../testing/ad-fakes';
+import { buildSettings } from '../../core/build-settings';
+import { AdAdapter } from '../../platform/ads';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
 import { FakeAppInfo, provideFakePlatform } from '../../../testing/platform-fakes';
 import { MatchEntry, VersionInfo } from '../../core/api-records';
@@ -291,6 +294,18 @@ describe('MatchPage', () => {
       const order = spies.map((spy) => spy.mock.invocationCallOrder[0]);
       expect(order).toEqual([...order].sort((a, b) => a - b));
       http.match(() => true).forEach((request) => request.flush('{}'));
+    });
+
+    it('puts up the list banner 56 above the bottom edge and takes it down for a live match', async () => {
+      const ads = TestBed.inject(AdAdapter) as FakeAds;
+      page.ionViewWillEnter();
+      http.match(() => true).forEach((request) => request.flush('{}'));
+      await settle();
+      expect(ads.banner).toMatchObject({ unit: buildSettings.adUnits.listBanner, margin: 56, hidden: false });
+
+      page.goToLiveTv(liveT20);
+      await settle();
+      expect(ads.banner).toBeNull();
     });
   });
 

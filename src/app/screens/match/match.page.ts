@@ -7,6 +7,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { finalize, Observable, tap } from 'rxjs';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
+import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
@@ -50,6 +51,7 @@ export class MatchPage {
   private readonly dates = inject(DateFunctions);
   private readonly utility = inject(Utility);
   private readonly appUpdate = inject(AppUpdate);
+  private readonly ads = inject(AdPlacement);
 
   readonly buttonLabels = FORMAT_LABELS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
@@ -106,11 +108,15 @@ export class MatchPage {
     this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: entry } });
   }
 
-  /** The ad start-up sequence ending with this screen's banner; filled in by the ads work. */
-  initialize(): void {}
+  /** The ad start-up sequence, ending with this screen's banner. */
+  initialize(): void {
+    this.ads.initialize();
+  }
 
-  /** Hides and then removes the banner before a live match opens; filled in by the ads work. */
-  hideBanner(): void {}
+  /** Hides and then removes the banner before a live match opens; not waited for. */
+  hideBanner(): void {
+    this.ads.hideBanner();
+  }
 
   protected onRefresh(event: RefresherCustomEvent): void {
     this.loadMatches()
