@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry, ShortVideo } from '../../contract/api.ts';
@@ -83,6 +83,20 @@ describe('demo catalogue', () => {
     const clip = await app.inject({ method: 'GET', url: new URL(all[0].key).pathname });
     assert.equal(clip.statusCode, 200);
     assert.equal(clip.headers['content-type'], 'video/mp4');
+  });
+
+  it('ships at least ten small H.264 MP4 clips, so no machine needs a video tool', () => {
+    const dir = resolve(import.meta.dirname, '..', 'clips');
+    const clips = readdirSync(dir).filter((f) => f.endsWith('.mp4'));
+    assert.ok(clips.length >= 10);
+    let total = 0;
+    for (const clip of clips) {
+      const bytes = readFileSync(join(dir, clip));
+      total += statSync(join(dir, clip)).size;
+      assert.equal(bytes.subarray(4, 8).toString('latin1'), 'ftyp', clip);
+      assert.ok(bytes.includes('avc1'), `${clip} is H.264`);
+    }
+    assert.ok(total < 2 * 1024 * 1024, `${total} bytes`);
   });
 
   it('serves a stream page per match: a muted looping clip on a dark ground', async () => {
@@ -235,5 +249,19 @@ describe('web app, CORS and caching', () => {
     assert.equal(readSettings({ WEB_ROOT: '/nonexistent' }).webRoot, null);
     assert.equal((await bare.inject({ method: 'GET', url: '/match' })).statusCode, 404);
     await bare.close();
+  });
+});
+
+describe('demo loop through the service', () => {
+  it('a finished demo match leaves the list, then comes back live from its first ball', async () => {
+    const clock = new ManualClock();
+    const app = await makeApp({ DEMO: '1', LOOP_PAUSE_MS: '60000', BALL_INTERVAL_MS: '3600000' }, clock);
+    await step(app, '1', 1000);
+    assert.equal((await matches(app)).find((m) => m.id === 1), undefined);
+    clock.advance(60_000);
+    const back = (await matches(app)).find((m) => m.id === 1);
+    assert.equal(back?.is_live, 1);
+    assert.equal(app.boundrix.replayer.message('1')?.score?.team1score, 'India');
+    await app.close();
   });
 });
