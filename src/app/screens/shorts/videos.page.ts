@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { Gesture } from '@ionic/core/components';
 import { IonContent } from '@ionic/angular/ion-content';
+import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { ShortsFeed } from './shorts-feed';
@@ -27,6 +28,7 @@ import { attachSwipeUp } from './swipe-up';
 export class VideosPage implements AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly constants = inject(AppConstants);
+  private readonly ads = inject(AdPlacement);
   private readonly swipeUpDiv = viewChild.required<ElementRef<HTMLElement>>('swipeUpDiv');
   private readonly shotVideo = viewChild<ElementRef<HTMLVideoElement>>('shotVideo');
   private readonly shotSource = viewChild<ElementRef<HTMLSourceElement>>('shotSource');
@@ -59,8 +61,10 @@ export class VideosPage implements AfterViewInit, OnDestroy {
     this.gesture?.destroy();
   }
 
-  // The ad placement fills this in; it must run before the feed is asked for.
-  hideBanner(): void {}
+  /** Shorts play full screen: the banner is hidden and removed on every showing, not waited for. */
+  hideBanner(): void {
+    this.ads.hideBanner();
+  }
 
   private showFeed(): void {
     this.hideBanner();
