@@ -86,9 +86,14 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       feed.publish(key, message);
       if (message.commentary) feed.share(key, message);
     },
+    // Runs inside replay timers: a failed write is logged and the replay goes on,
+    // rather than taking the whole service down with it.
     persist: (key, { position, state, startedAt }) => {
-      store.setState(key, state, startedAt);
-      store.setPosition(key, position);
+      try {
+        store.saveReplay(key, position, state, startedAt);
+      } catch (err) {
+        app.log.error({ err, match: key, position }, 'replay position not saved');
+      }
     },
   });
 

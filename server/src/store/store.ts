@@ -196,18 +196,14 @@ export class Store {
       });
   }
 
-  setPosition(key: string, position: number): void {
-    this.db.prepare('UPDATE matches SET position = ? WHERE key = ?').run(position, key);
-  }
-
-  /** Moves a replay to a new state; a first start also stamps the start time. */
-  setState(key: string, state: MatchState, startedAt?: string): void {
+  /** One write per ball: where a replay stands; a first start also stamps the start time. */
+  saveReplay(key: string, position: number, state: MatchState, startedAt?: string): void {
     if (startedAt !== undefined) {
       this.db
-        .prepare('UPDATE matches SET state = ?, started = 1, datetime = ? WHERE key = ?')
-        .run(state, startedAt, key);
+        .prepare('UPDATE matches SET position = ?, state = ?, started = 1, datetime = ? WHERE key = ?')
+        .run(position, state, startedAt, key);
     } else {
-      this.db.prepare('UPDATE matches SET state = ? WHERE key = ?').run(state, key);
+      this.db.prepare('UPDATE matches SET position = ?, state = ? WHERE key = ?').run(position, state, key);
     }
   }
 
