@@ -28,6 +28,11 @@ export interface PhoneOptions {
   /** A session record to store before the app starts; by default the introduction is done. */
   session?: string | null;
   reducedMotion?: 'reduce' | 'no-preference';
+  /**
+   * The production build registers a service worker, whose requests Playwright's
+   * request routing cannot see; only the installable-app tests want it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized, touch-enabled Chromium page. */
@@ -39,6 +44,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     reducedMotion: options.reducedMotion ?? 'reduce',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const session = options.session === undefined ? '{"isOnboarding":true,"socketId":null}' : options.session;
   if (session !== null) {

@@ -33,7 +33,7 @@ beforeAll(async () => {
   stack = await startStack();
   const answer = await stack.api<{ list: MatchEntry[] }>('Score/matches');
   live = answer.list.find((entry) => entry.is_live === 1)!;
-  phone = await openPhone();
+  phone = await openPhone({ serviceWorkers: 'allow' });
 });
 
 afterAll(async () => {
