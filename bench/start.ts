@@ -4,7 +4,7 @@
  * the start of the navigation.
  */
 import { Browser } from 'playwright-core';
-import { launchChromium, phoneContext, throttle } from './lib/chromium';
+import { initScript, launchChromium, phoneContext, throttle } from './lib/chromium';
 import { below, figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
 import { percentile, round } from './lib/stats';
@@ -66,7 +66,7 @@ function recordStart(): void {
 async function coldStart(browser: Browser, origin: string): Promise<StartTimings> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(recordStart);
+    await context.addInitScript(initScript(recordStart));
     const page = await context.newPage();
     await throttle(page, { cpuRate: 4, mobileNetwork: true });
     await page.goto(`${origin}/match`, { waitUntil: 'commit' });

@@ -76,3 +76,12 @@ export async function countersAfterGc(cdp: CDPSession): Promise<MemoryCounters> 
   const dom = await cdp.send('Memory.getDOMCounters');
   return { heapUsed: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
 }
+
+/**
+ * A function as an init script. The TypeScript loader keeps function names
+ * through a `__name` helper that exists in Node only, so the page gets a
+ * stand-in for it.
+ */
+export function initScript(fn: () => void): { content: string } {
+  return { content: `(() => { const __name = (target) => target; (${fn.toString()})(); })();` };
+}

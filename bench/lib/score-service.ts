@@ -30,7 +30,13 @@ export class ScoreService {
 
   static async start(options: ServiceOptions): Promise<ScoreService> {
     const service = new ScoreService(options);
-    await service.spawn();
+    if (await service.answers()) throw new Error(`port ${options.port} is taken by another process`);
+    try {
+      await service.spawn();
+    } catch (err) {
+      service.child?.kill('SIGKILL');
+      throw err;
+    }
     return service;
   }
 
@@ -60,18 +66,29 @@ export class ScoreService {
     });
     this.child = child;
     child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the score service did not start in 30 s')), 30_000);
-      child.once('exit', (code) => reject(new Error(`the score service exited with ${code}`)));
-      createInterface({ input: child.stdout! }).on('line', (line) => {
-        const entry = parseLogLine(line);
-        this.logs.push(entry);
-        if (entry.msg === 'listening') {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    });
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`the score service exited with ${code}`))),
+    );
+    createInterface({ input: child.stdout! }).on('line', (line) => this.logs.push(parseLogLine(line)));
+    await Promise.race([exited, this.untilAnswering()]);
+  }
+
+  /** Ready once it answers, whatever its log level lets it say. */
+  private async untilAnswering(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (await this.answers()) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the score service did not answer within 30 s');
+  }
+
+  private async answers(): Promise<boolean> {
+    try {
+      return (await fetch(`${this.loopback}/Api/Score/version`)).ok;
+    } catch {
+      return false;
+    }
   }
 
   logged(message: string, since = 0): LogLine[] {

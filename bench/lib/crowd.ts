@@ -1,0 +1,55 @@
+import { ChildProcess } from 'node:child_process';
+import { startWorker, stopWorker } from './child';
+
+export type ViewerKind = 'socket.io' | 'ws';
+
+export interface Collected {
+  /** Per viewer, the wall-clock arrival times of its messages since the last collection. */
+  arrivals: number[][];
+  seqs: number[][];
+  errors: number;
+}
+
+/** Many feed viewers, spread over a few processes so that no client process is the bottleneck. */
+export class Crowd {
+  private constructor(private readonly workers: ChildProcess[]) {}
+
+  static async open(kind: ViewerKind, url: string, viewers: number, processes: number, matchId: string | number): Promise<Crowd> {
+    const shares = Array.from({ length: processes }, (_, i) => Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0));
+    const workers = await Promise.all(
+      shares.map((share) => startWorker('feed-clients.ts', [kind, url, String(share), String(matchId)], 'ready')),
+    );
+    return new Crowd(workers);
+  }
+
+  /** Waits until every viewer has `expect` new messages (or the time is up) and takes their arrivals. */
+  async collect(expect: number, timeoutMs = 5000): Promise<Collected> {
+    const answers = await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<Collected>((resolve) => {
+            worker.once('message', (answer) => resolve(answer as Collected));
+            worker.send({ cmd: 'collect', expect, timeoutMs });
+          }),
+      ),
+    );
+    return {
+      arrivals: answers.flatMap((a) => a.arrivals),
+      seqs: answers.flatMap((a) => a.seqs),
+      errors: answers.reduce((total, a) => total + a.errors, 0),
+    };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map(async (worker) => {
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.send({ cmd: 'close' });
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+        await stopWorker(worker);
+      }),
+    );
+  }
+}
+
+export const wallClock = () => performance.timeOrigin + performance.now();

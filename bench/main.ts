@@ -1,0 +1,101 @@
+/**
+ * Every benchmark in one run on this machine, so each figure is a ratio or a
+ * percentile taken under the same conditions as the one beside it. Prints a
+ * table, every figure beside its goal, and writes bench/results.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+import { fanoutSection } from './fanout';
+import { Build, buildApp, buildBaseline } from './lib/builds';
+import { OUT, PORTS, RESULTS } from './lib/paths';
+import { failedSection, Section, table } from './lib/report';
+import { ScoreService } from './lib/score-service';
+import { livePaintSection } from './live-frame';
+import { loadSection } from './load';
+import { serviceSection } from './service';
+import { sizeSection } from './size';
+import { soakSection } from './soak';
+import { startSection } from './start';
+
+const ALL = ['size', 'start', 'live', 'soak', 'service', 'fanout', 'load'] as const;
+type Name = (typeof ALL)[number];
+
+const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const SETTINGS = {
+  startRuns: setting('BENCH_START_RUNS', 7),
+  liveMessages: setting('BENCH_LIVE_MESSAGES', 600),
+  soakMessages: setting('BENCH_SOAK_MESSAGES', 20_000),
+  soakShorts: setting('BENCH_SOAK_SHORTS', 500),
+  viewers: setting('BENCH_VIEWERS', 5000),
+  loadSeconds: setting('BENCH_LOAD_SECONDS', 60),
+};
+
+function chosen(): Name[] {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !ALL.includes(name as Name));
+  if (unknown.length) throw new Error(`unknown benchmark ${unknown.join(', ')}; choose from ${ALL.join(', ')}`);
+  return asked.length ? (asked as Name[]) : [...ALL];
+}
+
+/** The app, built once for the port the benchmarks' service listens on. */
+let appBuild: Build | undefined;
+const app = () => (appBuild ??= buildApp(`http://localhost:${PORTS.service}/Api/`));
+
+async function withAppService<T>(use: (service: ScoreService) => Promise<T>): Promise<T> {
+  const service = await ScoreService.start({ port: PORTS.service, webRoot: app().browserDir });
+  try {
+    return await use(service);
+  } finally {
+    await service.stop();
+  }
+}
+
+const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> = {
+  size: { title: 'Size', run: async () => sizeSection(app(), buildBaseline()) },
+  start: { title: 'Start', run: () => withAppService((s) => startSection(s, SETTINGS.startRuns)) },
+  live: { title: 'Live', run: () => withAppService((s) => livePaintSection(s, SETTINGS.liveMessages)) },
+  soak: { title: 'Soak', run: () => withAppService((s) => soakSection(s, SETTINGS.soakMessages, SETTINGS.soakShorts)) },
+  service: { title: 'Service', run: () => serviceSection() },
+  fanout: { title: 'Fan-out', run: () => fanoutSection(SETTINGS.viewers) },
+  load: { title: 'Load', run: () => loadSection(SETTINGS.viewers, SETTINGS.loadSeconds) },
+};
+
+async function main(): Promise<void> {
+  const names = chosen();
+  mkdirSync(OUT, { recursive: true });
+  const started = Date.now();
+  const sections: Section[] = [];
+  for (const name of names) {
+    const { title, run } = BENCHMARKS[name];
+    console.log(`\n== ${title} ==`);
+    const began = Date.now();
+    try {
+      sections.push(await run());
+    } catch (err) {
+      console.error(err);
+      sections.push(failedSection(title, err));
+    }
+    console.log(`${title}: ${Math.round((Date.now() - began) / 1000)} s`);
+  }
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log('\n' + table(sections));
+  console.log(`\n${names.length} benchmarks in ${seconds} s`);
+  const results = {
+    date: new Date(started).toISOString(),
+    seconds,
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model, memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version },
+    settings: SETTINGS,
+    benchmarks: names,
+    sections,
+  };
+  // A run of some benchmarks only must not replace the record of a full run.
+  const file = names.length === ALL.length ? RESULTS : resolve(OUT, 'results-partial.json');
+  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+  console.log(`written to ${file}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
