@@ -28,9 +28,17 @@ function freePort(): Promise<number> {
 }
 
 const started: ChildProcess[] = [];
-// A failed test must not leave a service behind.
+// A failed test must not leave a service behind: each runs in its own process
+// group (npm and the node under it), which goes down as a whole.
 after(() => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of started) {
+    if (child.exitCode !== null || child.signalCode !== null || !child.pid) continue;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
 });
 
 /** The service as others start it, with its JSON log lines collected from stdout. */
@@ -41,6 +49,7 @@ async function startProcess(command: string, args: string[], env: Record<string,
     cwd: REPO,
     env: { ...inherited, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   started.push(child);
   const raw: string[] = [];
