@@ -125,7 +125,8 @@ export class Replayer {
   }
 
   private setState(entry: Entry, state: ReplayState): void {
-    const firstStart = state === 'running' && entry.state === 'ready';
+    // Leaving "ready" by a start or by stepping balls: the match is under way from now.
+    const firstStart = entry.state === 'ready' && state !== 'ready';
     entry.state = state;
     this.options.persist(entry.key, {
       position: entry.replay.position,
