@@ -110,8 +110,8 @@ export function liveTexts(page: Page) {
       status: text('.status-text'),
       picture: screen.querySelector('.status-picture')?.getAttribute('src') ?? null,
       recent: screen.querySelector('.recent-balls')?.innerHTML ?? '',
-      rows: [...screen.querySelectorAll('.commentary tr')].map((row) =>
-        [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()),
+      rows: [...screen.querySelectorAll('.commentary .comment-row')].map((row) =>
+        [...row.children].map((cell) => cell.textContent?.trim()),
       ),
     };
   });

@@ -351,11 +351,23 @@ describe('LiveTvPage', () => {
       expect(element.querySelector('.status-picture')?.getAttribute('src')).toBe('assets/images/6.png');
       expect(text('.status-text')).toBe('6 RUN');
       expect(element.querySelector('.recent-balls .ball-st.four-run')?.textContent).toBe('4');
-      const rows = [...element.querySelectorAll('.commentary tr')];
-      expect(rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()))).toEqual([
+      const rows = [...element.querySelectorAll('.commentary .comment-row')];
+      expect(rows.map((row) => [...row.children].map((cell) => cell.textContent?.trim()))).toEqual([
         ['12.3', 'entry 0'],
         ['12.2', 'entry 3'],
       ]);
+    });
+
+    it('keeps the rows already shown when the list slides by one entry', async () => {
+      const { show, feed, render } = await openLiveScreen();
+      show();
+      feed().deliver('message', { commentary: commentary('1.2', '1.1') });
+      const before = [...(await render()).querySelectorAll('.comment-row')];
+      const slid = [{ overNumber: '1.3', commText: 'new' }, ...commentary('1.2', '1.1')!.list.commentaryList];
+      feed().deliver('message', { commentary: { status: 1, list: { commentaryList: slid } } });
+      const after = [...(await render()).querySelectorAll('.comment-row')];
+      expect(after.slice(1)).toEqual(before);
+      expect(after[1]).toBe(before[0]);
     });
 
     it('the ball being bowled: the animated ball and no words; an unknown status: words and no picture', async () => {

@@ -63,6 +63,14 @@ export class LiveTvPage implements OnDestroy {
   protected readonly recentBalls = computed(() => textOf(this.score()?.last6balls));
   protected readonly commentaryRows = computed(() => listedCommentary(this.commentaryList()));
 
+  /**
+   * Each message slides the list by one entry; keyed by content, the rows
+   * already shown stay as they are and only the new one is built.
+   */
+  protected rowKey(item: CommentaryItem): string {
+    return `${item.overNumber}|${item.commText}`;
+  }
+
   constructor() {
     addIcons({ arrowBack, close, volumeHigh, volumeMute });
   }
