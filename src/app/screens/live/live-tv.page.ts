@@ -55,10 +55,7 @@ export class LiveTvPage implements OnDestroy {
     const score = this.score();
     return score ? textOf(score.currentstatus) : null;
   });
-  protected readonly statusPicture = computed(() => {
-    const status = this.status();
-    return status === null ? '' : this.getImage64Out(status);
-  });
+  protected readonly statusPicture = computed(() => this.getImage64Out(this.status() ?? ''));
   protected readonly statusText = computed(() => statusCaption(this.status() ?? ''));
   protected readonly recentBalls = computed(() => textOf(this.score()?.last6balls));
   protected readonly commentaryRows = computed(() => listedCommentary(this.commentaryList()));
