@@ -29,6 +29,8 @@ export interface MatchMsg {
 
 interface MatchCard {
   entry: MatchEntry;
+  /** What a screen reader says for the whole card, which is one button. */
+  label: string;
   team1Code: string;
   team2Code: string;
   formatTag: string;
@@ -157,10 +159,17 @@ export class MatchPage {
   private cardOf(entry: MatchEntry): MatchCard {
     return {
       entry,
+      label: this.cardLabel(entry),
       team1Code: this.utility.getTeamNameThreeChar(entry.team1),
       team2Code: this.utility.getTeamNameThreeChar(entry.team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
       msg: this.getMatchMsg(entry),
     };
+  }
+
+  /** The badges' codes and the bar in the status line read poorly aloud, so the card says it in words. */
+  private cardLabel(entry: MatchEntry): string {
+    const format = entry.type ? `${entry.type}, ` : '';
+    return `${entry.team1} versus ${entry.team2}, ${format}live, started at ${this.dates.getTimeOnly(entry.datetime)}`;
   }
 }
