@@ -42,11 +42,11 @@ after(() => {
 });
 
 /** The service as others start it, with its JSON log lines collected from stdout. */
-async function startProcess(command: string, args: string[], env: Record<string, string>) {
+async function startProcess(command: string, args: string[], env: Record<string, string>, cwd = REPO) {
   // The test runner marks its own children; the service must not think it is one.
   const { NODE_TEST_CONTEXT: _, ...inherited } = process.env;
   const child: ChildProcess = spawn(command, args, {
-    cwd: REPO,
+    cwd,
     env: { ...inherited, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -160,10 +160,7 @@ describe('the service process', () => {
   }
 
   it('refuses to start on a bad setting, naming it', async () => {
-    const run = await startProcess('node', ['--import', 'tsx', resolve(SERVER, 'src/server.ts')], {
-      PORT: 'eighty',
-      NODE_PATH: '',
-    });
+    const run = await startProcess('node', ['--import', 'tsx', 'src/server.ts'], { PORT: 'eighty' }, SERVER);
     run.ready.catch(() => undefined);
     assert.equal(await run.exited, 2);
     assert.match(run.stderr(), /PORT must be a whole number/);
