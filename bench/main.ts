@@ -11,7 +11,7 @@ import { Build, buildApp, buildBaseline } from './lib/builds';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
 import { ScoreService } from './lib/score-service';
-import { livePaintSection } from './live-frame';
+import { livePaintSection } from './live';
 import { loadSection } from './load';
 import { serviceSection } from './service';
 import { sizeSection } from './size';
@@ -24,7 +24,6 @@ type Name = (typeof ALL)[number];
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SETTINGS = {
   startRuns: setting('BENCH_START_RUNS', 7),
-  liveMessages: setting('BENCH_LIVE_MESSAGES', 600),
   soakMessages: setting('BENCH_SOAK_MESSAGES', 20_000),
   soakShorts: setting('BENCH_SOAK_SHORTS', 500),
   viewers: setting('BENCH_VIEWERS', 5000),
@@ -54,7 +53,7 @@ async function withAppService<T>(use: (service: ScoreService) => Promise<T>): Pr
 const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> = {
   size: { title: 'Size', run: async () => sizeSection(app(), buildBaseline()) },
   start: { title: 'Start', run: () => withAppService((s) => startSection(s, SETTINGS.startRuns)) },
-  live: { title: 'Live', run: () => withAppService((s) => livePaintSection(s, SETTINGS.liveMessages)) },
+  live: { title: 'Live', run: async () => livePaintSection() },
   soak: { title: 'Soak', run: () => withAppService((s) => soakSection(s, SETTINGS.soakMessages, SETTINGS.soakShorts)) },
   service: { title: 'Service', run: () => serviceSection() },
   fanout: { title: 'Fan-out', run: () => fanoutSection(SETTINGS.viewers) },

@@ -12,6 +12,8 @@ export const PORTS = {
   service: BASE_PORT,
   bareRoute: BASE_PORT + 1,
   wsBroadcast: BASE_PORT + 2,
+  /** bench/live-paint.ts starts its own service and build. */
+  livePaint: BASE_PORT + 3,
 } as const;
 
 export const ADMIN_TOKEN = 'bench-admin-token';

@@ -35,21 +35,32 @@ function record(viewer: Viewer, message: unknown): void {
 
 let errors = 0;
 
+/** A viewer that could not join in time is kept, counted as an error, and will miss every message. */
+const JOIN_TIMEOUT_MS = 15_000;
+
 function socketIoViewer(): Promise<Viewer> {
   return new Promise((resolve) => {
     const socket: Socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
     const viewer: Viewer = { arrivals: [], seqs: [], close: () => socket.disconnect() };
     let joined = false;
+    const timer = setTimeout(() => {
+      errors++;
+      resolve(viewer);
+    }, JOIN_TIMEOUT_MS);
     socket.on('message', (message: unknown) => {
       // The state sent on joining is not one of the measured messages.
       if (!joined) {
         joined = true;
+        clearTimeout(timer);
         resolve(viewer);
         return;
       }
       record(viewer, message);
     });
-    socket.on('connect_error', () => errors++);
+    socket.on('connect_error', (err) => {
+      errors++;
+      console.error(`viewer could not connect: ${err.message}`);
+    });
     socket.on('disconnect', (reason) => {
       if (reason !== 'io client disconnect') errors++;
     });
