@@ -89,6 +89,11 @@ export class FakeFeedSocket {
     return this;
   }
 
+  connect(): this {
+    this.log.push('connect');
+    return this;
+  }
+
   deliver(event: string, ...args: unknown[]): void {
     (this.listeners.get(event) ?? []).forEach((listener) => listener(...args));
   }

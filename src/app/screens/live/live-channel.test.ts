@@ -60,6 +60,18 @@ describe('the live channel', () => {
     expect(sockets.opened).toEqual([]);
   });
 
+  it('asks again and joins again when the feed server ended the connection, on the current connection only', () => {
+    const { open, socket } = channelWithSockets();
+    open();
+    socket(0).deliver('disconnect', 'transport close');
+    expect(socket(0).log).toEqual(['emit joinChannel 42']);
+    socket(0).deliver('disconnect', 'io server disconnect');
+    expect(socket(0).log).toEqual(['emit joinChannel 42', 'connect', 'emit joinChannel 42']);
+    open();
+    socket(0).deliver('disconnect', 'io server disconnect');
+    expect(socket(0).log.at(-1)).toBe('disconnect');
+  });
+
   it('joins again after each automatic reconnection of the current connection only', () => {
     const { open, socket } = channelWithSockets();
     open();

@@ -33,6 +33,13 @@ export class LiveChannel {
     socket.io.on('reconnect', () => {
       if (this.socket === socket) socket.emit('joinChannel', matchId);
     });
+    // A feed server that shuts down says goodbye, and the client then waits to
+    // be asked again; ask at once (its retries cover a server still away).
+    socket.on('disconnect', (reason) => {
+      if (this.socket !== socket || reason !== 'io server disconnect') return;
+      socket.connect();
+      socket.emit('joinChannel', matchId);
+    });
     // The client holds the join until the connection is up.
     socket.emit('joinChannel', matchId);
   }

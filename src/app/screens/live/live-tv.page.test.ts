@@ -19,6 +19,10 @@ import {
   provideLiveFakes,
 } from '../../../testing/live-fakes';
 import { provideFakePlatform } from '../../../testing/platform-fakes';
+import { FakeAds } from '../../../testing/ad-fakes';
+import { AdPlacement } from '../../ads/ad-placement.service';
+import { buildSettings } from '../../core/build-settings';
+import { AdAdapter } from '../../platform/ads';
 import { LiveTvPage } from './live-tv.page';
 
 const ENTRY: MatchEntry = {
@@ -429,5 +433,49 @@ describe('LiveTvPage', () => {
       expect(sockets.opened).toEqual([]);
       expect(speech.stops).toBe(1);
     });
+  });
+});
+
+describe('LiveTvPage ads', () => {
+  const units = buildSettings.adUnits;
+
+  it('puts up its banner at the bottom edge and starts the one engagement timer on every showing', async () => {
+    const { show, page } = await openLiveScreen();
+    const timer = vi.spyOn(TestBed.inject(AdPlacement), 'startEngagementTimer');
+    const ads = TestBed.inject(AdAdapter) as FakeAds;
+    show();
+    await settle();
+    expect(ads.banner).toMatchObject({ unit: units.liveBanner, margin: 0, hidden: false });
+    expect(timer).toHaveBeenCalledOnce();
+    page.ionViewWillEnter();
+    TestBed.inject(HttpTestingController).expectOne('http://api.test/Api/Score/get_video').flush({});
+    expect(timer).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts an interstitial on opening the TV and on closing it', async () => {
+    const { show, page } = await openLiveScreen();
+    const ads = TestBed.inject(AdAdapter) as FakeAds;
+    const placement = TestBed.inject(AdPlacement);
+    const interstitial = vi.spyOn(placement, 'showInterstitialAd');
+    show();
+    page.showLiveTv();
+    page.closeLiveTv();
+    await settle();
+    expect(interstitial).toHaveBeenCalledTimes(2);
+    expect(ads.callsOf('prepareInterstitial')).toEqual([
+      `prepareInterstitial ${units.interstitial}`,
+      `prepareInterstitial ${units.interstitial}`,
+    ]);
+  });
+
+  it('takes its banner down after leaving the feed when it is destroyed', async () => {
+    const { show, fixture, feed } = await openLiveScreen();
+    const ads = TestBed.inject(AdAdapter) as FakeAds;
+    show();
+    await settle();
+    fixture.destroy();
+    await settle();
+    expect(feed().log).toContain('emit leaveChannel');
+    expect(ads.banner).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, volumeHigh, volumeMute } from 'ionicons/icons';
 import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
+import { AdPlacement } from '../../ads/ad-placement.service';
 import { isSuccessfulAnswer, MatchEntry, VideoInfo } from '../../core/api-records';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
@@ -40,6 +41,7 @@ export class LiveTvPage implements OnDestroy {
   private readonly speech = inject(SpeechAdapter);
   private readonly wake = inject(KeepAwakeAdapter);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly ads = inject(AdPlacement);
   private readonly channel = new LiveChannel(inject(FEED_SOCKET_FACTORY));
 
   readonly teamsObj: MatchEntry | null = selectedMatch(inject(Router));
@@ -148,17 +150,25 @@ export class LiveTvPage implements OnDestroy {
     });
   }
 
-  /** Shows the live screen's banner (filled in by the ads work). */
-  showBanner(): void {}
+  /** The live screen's banner, at the bottom edge. */
+  showBanner(): void {
+    this.ads.showLiveBanner();
+  }
 
-  /** Starts the repeating interstitial timer (filled in by the ads work). */
-  startEngagementTimer(): void {}
+  /** The app-wide interstitial timer; a later showing leaves the running one as it is. */
+  startEngagementTimer(): void {
+    this.ads.startEngagementTimer();
+  }
 
-  /** Prepares and shows an interstitial (filled in by the ads work). */
-  showInterstitialAd(): void {}
+  /** Prepares an interstitial and shows it once ready; not waited for. */
+  showInterstitialAd(): void {
+    this.ads.showInterstitialAd();
+  }
 
-  /** Hides, then removes, the banner (filled in by the ads work). */
-  hideBanner(): void {}
+  /** Hides, then removes, this screen's banner, unless the match list has put its own back up. */
+  hideBanner(): void {
+    this.ads.hideLiveBanner();
+  }
 
   // Steps 2 to 4 do not wait for the addresses asked for in step 1.
   private startShowing(): void {
