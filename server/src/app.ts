@@ -5,7 +5,7 @@
  */
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
@@ -164,6 +164,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
     trustProxy: true,
     bodyLimit: 1024 * 1024,
+    // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(code).send({ status: false, message: error.message });
+    },
     // Form fields arrive as text and JSON bodies as numbers: some members take either.
     // Unknown members are refused rather than dropped, so an operator's typo is not silently lost.
     ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },

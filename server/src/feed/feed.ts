@@ -21,6 +21,15 @@ const ROOM_PREFIX = 'match:';
 const STATE_PREFIX = 'boundrix:feed:';
 const MAX_ID_LENGTH = 64;
 const REDIS_CONNECT_MS = 5_000;
+/** Viewers only ever send a match id; anything bigger is not a viewer. */
+const MAX_CLIENT_PACKET_BYTES = 16 * 1024;
+/**
+ * Each join answers with the whole state (a few kilobytes), so a socket that
+ * loops on joins would make the service write megabytes for nothing. The app
+ * joins once per showing and once per reconnection, far below this.
+ */
+export const JOIN_BURST = 20;
+export const JOIN_WINDOW_MS = 10_000;
 
 export interface FeedOptions {
   server: HttpServer;
@@ -44,6 +53,20 @@ export function matchKeyOf(id: unknown): string | null {
   return null;
 }
 
+/** Counts a socket's joins in windows of JOIN_WINDOW_MS: the number of this join in its window. */
+export function joinCounter(now: () => number): () => number {
+  let windowStart = -Infinity;
+  let used = 0;
+  return () => {
+    const t = now();
+    if (t - windowStart >= JOIN_WINDOW_MS) {
+      windowStart = t;
+      used = 0;
+    }
+    return ++used;
+  };
+}
+
 export class Feed {
   readonly io: FeedServer;
   private redis: RedisClient | null = null;
@@ -52,6 +75,7 @@ export class Feed {
     this.io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
       cors: { origin: options.corsOrigins, credentials: true },
       transports: options.wsOnly ? ['websocket'] : ['polling', 'websocket'],
+      maxHttpBufferSize: MAX_CLIENT_PACKET_BYTES,
       // A short drop (a phone changing networks) keeps the rooms and the missed balls.
       connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
     });
@@ -91,7 +115,19 @@ export class Feed {
   private attach(socket: FeedSocket): void {
     const log = this.options.log;
     if (socket.recovered) log.info({ socket: socket.id }, 'feed recovered');
-    socket.on('joinChannel', (id) => void this.join(socket, id));
+    const countJoin = joinCounter(Date.now);
+    socket.on('joinChannel', (id) => {
+      const n = countJoin();
+      if (n > JOIN_BURST) {
+        // Once per window, so the flood does not move into the log instead.
+        if (n === JOIN_BURST + 1) log.warn({ socket: socket.id }, 'feed join limited');
+        return;
+      }
+      // A failed room write (Redis gone, say) must cost this join only, not the process.
+      this.join(socket, id).catch((err: unknown) =>
+        log.warn({ socket: socket.id, err: (err as Error).message }, 'feed join failed'),
+      );
+    });
     socket.on('leaveChannel', () => {
       for (const room of socket.rooms) if (room.startsWith(ROOM_PREFIX)) void socket.leave(room);
       log.info({ socket: socket.id }, 'feed leave');
