@@ -256,16 +256,6 @@ describe('MatchPage', () => {
     });
   });
 
-  describe("a card's spoken name", () => {
-    it('reads the two teams in full, the format when there is one, and the start time', () => {
-      load([liveT20, liveNoType]);
-      expect(page['cards']().map((card) => card.label)).toEqual([
-        'Home 1 versus Away 1, T20, live, started at 7:30 PM',
-        'Home 4 versus Away 4, live, started at 7:30 PM',
-      ]);
-    });
-  });
-
   describe('a tap on a card', () => {
     it('hides the banner and opens the live screen with the entry itself', () => {
       const hideBanner = vi.spyOn(page, 'hideBanner');

@@ -6,6 +6,7 @@ import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
 import { DateFunctions } from '../../core/date-functions.service';
+import { KeyboardScrollDirective } from '../../shell/keyboard-scroll.directive';
 import { ToolbarComponent } from '../../shell/toolbar.component';
 import { datePartOf } from './match-entry';
 
@@ -26,7 +27,7 @@ interface DayGroup {
  */
 @Component({
   selector: 'app-schedule',
-  imports: [IonHeader, IonContent, ToolbarComponent],
+  imports: [IonHeader, IonContent, ToolbarComponent, KeyboardScrollDirective],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

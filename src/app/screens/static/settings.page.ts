@@ -7,12 +7,22 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { buildSettings } from '../../core/build-settings';
 import { DataService } from '../../core/data.service';
+import { KeyboardScrollDirective } from '../../shell/keyboard-scroll.directive';
 import { ToolbarComponent } from '../../shell/toolbar.component';
 
 /** The support tab: where to write for feedback and for the paid data services. */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, ToolbarComponent],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    ToolbarComponent,
+    KeyboardScrollDirective,
+  ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
