@@ -272,6 +272,53 @@ describe('LiveTvPage', () => {
     });
   });
 
+  describe('the screen reader', () => {
+    const region = '[aria-live="polite"]';
+
+    it('is told each new status and score, sound on or off, but never the ball being bowled', async () => {
+      const { show, feed, page, render, text, element } = await openLiveScreen();
+      show();
+      expect(page.isVolumeOnOff()).toBe(false);
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      await render();
+      const said = '4 RUN. India 100 for 2 in 12.3 overs, South Africa 0 for 0 in 0.0 overs.';
+      expect(text(region)).toBe(said);
+      expect(element.querySelector(region)!.getAttribute('aria-atomic')).toBe('true');
+
+      feed().deliver('message', { score: scoreWith('....', { team1score: 'India 100/2 (12.4)' }) });
+      await render();
+      expect(text(region)).toBe(said);
+
+      page.isOnOffVolume();
+      feed().deliver('message', { score: scoreWith('OUT', { team1score: 'India 100/3 (12.4)' }) });
+      await render();
+      expect(text(region)).toBe('OUT. India 100 for 3 in 12.4 overs, South Africa 0 for 0 in 0.0 overs.');
+    });
+
+    it('keeps quiet while another screen is in front, and speaks again once it is back', async () => {
+      const { show, feed, page } = await openLiveScreen();
+      show();
+      page.ionViewWillLeave();
+      feed().deliver('message', { score: scoreWith('6 RUN') });
+      expect(page.screenReaderUpdate()).toBe('');
+
+      show();
+      feed().deliver('message', { score: scoreWith('1 RUN') });
+      expect(page.screenReaderUpdate()).toMatch(/^1 RUN\. /);
+    });
+
+    it('hears what the status picture shows', async () => {
+      const { show, feed, render, element } = await openLiveScreen();
+      show();
+      feed().deliver('message', { score: scoreWith('....') });
+      await render();
+      expect(element.querySelector('.status-picture')!.getAttribute('alt')).toBe('Ball being bowled');
+      feed().deliver('message', { score: scoreWith('6 RUN') });
+      await render();
+      expect(element.querySelector('.status-picture')!.getAttribute('alt')).toBe('Six');
+    });
+  });
+
   describe('the TV', () => {
     it('opening stops speech and the toggle goes off once the stop has completed', async () => {
       const { show, page, speech, feed } = await openLiveScreen();

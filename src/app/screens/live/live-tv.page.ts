@@ -21,7 +21,8 @@ import { ANNOUNCEMENT_VOICE, isSpeakable } from './announcement';
 import { commentaryOf, listedCommentary, scoreOf } from './feed-message';
 import { FEED_SOCKET_FACTORY, LiveChannel } from './live-channel';
 import { scoreCardOf, textOf } from './score-card';
-import { getImage64Out, statusCaption } from './status-pictures';
+import { screenReaderUpdateOf } from './screen-reader-update';
+import { getImage64Out, statusCaption, statusPictureText } from './status-pictures';
 
 const COMMENTARY = 'commentry';
 
@@ -59,6 +60,10 @@ export class LiveTvPage implements OnDestroy {
   });
   protected readonly statusPicture = computed(() => this.getImage64Out(this.status() ?? ''));
   protected readonly statusText = computed(() => statusCaption(this.status() ?? ''));
+  protected readonly statusPictureText = computed(() => statusPictureText(this.status() ?? ''));
+  /** The polite live region's text: the last score told to screen readers while the screen was in front. */
+  readonly screenReaderUpdate = signal('');
+  private isInFront = false;
   protected readonly recentBalls = computed(() => textOf(this.score()?.last6balls));
   protected readonly commentaryRows = computed(() => listedCommentary(this.commentaryList()));
 
@@ -76,6 +81,10 @@ export class LiveTvPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.startShowing();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopScreenReaderUpdates();
   }
 
   ngOnDestroy(): void {
@@ -105,6 +114,7 @@ export class LiveTvPage implements OnDestroy {
     if (update) {
       this.score.set(update.score);
       this.announce(update.score?.currentstatus);
+      this.tellScreenReader(update.score);
     }
     const commentary = commentaryOf(message);
     if (commentary) this.commentaryList.set(commentary);
@@ -172,6 +182,7 @@ export class LiveTvPage implements OnDestroy {
 
   // Steps 2 to 4 do not wait for the addresses asked for in step 1.
   private startShowing(): void {
+    this.isInFront = true;
     if (this.teamsObj) this.getLiveTv(this.teamsObj.id);
     this.keepAwakeMobile();
     this.showBanner();
@@ -196,6 +207,17 @@ export class LiveTvPage implements OnDestroy {
 
   private announce(status: unknown): void {
     if (this.isVolumeOnOff() && isSpeakable(status)) this.getTextToSpeech(status);
+  }
+
+  // Apart from the sound toggle: that one is the app's own voice, this is the screen reader's.
+  private tellScreenReader(score: LiveScore | null): void {
+    const update = screenReaderUpdateOf(score);
+    if (this.isInFront && update) this.screenReaderUpdate.set(update);
+  }
+
+  /** A screen behind another one keeps quiet. */
+  private stopScreenReaderUpdates(): void {
+    this.isInFront = false;
   }
 }
 

@@ -16,6 +16,18 @@ const PICTURES = new Map<string, string>([
   [BOWLING_STATUS, BALL],
 ]);
 
+// What each picture says to someone who cannot see it.
+const PICTURE_TEXTS = new Map<string, string>([
+  ['6 RUN', 'Six'],
+  ['4 RUN', 'Four'],
+  ['OUT', 'Wicket'],
+  ['1 RUN', 'Runs taken'],
+  ['2 RUN', 'Runs taken'],
+  ['3 RUN', 'Runs taken'],
+  ['NO RUN', 'No run'],
+  [BOWLING_STATUS, 'Ball being bowled'],
+]);
+
 /** The picture for the last ball's status; an empty address for a status without one. */
 export function getImage64Out(status: string): string {
   return PICTURES.get(status) ?? '';
@@ -24,4 +36,9 @@ export function getImage64Out(status: string): string {
 /** The status as written under the picture; the ball being bowled has no words. */
 export function statusCaption(status: string): string {
   return status === BOWLING_STATUS ? '' : status;
+}
+
+/** The text alternative of the status picture; empty where there is no picture. */
+export function statusPictureText(status: string): string {
+  return PICTURE_TEXTS.get(status) ?? '';
 }
