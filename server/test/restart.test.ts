@@ -1,0 +1,145 @@
+/**
+ * A replaying service killed outright (SIGKILL: no shutdown hook runs) and
+ * started again on the same database file picks the match up where it was.
+ *
+ * What counts as "a ball" on the wire: each delivery sends a bowling message
+ * (score only, `currentstatus` "....") and then its outcome, the full state
+ * with the commentary. An outcome is the ball. Its place in the match is found
+ * by comparing it with the engine's own state after each delivery, so an
+ * extra (whose `overNumber` repeats, "3.4" for a wide and the legal ball
+ * after it) still counts once. The first message after a join is the state
+ * the join answers with, not a ball.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FeedMessage } from '../../contract/feed.ts';
+import { Replay } from '../src/replay/engine.ts';
+import { connect, MATCH_DIR, realMatch, TOKEN } from './helpers.ts';
+import { freePort, SERVER, startProcess } from './process.ts';
+
+const FILE = 't20i_1415755.json';
+const BALL_INTERVAL_MS = 400;
+
+/** The full state after each delivery, as JSON: index i is the state after ball i + 1. */
+function statesAfterEachBall(): string[] {
+  const replay = new Replay(realMatch(FILE));
+  const states: string[] = [];
+  while (replay.next()) states.push(JSON.stringify(replay.message()));
+  return states;
+}
+
+/** What one viewer saw, each message sorted into join answers, bowling messages and balls. */
+class Viewer {
+  readonly balls: number[] = [];
+  readonly joinAnswers: number[] = [];
+  /** True between a bowling message and its outcome. */
+  bowling = false;
+  private awaitingJoinAnswer = false;
+  private waiters: { done: () => void; test: () => boolean }[] = [];
+
+  constructor(private readonly states: string[]) {}
+
+  joined(): void {
+    this.awaitingJoinAnswer = true;
+  }
+
+  /** The ball number a state stands for: 0 before the first ball. */
+  private ballOf(message: FeedMessage): number {
+    const index = this.states.indexOf(JSON.stringify(message));
+    if (index < 0 && message.commentary?.list.commentaryList.length === 0) return 0;
+    assert.ok(index >= 0, `a state the match never had: ${JSON.stringify(message).slice(0, 200)}`);
+    return index + 1;
+  }
+
+  receive(message: FeedMessage): void {
+    if (this.awaitingJoinAnswer) {
+      this.awaitingJoinAnswer = false;
+      this.joinAnswers.push(this.ballOf(message));
+    } else if (message.score?.currentstatus === '....') {
+      this.bowling = true;
+    } else {
+      this.bowling = false;
+      this.balls.push(this.ballOf(message));
+    }
+    for (const waiter of this.waiters.filter((w) => w.test())) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.done();
+    }
+  }
+
+  until(test: () => boolean): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((done) => this.waiters.push({ done, test }));
+  }
+}
+
+describe('a replay killed with SIGKILL mid-over', () => {
+  it('resumes from its stored position with no ball lost or sent twice, on a WAL database', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'boundrix-db-')), 'boundrix.db');
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DEMO: '0',
+      ADMIN_TOKEN: TOKEN,
+      BALL_INTERVAL_MS: String(BALL_INTERVAL_MS),
+      WEB_ROOT: '/nonexistent',
+    };
+    const start = async () => {
+      const run = await startProcess('node', ['--import', 'tsx', 'src/server.ts'], env, SERVER);
+      await run.ready;
+      return run;
+    };
+
+    const first = await start();
+    const stored = await fetch(`${origin}/admin/matches?id=5&start=1`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      body: readFileSync(join(MATCH_DIR, FILE)),
+    });
+    assert.equal(stored.status, 200);
+
+    const db = new Database(dbPath, { readonly: true });
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    db.close();
+
+    const states = statesAfterEachBall();
+    const viewer = new Viewer(states);
+    const socket = await connect(origin, { transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 200 });
+    const joinMatch = () => {
+      viewer.joined();
+      socket.emit('joinChannel', 5);
+    };
+    socket.on('message', (message) => viewer.receive(message));
+    socket.on('connect', joinMatch);
+    joinMatch();
+
+    // Killed while a ball is being bowled, its outcome still to come.
+    await viewer.until(() => viewer.balls.length >= 8 && viewer.bowling);
+    const beforeKill = viewer.balls.length;
+    const lastBall = JSON.parse(states[viewer.balls.at(-1)! - 1]) as FeedMessage;
+    assert.notEqual(lastBall.commentary?.list.commentaryList[0].overNumber, null, 'the last ball seen did not end an over');
+    process.kill(-first.child.pid!, 'SIGKILL');
+    assert.equal(await first.exited, null, 'killed, not shut down');
+
+    await start();
+    await viewer.until(() => viewer.balls.length >= beforeKill + 6);
+    socket.close();
+
+    const seen = viewer.balls;
+    assert.deepEqual(
+      seen,
+      Array.from({ length: seen.length }, (_, i) => seen[0] + i),
+      'every ball once, in order, across the restart',
+    );
+    assert.deepEqual(viewer.joinAnswers.slice(-1), [seen[beforeKill - 1]], 'the rejoin answers the score of the last ball sent');
+    const overs = seen.map((n) => (JSON.parse(states[n - 1]) as FeedMessage).commentary!.list.commentaryList.find((c) => c.overNumber)!.overNumber);
+    assert.ok(overs.length >= 14, `balls seen: ${overs.join(' ')}`);
+  });
+});
