@@ -3,6 +3,8 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchEntry } from '../contract/api';
 import { getTimeOnly } from '../src/app/text';
+import type { LiveScore } from '../contract/feed';
+import { untilLogged, Watcher } from './live-screen';
 import { formatButton, matchCards, openTab } from './match-screens';
 import { openPhone, PhoneOptions, screenshot } from './phone';
 import { Stack, startStack } from './stack';
@@ -48,6 +50,7 @@ async function audit(page: Page): Promise<Audit> {
     interface AxeNode {
       target: string[];
       element: Element;
+      any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }>;
     }
     interface AxeResult {
       id: string;
@@ -56,7 +59,8 @@ async function audit(page: Page): Promise<Audit> {
     }
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Record<string, AxeResult[]>> } })
       .axe;
-    const results = await axe.run(document, { runOnly: tags, elementRef: true });
+    // The TV's frame shows the service's stream page, which is not the app's to audit.
+    const results = await axe.run(document, { runOnly: tags, elementRef: true, iframes: false });
 
     const parse = (colour: string): Rgba => {
       const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
@@ -107,7 +111,11 @@ async function audit(page: Page): Promise<Audit> {
       findings: results['violations'].map((violation) => ({
         id: violation.id,
         impact: violation.impact ?? 'unknown',
-        targets: violation.nodes.map((node) => node.target.join(' ')),
+        targets: violation.nodes.map((node) => {
+          const measured = node.any.find((check) => check.data?.contrastRatio)?.data;
+          const contrast = measured ? ` (${measured.fgColor} on ${measured.bgColor}: ${measured.contrastRatio})` : '';
+          return node.target.join(' ') + contrast;
+        }),
       })),
       lowContrast,
     };
@@ -153,21 +161,26 @@ async function openByRoute(page: Page, route: string): Promise<void> {
 
 /**
  * Waits until `screen` is in front and nothing is moving: no page transition,
- * no ripple, and every outlet shows one screen.
+ * no ripple (drawn inside the components' own trees), and every outlet shows one screen.
  */
 async function settled(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    (front) =>
+  await page.waitForFunction((front) => {
+    const rootsOf = (root: Document | ShadowRoot): Array<Document | ShadowRoot> => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? rootsOf(element.shadowRoot) : [])),
+    ];
+    const moving = (root: Document | ShadowRoot) =>
+      root
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+    const outlets = [...document.querySelectorAll('ion-router-outlet')];
+    return (
       [...document.querySelectorAll(front)].some((element) => !element.closest('.ion-page-hidden')) &&
       !document.querySelector('.ion-page-invisible') &&
-      [...document.querySelectorAll('ion-router-outlet')].every(
-        (outlet) => outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
-      ) &&
-      !document
-        .getAnimations()
-        .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity),
-    screen,
-  );
+      outlets.every((outlet) => outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1) &&
+      !rootsOf(document).some(moving)
+    );
+  }, screen);
 }
 
 /** Moves the introduction on with "Next" until `slide` is in front. */
@@ -195,7 +208,7 @@ async function spokenControls(page: Page, role: string): Promise<Array<{ name: s
     .filter((node) => !node.ignored && node.role?.value === role)
     .map((node) => {
       const pressed = node.properties?.find((property) => property.name === 'pressed')?.value.value;
-      return { name: node.name?.value ?? '', ...(pressed === undefined ? {} : { pressed: String(pressed) }) };
+      return { name: (node.name?.value ?? '').trim(), ...(pressed === undefined ? {} : { pressed: String(pressed) }) };
     });
 }
 
@@ -222,6 +235,7 @@ function largeTextFaults(page: Page, screen: string): Promise<string[]> {
     const texts = [...root.querySelectorAll('*')].filter(
       (element) =>
         element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        !element.closest('.visually-hidden') &&
         !element.closest('swiper-slide:not(.swiper-slide-active)') &&
         [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
     );
@@ -481,5 +495,94 @@ describe('reduced motion', () => {
       },
       { reducedMotion: 'no-preference' },
     );
+  });
+});
+
+describe('the live screen for a screen reader', () => {
+  /** Opens the first live match from the list and waits until the feed has taken the phone in. */
+  async function openFirstMatch(page: Page): Promise<void> {
+    const joins = stack.logged('feed join').length;
+    await openMatchList(page);
+    await matchCards(page).first().tap();
+    await page.waitForURL('**/live-tv');
+    await settled(page, 'app-live-tv');
+    await untilLogged(stack, 'feed join', joins + 1);
+  }
+
+  const region = (page: Page) => page.locator('app-live-tv [aria-live="polite"]');
+
+  /** Every text the live region has held since now, as a screen reader would have been handed it. */
+  async function recordRegion(page: Page): Promise<() => Promise<string[]>> {
+    await region(page).evaluate((element) => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => said.push(element.textContent!.trim())).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    return () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  }
+
+  it('tells each ball through the polite region with the sound off, and says nothing for "...."', async () => {
+    const match = live[0];
+    const watcher = new Watcher(stack.origin, match.id);
+    try {
+      await withPhone(async (page) => {
+        await openFirstMatch(page);
+        const said = await recordRegion(page);
+        expect(await region(page).getAttribute('aria-atomic')).toBe('true');
+
+        const { score } = await stack.admin<{ score: LiveScore }>('POST', `matches/${match.id}/step`, { balls: 1 });
+        await expect.poll(said).toHaveLength(1);
+        const told = (await said())[0];
+        expect(told.startsWith(`${score.currentstatus}. ${match.team1} `)).toBe(true);
+        expect(told).toMatch(/^[^.]+\. .+ \d+ for \d+ in [\d.]+ overs, .+ \d+ for \d+ in [\d.]+ overs\.$/);
+        expect(await page.locator('app-live-tv button.sound').getAttribute('aria-pressed')).toBe('false');
+
+        const before = watcher.messages.length;
+        await stack.admin('POST', `matches/${match.id}/feed`, { score: { ...score, currentstatus: '....' } });
+        await watcher.untilCount(before + 1);
+        await expect.poll(() => page.locator('app-live-tv .status-picture').getAttribute('alt')).toBe('Ball being bowled');
+        expect(await said()).toEqual([told]);
+        expect(await region(page).textContent()).toBe(told);
+        await screenshot(page, 'a11y-live-bowling');
+      });
+    } finally {
+      watcher.close();
+    }
+  });
+
+  it('names its controls, keeps them finger-sized and its texts whole at 200 %, and passes with the TV and an ad up', async () => {
+    await withPhone(async (page) => {
+      await openFirstMatch(page);
+      await stack.admin('POST', `matches/${live[0].id}/step`, { balls: 2 });
+      await expect.poll(() => page.locator('app-live-tv .recent-balls .ball-st').count()).toBeGreaterThan(0);
+      const names = (await spokenControls(page, 'button')).filter((button) => button.name !== '');
+      expect(names).toEqual(
+        expect.arrayContaining([{ name: 'Back' }, { name: 'Sound', pressed: 'false' }, { name: 'Watch Live' }]),
+      );
+      await page.locator('app-live-tv button.sound').tap();
+      await expect.poll(() => spokenControls(page, 'button')).toContainEqual({ name: 'Sound', pressed: 'true' });
+      expect(await smallTargets(page)).toEqual([]);
+
+      await largestSystemText(page);
+      expect(await largeTextFaults(page, 'app-live-tv')).toEqual([]);
+      await screenshot(page, 'a11y-live-200');
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+      await page.locator('app-live-tv button.watch-live-picture').tap();
+      const ad = page.locator('.boundrix-ad-interstitial');
+      await ad.waitFor();
+      await settled(page, 'app-live-tv');
+      await expectCleanAudit(page, 'interstitial ad');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Close ad');
+      await screenshot(page, 'a11y-interstitial');
+      await ad.getByRole('button', { name: 'Close ad' }).tap();
+      await expect.poll(() => spokenControls(page, 'button')).toContainEqual({ name: 'Close TV' });
+      expect(await smallTargets(page)).toEqual([]);
+      await expectCleanAudit(page, 'live screen with the TV open');
+    });
   });
 });
