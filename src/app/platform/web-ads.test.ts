@@ -82,6 +82,19 @@ describe('the house interstitial in the browser', () => {
     expect(interstitials()).toHaveLength(0);
   });
 
+  it('gives the focus back, on closing, to the control that had it', async () => {
+    const watchLive = document.createElement('button');
+    document.body.append(watchLive);
+    watchLive.focus();
+    await ads.prepareInterstitial();
+    await ads.showInterstitial();
+    await ads.prepareInterstitial();
+    await ads.showInterstitial();
+    expect(document.activeElement).toBe(closeButton());
+    closeButton()!.click();
+    expect(document.activeElement).toBe(watchLive);
+  });
+
   it('shows only what was prepared, one at a time', async () => {
     expect((await ads.showInterstitial()).ok).toBe(false);
     await ads.prepareInterstitial();

@@ -60,6 +60,8 @@ body.${BANNER_SHOWN_CLASS} ion-content::part(scroll) {
 export class WebAds extends AdAdapter {
   private banner: HTMLElement | null = null;
   private interstitial: HTMLElement | null = null;
+  /** The control that had the focus before the interstitial took it. */
+  private focusBefore: HTMLElement | null = null;
   private prepared = false;
 
   constructor(private readonly doc: Document = document) {
@@ -108,6 +110,7 @@ export class WebAds extends AdAdapter {
     this.prepared = false;
     return attempt('Ad interstitial', () => {
       this.addStyles();
+      if (!this.interstitial) this.focusBefore = this.focusedElement();
       this.closeInterstitial();
       this.interstitial = this.houseInterstitial();
       this.doc.body.append(this.interstitial);
@@ -118,6 +121,18 @@ export class WebAds extends AdAdapter {
   private closeInterstitial(): void {
     this.interstitial?.remove();
     this.interstitial = null;
+  }
+
+  /** Closed by the user: the focus goes back where it was, when that control is still on screen. */
+  private dismissInterstitial(): void {
+    this.closeInterstitial();
+    if (this.focusBefore?.isConnected) this.focusBefore.focus({ preventScroll: true });
+    this.focusBefore = null;
+  }
+
+  private focusedElement(): HTMLElement | null {
+    const focused = this.doc.activeElement;
+    return focused instanceof HTMLElement && focused !== this.doc.body ? focused : null;
   }
 
   private houseBanner(margin: number): HTMLElement {
@@ -139,7 +154,7 @@ export class WebAds extends AdAdapter {
     overlay.setAttribute('aria-label', 'Ad');
     const close = this.element('button', '', CLOSE_AD_LABEL);
     close.setAttribute('type', 'button');
-    close.addEventListener('click', () => this.closeInterstitial());
+    close.addEventListener('click', () => this.dismissInterstitial());
     overlay.append(
       this.element('span', 'boundrix-ad-mark', 'Ad'),
       close,
