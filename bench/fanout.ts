@@ -78,6 +78,8 @@ async function socketIoFanout(viewers: number): Promise<{ balls: Ball[]; payload
   const service = await ScoreService.start({ port: PORTS.service });
   try {
     const matchId = await liveMatchId(service);
+    // Ten overs in, so each ball carries a full 30-entry commentary, as most balls of a match do.
+    await service.admin('POST', `matches/${matchId}/step`, { balls: 60 });
     const payloads = await oneBall(service, matchId);
     const crowd = await Crowd.open('socket.io', service.loopback, viewers, PROCESSES, matchId);
     try {

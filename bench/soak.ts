@@ -56,8 +56,10 @@ async function liveSoak(page: Page, cdp: CDPSession, service: ScoreService, mess
   const match = await firstLiveMatch(service);
   await page.goto(`${service.origin}/match`);
   await page.locator('app-match ion-card.match-card').first().waitFor();
-  // One opening first, so its lazy chunk and first-use caches are not counted as growth.
+  // One opening first, so its lazy chunk and first-use caches are not counted as growth, nor
+  // the listeners Playwright adds to the page the first time it waits on a condition there.
   await openLiveScreen(page, service, match);
+  await untilOnWebSocket(page);
   await leaveLiveScreen(page, service);
   const since = service.logs.length;
   const start = await countersAfterGc(cdp);
@@ -115,9 +117,13 @@ async function shortsSoak(page: Page, cdp: CDPSession, service: ScoreService, sw
   const catalogue = await shortsCatalogue(service, swipes + 1);
   await page.locator('#tab-button-videos').tap();
   await page.waitForFunction((name) => document.querySelector('app-videos .name')?.textContent?.trim() === name, catalogue[0].name);
+  // The first swipe brings the feed to its steady state: a clip being changed, with its one-shot
+  // "play once the metadata is in" listener, which every later swipe replaces.
+  await swipeUp(cdp);
+  await page.waitForFunction((name) => document.querySelector('app-videos .name')?.textContent?.trim() === name, catalogue[1].name);
   const start = await countersAfterGc(cdp);
   let wrong = 0;
-  for (let i = 1; i <= swipes; i++) {
+  for (let i = 2; i <= swipes; i++) {
     await swipeUp(cdp);
     const shown = await page
       .waitForFunction((name) => document.querySelector('app-videos .name')?.textContent?.trim() === name, catalogue[i].name, {

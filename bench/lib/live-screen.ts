@@ -3,7 +3,7 @@ import type { CommentaryItem, FeedMessage } from '../../contract/feed';
 import type { MatchEntry } from '../../contract/api';
 import type { ScoreService } from './score-service';
 
-/** A feed message numbered for the benchmarks; the app ignores the extra member. */
+/** A feed message numbered so viewers can tell a lost, repeated or reordered one; the app ignores the extra member. */
 export type NumberedMessage = FeedMessage & { seq: number };
 
 const STATUSES = ['NO RUN', '1 RUN', '4 RUN', '2 RUN', 'OUT', '6 RUN', 'WIDE'];
@@ -41,11 +41,6 @@ export function numberedMessage(seq: number, entries = 30): NumberedMessage {
   };
 }
 
-/** The number of the message the score card shows, read from the first team's runs ("123/3"). */
-export function shownSeq(page: Page): Promise<number> {
-  return page.evaluate(() => Number(document.querySelector('app-live-tv .runs')?.textContent?.split('/')[0] ?? NaN));
-}
-
 export async function firstLiveMatch(service: ScoreService): Promise<MatchEntry> {
   const answer = await service.api<{ list: MatchEntry[] }>('Score/matches');
   const live = answer.list.find((entry) => entry.is_live === 1);
@@ -62,33 +57,20 @@ export interface SocketCounts {
 declare global {
   interface Window {
     benchSockets: SocketCounts;
-    /** Arrival time of each numbered message, by its number. */
-    benchArrivals: Record<number, number>;
   }
 }
 
-/**
- * Runs in the page before its scripts: every WebSocket the page opens is
- * counted, and each numbered message is stamped when it arrives, before the
- * page's own handler sees it (a listener added in the constructor runs first).
- */
+/** Runs in the page before its scripts: every WebSocket the page opens, closes and hears from is counted. */
 export function socketProbe(): void {
   const counts = { opened: 0, closed: 0, messages: 0 };
-  const arrivals: Record<number, number> = {};
   window.benchSockets = counts;
-  window.benchArrivals = arrivals;
   const Native = window.WebSocket;
   class CountedWebSocket extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('open', () => counts.opened++);
       this.addEventListener('close', () => counts.closed++);
-      this.addEventListener('message', (event: MessageEvent) => {
-        const at = performance.now();
-        counts.messages++;
-        const seq = typeof event.data === 'string' ? /"seq":(\d+)/.exec(event.data) : null;
-        if (seq) arrivals[Number(seq[1])] = at;
-      });
+      this.addEventListener('message', () => counts.messages++);
     }
   }
   window.WebSocket = CountedWebSocket;
