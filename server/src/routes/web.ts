@@ -22,9 +22,11 @@ export async function webRoutes(app: FastifyInstance, { services }: { services: 
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
-      // index.html must be fetched afresh after a deploy; hashed bundles can be kept.
+      // The build writes a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      // index.html (or its compressed copy) must be fetched afresh after a deploy; hashed bundles can be kept.
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
       },
     });
   }
