@@ -487,6 +487,47 @@ describe('reduced motion', () => {
     });
   });
 
+  /** Taps the first card and tells whether any finite animation ran, frame by frame, until the live screen settled. */
+  async function transitionAnimatedOpeningLiveScreen(page: Page): Promise<boolean> {
+    await page.evaluate(() => {
+      const state = window as unknown as { animated: boolean };
+      state.animated = false;
+      const rootsOf = (root: Document | ShadowRoot): Array<Document | ShadowRoot> => [
+        root,
+        ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? rootsOf(element.shadowRoot) : [])),
+      ];
+      const watch = (until: number) => {
+        const moving = rootsOf(document).some((root) =>
+          root.getAnimations().some((animation) => animation.effect?.getTiming().iterations !== Infinity),
+        );
+        state.animated ||= moving;
+        if (performance.now() < until) requestAnimationFrame(() => watch(until));
+      };
+      watch(performance.now() + 1500);
+    });
+    await matchCards(page).first().tap();
+    await page.waitForURL('**/live-tv');
+    await page.waitForTimeout(1600);
+    return page.evaluate(() => (window as unknown as { animated: boolean }).animated);
+  }
+
+  it('opens a screen in place, without a page transition, when the phone asks for less motion', async () => {
+    await withPhone(async (page) => {
+      await openMatchList(page);
+      expect(await transitionAnimatedOpeningLiveScreen(page)).toBe(false);
+    });
+  });
+
+  it('slides pages in otherwise', async () => {
+    await withPhone(
+      async (page) => {
+        await openMatchList(page);
+        expect(await transitionAnimatedOpeningLiveScreen(page)).toBe(true);
+      },
+      { reducedMotion: 'no-preference' },
+    );
+  });
+
   it('lets the dot blink otherwise', async () => {
     await withPhone(
       async (page) => {

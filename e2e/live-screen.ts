@@ -60,6 +60,13 @@ export async function openLiveMatch(page: Page, stack: Stack, team1: string): Pr
 }
 
 /** Resolves once the service has logged `count` lines with this message. */
+/** "Watch Live" and "Close TV" put the house interstitial over the screen; this closes it. */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' });
+  await close.tap();
+  await close.waitFor({ state: 'detached' });
+}
+
 export async function untilLogged(stack: Stack, message: string, count: number): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (stack.logged(message).length < count) {

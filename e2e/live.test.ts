@@ -4,6 +4,7 @@ import type { CommentaryItem, FeedMessage, LiveScore } from '../contract/feed';
 import { getImage64Out, statusCaption } from '../src/app/screens/live/status-pictures';
 import { getFullTeamName, getTeamInitials, getTeamOvers, getTeamScore } from '../src/app/text';
 import {
+  closeInterstitial,
   liveTexts,
   openLiveMatch,
   openLivePhone,
@@ -221,7 +222,9 @@ describe('the live screen on the real feed', () => {
 
     await page.locator('app-live-tv .watch-live-picture').tap();
     await expect.poll(async () => (await platformRecord(page)).cancels).toBe(1);
+    await closeInterstitial(page);
     await page.locator('app-live-tv .close-tv').tap();
+    await closeInterstitial(page);
     await expect.poll(() => sound.getAttribute('aria-pressed')).toBe('false');
     await push({ score: { team1score: 'India', team2score: 'South Africa', currentstatus: 'OUT', last6balls: '' } });
     expect((await platformRecord(page)).spoken).toHaveLength(2);
@@ -234,6 +237,7 @@ describe('the live screen on the real feed', () => {
     await expect.poll(() => watchLive.innerText()).toContain('Watch Live');
     await step(2);
     await page.locator('app-live-tv .watch-live-picture').tap();
+    await closeInterstitial(page);
     const frame = page.locator('app-live-tv iframe.video');
     await expect.poll(() => frame.getAttribute('src')).toBe(video);
     await expect.poll(() => watchLive.count()).toBe(0);
@@ -242,6 +246,7 @@ describe('the live screen on the real feed', () => {
     await screenshot(page, 'live-tv-open');
 
     await page.locator('app-live-tv .close-tv').tap();
+    await closeInterstitial(page);
     await expect.poll(() => frame.count()).toBe(0);
     await expect.poll(() => watchLive.count()).toBe(1);
     expect(await page.locator('app-live-tv button.sound').getAttribute('aria-pressed')).toBe('false');

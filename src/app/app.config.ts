@@ -12,13 +12,15 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { isNativePlatform } from './platform/native-platform';
 import { providePlatformAdapters } from './platform/provide-platform';
+import { prefersReducedMotion } from './platform/reduced-motion';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // The back button policy owns the hardware back button alone.
-    provideIonicAngular({ hardwareBackButton: false }),
+    // The back button policy owns the hardware back button alone. Under the
+    // phone's reduced-motion setting pages, menus and overlays appear in place.
+    provideIonicAngular({ hardwareBackButton: false, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch()),

@@ -16,6 +16,7 @@ import { register, SwiperContainer } from 'swiper/element/bundle';
 import { AppConstants } from '../../core/app-constants';
 import { finishedSession, SessionPojo } from '../../core/session-pojo';
 import { Utility } from '../../core/utility.service';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 
 // The carousel's elements are defined here so that they load with this screen only.
 register();
@@ -89,8 +90,4 @@ export class OnBoardingPage implements AfterViewInit {
 /** The carousel's events carry the Swiper instance as their first detail. */
 function swiperOf(event: Event): Swiper {
   return (event as CustomEvent<[Swiper]>).detail[0];
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
