@@ -9,7 +9,9 @@ describe('reading a feed message', () => {
     it.each([
       ['a score', { score }, { score }],
       ['a null score', { score: null }, { score: null }],
-      ['a score that is not an object', { score: 'India' }, { score: null }],
+      ['a score that is text, which keeps the shown one', { score: 'India' }, undefined],
+      ['a score that is an array', { score: [score] }, undefined],
+      ['a score that is a number', { score: 4 }, undefined],
       ['no score member', { commentary: null }, undefined],
       ['a message that is not an object', '{"score":null}', undefined],
       ['no message at all', null, undefined],
@@ -22,7 +24,12 @@ describe('reading a feed message', () => {
     it.each([
       ['status 1 with a list', { commentary: { status: 1, list: { commentaryList: entries } } }, entries],
       ['status 1, a list without entries', { commentary: { status: 1, list: {} } }, []],
-      ['status 1, entries that are not a list', { commentary: { status: 1, list: { commentaryList: {} } } }, []],
+      ['status 1, null entries', { commentary: { status: 1, list: { commentaryList: null } } }, []],
+      ['status 1, entries that are not a list', { commentary: { status: 1, list: { commentaryList: {} } } }, undefined],
+      ['status 1, entries that are text', { commentary: { status: 1, list: { commentaryList: 'x' } } }, undefined],
+      ['status 1, a list that is an array', { commentary: { status: 1, list: [entries] } }, undefined],
+      ['a commentary that is an array', { commentary: [{ status: 1, list: { commentaryList: entries } }] }, undefined],
+      ['a message that is an array', [{ commentary: { status: 1, list: { commentaryList: entries } } }], undefined],
       ['status 1 without a list', { commentary: { status: 1 } }, undefined],
       ['status "1" as text', { commentary: { status: '1', list: { commentaryList: entries } } }, undefined],
       ['status true', { commentary: { status: true, list: { commentaryList: entries } } }, undefined],
@@ -45,8 +52,20 @@ describe('reading a feed message', () => {
       { commText: 'absent' },
       { overNumber: 19.5, commText: 'b' },
       null,
+      [{ overNumber: '1.1', commText: 'in an array' }],
+      { overNumber: { toString: 1 }, commText: 'over that is an object' },
+      { overNumber: ['2.1'], commText: 'over that is an array' },
+      { overNumber: true, commText: 'over that is a flag' },
     ] as unknown as CommentaryItem[];
     expect(listedCommentary(list).map((item) => item.commText)).toEqual(['a', 'b']);
     expect(listedCommentary(null)).toEqual([]);
+  });
+
+  it('lists commentary that is not text as empty text, and text entries as they are', () => {
+    const sound = { overNumber: '3.1', commText: 'FOUR' };
+    const list = [sound, { overNumber: '3.2', commText: [[1]] }, { overNumber: 3.3 }] as unknown as CommentaryItem[];
+    const listed = listedCommentary(list);
+    expect(listed).toEqual([sound, { overNumber: '3.2', commText: '' }, { overNumber: 3.3, commText: '' }]);
+    expect(listed[0]).toBe(sound);
   });
 });

@@ -1,35 +1,52 @@
 import type { CommentaryItem, LiveScore } from '../../../../contract/feed';
+import { textOf } from './score-card';
 
 type Members = Record<string, unknown>;
 
-function isObject(value: unknown): value is Members {
-  return typeof value === 'object' && value !== null;
+/** An object with members: not null, and not an array standing where an object belongs. */
+function isRecord(value: unknown): value is Members {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
- * The score a "message" brings, or undefined when it has no `score` member.
- * A present score that is not an object (null included) clears the card.
+ * The score a "message" brings, or undefined when the shown one stays: when
+ * it has no `score` member, or one that is neither an object nor null. A
+ * null score clears the card.
  */
 export function scoreOf(message: unknown): { score: LiveScore | null } | undefined {
-  if (!isObject(message) || !('score' in message)) return undefined;
+  if (!isRecord(message) || !('score' in message)) return undefined;
   const score = message['score'];
-  return { score: isObject(score) ? (score as unknown as LiveScore) : null };
+  if (score === null) return { score: null };
+  return isRecord(score) ? { score: score as unknown as LiveScore } : undefined;
 }
 
 /**
  * The commentary list a "message" brings, replacing the shown one as a whole,
  * or undefined when the shown list stays: only a commentary whose `status` is
- * the number 1 and that has a `list` counts.
+ * the number 1 and that has a `list` counts, and a list without entries
+ * empties the table while entries that are not an array are ignored.
  */
 export function commentaryOf(message: unknown): readonly CommentaryItem[] | undefined {
-  if (!isObject(message)) return undefined;
+  if (!isRecord(message)) return undefined;
   const commentary = message['commentary'];
-  if (!isObject(commentary) || commentary['status'] !== 1 || !isObject(commentary['list'])) return undefined;
+  if (!isRecord(commentary) || commentary['status'] !== 1 || !isRecord(commentary['list'])) return undefined;
   const list = commentary['list']['commentaryList'];
-  return Array.isArray(list) ? (list as CommentaryItem[]) : [];
+  if (list === undefined || list === null) return [];
+  return Array.isArray(list) ? (list as CommentaryItem[]) : undefined;
 }
 
-/** The entries the table lists: those with an over number (not absent, null, empty or zero), in list order. */
+/**
+ * The entries the table lists: those with an over number (a text or a number,
+ * not empty or zero), in list order, each with its commentary as text.
+ */
 export function listedCommentary(list: readonly CommentaryItem[] | null): CommentaryItem[] {
-  return (list ?? []).filter((item) => isObject(item) && Boolean(item.overNumber));
+  return (list ?? []).filter(hasOverNumber).map((item) =>
+    typeof item.commText === 'string' ? item : { overNumber: item.overNumber, commText: textOf(item.commText) },
+  );
+}
+
+function hasOverNumber(item: unknown): item is CommentaryItem {
+  if (!isRecord(item)) return false;
+  const over = item['overNumber'];
+  return (typeof over === 'string' || typeof over === 'number') && Boolean(over);
 }

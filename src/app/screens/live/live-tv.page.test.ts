@@ -1,24 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { FeedMessage, LiveScore } from '../../../../contract/feed';
-import { AlertDialogs } from '../../core/alert-dialogs.service';
 import type { MatchEntry } from '../../core/api-records';
 import { DataService } from '../../core/data.service';
-import { Environment } from '../../core/environment';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
 import { SpeechAdapter } from '../../platform/speech';
-import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import {
-  FakeFeedSocket,
-  FakeFeedSockets,
-  FakeKeepAwake,
-  FakeSpeech,
-  provideLiveFakes,
-} from '../../../testing/live-fakes';
-import { provideFakePlatform } from '../../../testing/platform-fakes';
+import { FakeFeedSocket, FakeFeedSockets, FakeKeepAwake, FakeSpeech } from '../../../testing/live-fakes';
+import { provideLiveScreen } from '../../../testing/live-screen';
 import { FakeAds } from '../../../testing/ad-fakes';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { buildSettings } from '../../core/build-settings';
@@ -53,18 +41,7 @@ const commentary = (...overs: Array<string | number | null>): FeedMessage['comme
 /** `state` is the router state the match list navigated with. */
 async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
   history.replaceState(state, '');
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideFakePlatform(),
-      provideLiveFakes(),
-      { provide: AlertDialogs, useClass: FakeAlertDialogs },
-      { provide: Environment, useValue: { liveBaseUrl: 'http://api.test/Api/', loginSessionKey: 'user_data' } },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: provideLiveScreen() });
   const fixture: ComponentFixture<LiveTvPage> = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;
   const http = TestBed.inject(HttpTestingController);
