@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
 import { AlertDialogs } from './alert-dialogs.service';
-import { ApiService, CONNECTION_FAILURE_MESSAGE } from './api.service';
+import { ApiService, CONNECTION_FAILURE_MESSAGE, REQUEST_TIMEOUT_MS } from './api.service';
 import { DataService } from './data.service';
 import { Environment } from './environment';
 
@@ -80,6 +80,33 @@ describe('ApiService', () => {
       expect(received).toEqual([]);
       expect(data.isShowProgressBar()).toBe(true);
       expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
+    });
+
+    describe('a request the service does not answer', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      it('is given up when its time is over: no answer, the bar stops, one toast, the request cancelled', () => {
+        data.isShowProgressBar.set(false);
+        const received = answers(api.postApi('Score/cricshots', 'start=0'));
+        const request = http.expectOne(`${BASE}Score/cricshots`);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        expect(data.isShowProgressBar()).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(request.cancelled).toBe(true);
+        expect(received).toEqual([]);
+        expect(data.isShowProgressBar()).toBe(true);
+        expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
+      });
+
+      it('is delivered when it answers just in time', () => {
+        const received = answers(api.getApi('Score/matches'));
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        http.expectOne(`${BASE}Score/matches`).flush('{"status":1}');
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+        expect(received).toEqual([{ status: 1 }]);
+        expect(dialogs.toasts).toEqual([]);
+      });
     });
 
     it('logs the service message of an error answer', () => {

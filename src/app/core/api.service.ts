@@ -1,13 +1,19 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { catchError, EMPTY, map, Observable } from 'rxjs';
+import { catchError, EMPTY, map, Observable, timeout } from 'rxjs';
 import { AlertDialogs } from './alert-dialogs.service';
 import { DataService } from './data.service';
 import { Environment } from './environment';
 
 export const CONNECTION_FAILURE_MESSAGE = "Couldn't connect. Check your internet connection.";
 
-/** A request that ended without an answer: no connection, a non-2xx status or a body that is not JSON. */
+/**
+ * How long the score service has to answer. A request that stalls past it is
+ * given up as failed, so the progress bar cannot run for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 8000;
+
+/** A request that ended without an answer: no connection, no answer in time, a non-2xx status or a body that is not JSON. */
 export class ApiFailure extends Error {
   constructor(
     readonly path: string,
@@ -47,6 +53,7 @@ export class ApiService {
 
   private answerOf(path: string, request: Observable<string>): Observable<unknown> {
     return request.pipe(
+      timeout(REQUEST_TIMEOUT_MS),
       map((text) => decodeAnswer(path, text)),
       catchError((error: unknown) => {
         this.reportFailure(toFailure(path, error));
