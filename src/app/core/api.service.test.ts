@@ -58,19 +58,14 @@ describe('ApiService', () => {
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
   });
 
-  it('delivers an empty 2xx body as no value', () => {
-    const received = answers(api.getApi('Score/version'));
-    http.expectOne(`${BASE}Score/version`).flush('');
-    expect(received).toEqual([undefined]);
-    expect(dialogs.toasts).toEqual([]);
-  });
-
   describe('failures never reach the caller', () => {
     const failures: ReadonlyArray<readonly [string, (request: ReturnType<HttpTestingController['expectOne']>) => void]> = [
       ['no connection', (r) => r.error(new ProgressEvent('error'))],
       ['a 404 with a message', (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' })],
       ['a 500', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
       ['a 200 that is not JSON', (r) => r.flush('<html>', { status: 200, statusText: 'OK' })],
+      ['an empty 200', (r) => r.flush('', { status: 200, statusText: 'OK' })],
+      ['a 200 of white space', (r) => r.flush(' \n', { status: 200, statusText: 'OK' })],
     ];
 
     it.each(failures)('%s: no answer, the bar stops, one toast', (_, fail) => {

@@ -13,7 +13,7 @@ export const CONNECTION_FAILURE_MESSAGE = "Couldn't connect. Check your internet
  */
 export const REQUEST_TIMEOUT_MS = 8000;
 
-/** A request that ended without an answer: no connection, no answer in time, a non-2xx status or a body that is not JSON. */
+/** A request that ended without an answer: no connection, no answer in time, a non-2xx status, or a body that is empty or not JSON. */
 export class ApiFailure extends Error {
   constructor(
     readonly path: string,
@@ -74,11 +74,13 @@ export class ApiService {
   }
 }
 
-/** An empty 2xx body is delivered as no value; one that is not JSON is a failure. */
+/**
+ * Every answer of the service is a JSON object, so a 2xx body that is empty
+ * or not JSON is a broken answer and fails like one: the user is told.
+ */
 function decodeAnswer(path: string, text: string | null): unknown {
-  if (text === null || text.trim() === '') return undefined;
   try {
-    return JSON.parse(text);
+    return JSON.parse(text ?? '');
   } catch {
     throw new ApiFailure(path, 200, undefined);
   }
