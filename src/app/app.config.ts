@@ -1,18 +1,11 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  ApplicationConfig,
-  isDevMode,
-  provideBrowserGlobalErrorListeners,
-  provideZonelessChangeDetection,
-} from '@angular/core';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { isNativePlatform } from './platform/native-platform';
 import { providePlatformAdapters } from './platform/provide-platform';
 import { prefersReducedMotion } from './platform/reduced-motion';
+import { provideOfflineWorker } from './shell/service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,13 +16,9 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ hardwareBackButton: false, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withFetch()),
+    // No provideHttpClient(): HttpClient is Angular's root default, so its code loads
+    // with the first screen that asks the score service instead of at start.
     providePlatformAdapters(),
-    // Inside the native apps the web view's files already ship with the app; a
-    // worker there would keep serving the previous version after a store update.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideOfflineWorker('ngsw-worker.js'),
   ],
 };

@@ -1,7 +1,7 @@
 import { AlertDialogs } from '../app/core/alert-dialogs.service';
 
 /** Records what the app would show instead of building Ionic overlays. */
-export class FakeAlertDialogs implements Pick<AlertDialogs, 'showToast' | 'updateAppAlert' | 'messageBox'> {
+export class FakeAlertDialogs implements Pick<AlertDialogs, 'showToast' | 'updateAppAlert' | 'messageBox' | 'topAlert'> {
   readonly toasts: string[] = [];
   readonly alerts: Array<{ header: string; message: string; link: string }> = [];
   readonly messages: string[] = [];
@@ -16,5 +16,12 @@ export class FakeAlertDialogs implements Pick<AlertDialogs, 'showToast' | 'updat
 
   async messageBox(message: string): Promise<void> {
     this.messages.push(message);
+  }
+
+  /** What the alert query answers: the alert a test puts on screen, or a failure it asks for. */
+  topAlertAnswer: () => Promise<HTMLIonAlertElement | undefined> = () => Promise.resolve(undefined);
+
+  topAlert(): Promise<HTMLIonAlertElement | undefined> {
+    return this.topAlertAnswer();
   }
 }

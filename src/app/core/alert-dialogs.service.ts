@@ -1,28 +1,30 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { BrowserAdapter } from '../platform/system-browser';
 import { isSafeStoreLink } from './safe-url';
 
 export const TOAST_DURATION_MS = 2000;
 
-/** The short toast and the blocking update alert. */
+/**
+ * The short toast and the blocking update alert. Ionic's toast and alert
+ * elements load with their first use, not with the app's first screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class AlertDialogs {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly browser = inject(BrowserAdapter);
 
   /** Shows `message` for two seconds; resolves when the toast has gone. */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
     await toast.present();
     await toast.onDidDismiss();
   }
 
   /** A modal alert that only "Update" (or the back button) closes; "Update" opens the store page. */
   async updateAppAlert(header: string, message: string, link: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header,
       message,
       backdropDismiss: false,
@@ -33,8 +35,23 @@ export class AlertDialogs {
 
   /** A plain modal message with one "OK" button that closes it; resolves when it is shown. */
   async messageBox(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
     await alert.present();
+  }
+
+  /** The alert on top of the screen, if any. */
+  async topAlert(): Promise<HTMLIonAlertElement | undefined> {
+    return (await this.alerts()).getTop();
+  }
+
+  private async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
   }
 
   private async openStoreLink(link: string): Promise<void> {

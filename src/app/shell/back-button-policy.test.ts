@@ -1,7 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
@@ -32,15 +31,13 @@ describe('the back button policy', () => {
         { provide: NavController, useValue: nav },
         { provide: Router, useValue: router },
         { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        {
-          provide: AlertController,
-          useValue: { getTop: () => (alertQueryFails ? Promise.reject(new Error('gone')) : Promise.resolve(topAlert)) },
-        },
       ],
     });
     policy = TestBed.inject(BackButtonPolicy);
     button = TestBed.inject(BackButtonAdapter) as FakeBackButton;
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
+    dialogs.topAlertAnswer = () =>
+      alertQueryFails ? Promise.reject(new Error('gone')) : Promise.resolve(topAlert as HTMLIonAlertElement | undefined);
     policy.install();
   });
 

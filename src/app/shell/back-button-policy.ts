@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertDialogs } from '../core/alert-dialogs.service';
 import { BackButtonAdapter } from '../platform/back-button';
@@ -15,7 +14,6 @@ export const EXIT_PROMPT = 'Press again to exit.';
 @Injectable({ providedIn: 'root' })
 export class BackButtonPolicy {
   private readonly backButton = inject(BackButtonAdapter);
-  private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly dialogs = inject(AlertDialogs);
@@ -43,7 +41,7 @@ export class BackButtonPolicy {
 
   private async dismissTopAlert(): Promise<boolean> {
     try {
-      const top = await this.alerts.getTop();
+      const top = await this.dialogs.topAlert();
       if (!top) return false;
       await top.dismiss();
       return true;
