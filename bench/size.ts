@@ -83,17 +83,28 @@ function routesBySource(): Map<string, string> {
   return routes;
 }
 
+const appSource = (path: string) => path.replace(/^.*?src\/app\//, 'src/app/');
+
+/**
+ * The screen a lazily loaded file opens: its entry point, or, for a chunk
+ * merged after bundling (which keeps none), the route's file among its inputs.
+ */
+function screenSource(out: MetaOutput, routes: Map<string, string>): string | undefined {
+  if (out.entryPoint?.includes('src/app/')) return appSource(out.entryPoint);
+  return Object.keys(out.inputs ?? {}).map(appSource).find((input) => routes.has(input));
+}
+
 export function measureBuild(build: Build, routes = new Map<string, string>()): BundleSizes {
   const meta = JSON.parse(readFileSync(build.statsPath, 'utf8')) as Metafile;
   const initial = initialFiles(meta);
   const gz = (file: string) => gzipOf(build.browserDir, file);
   const initialList = [...initial];
   const screens: ScreenChunk[] = Object.entries(meta.outputs)
-    .filter(([file, out]) => file.endsWith('.js') && out.entryPoint?.includes('src/app/') && !initial.has(file))
+    .filter(([file, out]) => file.endsWith('.js') && !initial.has(file) && screenSource(out, routes) !== undefined)
     .map(([file, out]) => {
       const closure = closureOf(meta, file);
       const added = [...closure].filter((f) => !initial.has(f));
-      const source = out.entryPoint!.replace(/^.*?src\/app\//, 'src/app/');
+      const source = screenSource(out, routes)!;
       return {
         route: routes.get(source) ?? '',
         source,

@@ -3,7 +3,8 @@
 // BOUNDRIX_* environment variables. Unset ones keep the defaults in angular.json.
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -25,12 +26,70 @@ export function buildDefines(env = process.env) {
   });
 }
 
-/** The folder the browser files land in: `--output-path=X` puts them in X/browser. */
-export function browserFolder(args) {
+/** Where the build writes: `--output-path=X` puts the browser files in X/browser, the metafile in X. */
+export function outputFolders(args) {
   const given = args.find((arg) => arg.startsWith('--output-path='));
-  if (given) return resolve(given.slice('--output-path='.length), 'browser');
+  if (given) {
+    const base = resolve(given.slice('--output-path='.length));
+    return { base, browser: resolve(base, 'browser') };
+  }
   const { base, browser } = angular.projects.boundrix.architect.build.options.outputPath;
-  return resolve(new URL('..', import.meta.url).pathname, base, browser);
+  const root = resolve(new URL('..', import.meta.url).pathname, base);
+  return { base: root, browser: resolve(root, browser) };
+}
+
+/**
+ * The bundler splits the code into dozens of small files, and on a phone's
+ * network each costs a round trip; Angular's chunk optimizer merges them into
+ * a few, so the start files are one download.
+ */
+export const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/** The screens a phone opens first: the tab bar and the match list under it. */
+const FIRST_SCREEN = ['src/app/shell/tabs.component.ts', 'src/app/screens/match/match.page.ts'];
+
+/** A file and everything it imports statically, in the metafile of the build. */
+function staticClosure(meta, start, seen = new Set()) {
+  if (seen.has(start)) return seen;
+  seen.add(start);
+  for (const dependency of meta.outputs[start]?.imports ?? []) {
+    if (dependency.kind === 'import-statement') staticClosure(meta, dependency.path, seen);
+  }
+  return seen;
+}
+
+/**
+ * Angular announces at most ten of the start files to the browser, which finds
+ * the others, and the first screen's lazily loaded ones, only after running
+ * what imports them: one round trip after another on a phone's network. Every
+ * one of them is announced in index.html instead, so they all download at
+ * once; the offline worker's record of index.html follows the change.
+ */
+export function preloadFirstScreen({ base, browser }) {
+  const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
+  const wanted = new Set();
+  for (const [file, out] of Object.entries(meta.outputs)) {
+    // Merged chunks keep no entry point of their own: the screen's file among their inputs names them.
+    const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
+    const first = sources.some((source) => /(^|\/)src\/main\.ts$/.test(source) || FIRST_SCREEN.some((s) => source.endsWith(s)));
+    if (file.endsWith('.js') && first) staticClosure(meta, file, wanted);
+  }
+  const indexPath = join(browser, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  const links = [...wanted]
+    .filter((file) => file.endsWith('.js') && !index.includes(`"${file}"`))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  const announced = index.replace(/<script src="main-/, `${links}$&`);
+  writeFileSync(indexPath, announced);
+  const workerPath = join(browser, 'ngsw.json');
+  try {
+    const worker = JSON.parse(readFileSync(workerPath, 'utf8'));
+    worker.hashTable['/index.html'] = createHash('sha1').update(announced).digest('hex');
+    writeFileSync(workerPath, JSON.stringify(worker, null, 2));
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ico)$/;
@@ -59,7 +118,17 @@ export function writeCompressedCopies(folder) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
-  const result = spawnSync('npx', ['ng', 'build', ...buildDefines(), ...args], { stdio: 'inherit' });
-  if (result.status === 0) writeCompressedCopies(browserFolder(args));
+  // The metafile says which files the first screen needs; it is kept only when asked for.
+  const statsAsked = args.includes('--stats-json');
+  const result = spawnSync('npx', ['ng', 'build', ...buildDefines(), ...args, ...(statsAsked ? [] : ['--stats-json'])], {
+    stdio: 'inherit',
+    env: { ...MERGED_CHUNKS, ...process.env },
+  });
+  if (result.status === 0) {
+    const folders = outputFolders(args);
+    preloadFirstScreen(folders);
+    if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
+    writeCompressedCopies(folders.browser);
+  }
   process.exit(result.status ?? 1);
 }

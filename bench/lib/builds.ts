@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { MERGED_CHUNKS } from '../../scripts/build.mjs';
 import { BENCH, OUT, PORTS, ROOT } from './paths';
 
 export interface Build {
@@ -38,6 +39,7 @@ export function buildBaseline(): Build {
   const dir = resolve(BUILDS, 'baseline');
   rmSync(dir, { recursive: true, force: true });
   const ng = resolve(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-  run('node', [ng, 'build', `--output-path=${dir}`, '--stats-json'], resolve(BENCH, 'baseline'));
+  // Bundled as our own build is, so the two differ in what they hold, not in how they were packed.
+  run('node', [ng, 'build', `--output-path=${dir}`, '--stats-json'], resolve(BENCH, 'baseline'), MERGED_CHUNKS);
   return built(dir);
 }

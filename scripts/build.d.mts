@@ -1,0 +1,6 @@
+/** Environment of `ng build` that packs the bundles as the production build does. */
+export const MERGED_CHUNKS: Record<string, string>;
+export function buildDefines(env?: NodeJS.ProcessEnv): string[];
+export function outputFolders(args: string[]): { base: string; browser: string };
+export function preloadFirstScreen(folders: { base: string; browser: string }): void;
+export function writeCompressedCopies(folder: string): void;
