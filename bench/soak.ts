@@ -5,7 +5,7 @@
  * after, and every feed socket closed, seen from the page and from the service.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import type { ShortVideo } from '../contract/api';
+import type { MatchEntry, ShortVideo } from '../contract/api';
 import { countersAfterGc, initScript, launchChromium, MemoryCounters, phoneContext } from './lib/chromium';
 import {
   firstLiveMatch,
@@ -52,15 +52,29 @@ async function untilAllClosed(page: Page): Promise<number> {
   return counts.opened - counts.closed;
 }
 
+/** Opens the live screen and leaves it again, `times` times, without feeding it. */
+async function reopen(page: Page, service: ScoreService, match: MatchEntry, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await openLiveScreen(page, service, match);
+    await leaveLiveScreen(page, service);
+  }
+}
+
 async function liveSoak(page: Page, cdp: CDPSession, service: ScoreService, messages: number) {
   const match = await firstLiveMatch(service);
   await page.goto(`${service.origin}/match`);
   await page.locator('app-match ion-card.match-card').first().waitFor();
-  // One opening first, so its lazy chunk and first-use caches are not counted as growth, nor
-  // the listeners Playwright adds to the page the first time it waits on a condition there.
+  // Warm-up openings first, so the lazy chunk and first-use caches are not counted as growth,
+  // nor the listeners Playwright adds to the page the first time it waits on a condition there.
+  // Two of them, because Ionic's pull-to-refresh gesture on the match list keeps the last touch
+  // it saw, and with it the card that was tapped (26 nodes and the card's click listener) until
+  // the next touch; the list's cards are rebuilt on every return, so after each opening one
+  // detached card is held. The very first tap comes before that gesture is ready and is not
+  // kept, so the start is taken once a tapped card is held, as it is at the end.
   await openLiveScreen(page, service, match);
   await untilOnWebSocket(page);
   await leaveLiveScreen(page, service);
+  await reopen(page, service, match, 1);
   const since = service.logs.length;
   const start = await countersAfterGc(cdp);
 
@@ -75,13 +89,20 @@ async function liveSoak(page: Page, cdp: CDPSession, service: ScoreService, mess
   });
   const received = (await socketCounts(page)).messages;
   await leaveLiveScreen(page, service);
-  for (let i = 0; i < REOPENINGS; i++) {
-    await openLiveScreen(page, service, match);
-    await leaveLiveScreen(page, service);
-  }
+  await reopen(page, service, match, REOPENINGS);
   const openInPage = await untilAllClosed(page);
   const end = await countersAfterGc(cdp);
-  return { growth: { start, end }, openInPage, openOnService: socketsLeftOpen(service, since), received };
+  // As many openings again: anything that grows with each opening shows here, however the
+  // start was taken.
+  await reopen(page, service, match, REOPENINGS);
+  const twiceAsMany = await countersAfterGc(cdp);
+  return {
+    growth: { start, end },
+    moreReopenings: { start: end, end: twiceAsMany },
+    openInPage,
+    openOnService: socketsLeftOpen(service, since),
+    received,
+  };
 }
 
 /** The catalogue in feed order, grown to at least `count` entries with numbered clips. */
@@ -155,12 +176,16 @@ export async function soakSection(service: ScoreService, messages: number, swipe
       title: 'Soak',
       figures: [
         ...growthFigures(`live, ${messages} messages + ${REOPENINGS} reopenings`, live.growth),
+        ...growthFigures(`live, ${REOPENINGS} reopenings more`, live.moreReopenings),
         figure('live: WebSockets left open in the page', live.openInPage, '', exactly(0)),
         figure('live: feed sockets left open on the service', live.openOnService, '', exactly(0)),
         ...growthFigures(`Shorts, ${swipes} swipes`, shorts.growth),
         figure('Shorts: swipes that did not show the next clip', shorts.wrong, '', exactly(0)),
       ],
-      notes: [`the live page received ${live.received} WebSocket frames for ${messages} messages with 30-entry commentary`],
+      notes: [
+        `the live page received ${live.received} WebSocket frames for ${messages} messages with 30-entry commentary`,
+        'live: counted from a start after two warm-up openings, once the match list holds the card of its last tap (Ionic keeps the last touch event); the second live row checks that ten more openings add nothing',
+      ],
       details: { live, shorts },
     };
   } finally {

@@ -80,10 +80,10 @@ export const socketCounts = (page: Page): Promise<SocketCounts> => page.evaluate
 
 /** From the match list, taps the match's live card and waits until the feed has taken the page into its room. */
 export async function openLiveScreen(page: Page, service: ScoreService, match: MatchEntry): Promise<void> {
-  const joins = service.logged('feed join').length;
+  const since = service.logs.length;
   await page.locator('app-match ion-card.match-card', { hasText: match.team1 }).first().tap();
   await page.waitForURL('**/live-tv');
-  await service.untilLogged('feed join', joins + 1, joins, 30_000);
+  await service.untilLogged('feed join', 1, since, 30_000);
 }
 
 /** Waits until the page's feed runs over a WebSocket: the polling it starts with would bypass the probe. */
@@ -94,10 +94,10 @@ export async function untilOnWebSocket(page: Page): Promise<void> {
 
 /** Back to the match list with the live screen's own back arrow. */
 export async function leaveLiveScreen(page: Page, service: ScoreService): Promise<void> {
-  const gone = service.logged('feed disconnect').length;
+  const since = service.logs.length;
   await page.locator('app-live-tv button.back[aria-label="Back"]').tap();
   await page.waitForURL('**/match');
-  await service.untilLogged('feed disconnect', gone + 1, gone, 30_000);
+  await service.untilLogged('feed disconnect', 1, since, 30_000);
 }
 
 /** Sends messages to the match's room through the operator's feed route, `parallel` requests at a time. */
