@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Manager } from 'socket.io-client';
 import type { LiveScore } from '../contract/feed';
 import { getTeamScore } from '../src/app/text';
 import { liveTexts, openLiveMatch, openLivePhone, untilLogged } from './live-screen';
@@ -27,9 +28,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function stepAndSee(): Promise<void> {
+/** The longest the app's feed client waits between two attempts to reconnect: its library's default. */
+const RECONNECTION_DELAY_MAX_MS = new Manager('http://localhost', { autoConnect: false }).reconnectionDelayMax();
+/** Room for the handshake, the join and one ball on a machine busy with other builds. */
+const SLACK_MS = 3_000;
+
+async function stepAndSee(timeout = 10_000): Promise<void> {
   const { score } = await stack.admin<{ score: LiveScore }>('POST', `matches/${MATCH}/step`, { balls: 1 });
-  await expect.poll(async () => (await liveTexts(phone.page)).runs[0], { timeout: 10_000 }).toBe(
+  await expect.poll(async () => (await liveTexts(phone.page)).runs[0], { timeout }).toBe(
     getTeamScore(score.team1score),
   );
 }
@@ -44,11 +50,13 @@ describe('the live screen across restarts of the feed server', () => {
 
   // Killed, so the phone sees the connection drop and its client reconnects by
   // itself; the new process knows no rooms until the phone joins again.
-  it('keeps moving after the feed server is killed and started again', async () => {
+  it('keeps moving after the feed server is killed and started again, within the reconnection delay', async () => {
     await stack.stop('SIGKILL');
     stack = await startStack({ env });
+    // The score must move within the window counted from the moment the new server listens.
+    const listening = Date.now();
     await untilLogged(stack, 'feed join', 1);
-    await stepAndSee();
+    await stepAndSee(Math.max(RECONNECTION_DELAY_MAX_MS + SLACK_MS - (Date.now() - listening), 0));
     await stepAndSee();
   });
 });
