@@ -159,9 +159,14 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** Levels at which every request gets its own log lines; above them only the service's own lines are written. */
+const REQUEST_LOG_LEVELS: Settings['logLevel'][] = ['debug', 'trace'];
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    // Two lines per request cost more than the answer of the match list itself.
+    disableRequestLogging: !REQUEST_LOG_LEVELS.includes(settings.logLevel),
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry, ShortVideo } from '../../contract/api.ts';
 import { readSettings } from '../src/settings.ts';
-import { AUTH, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
+import { AUTH, loggedApp, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const PUBLIC = 'http://feed.test:8100';
@@ -186,6 +186,71 @@ describe('match life in the list', () => {
     await upload(app, '42', miniMatch(), true);
     assert.equal((await entry(42))?.team1, 'Alpha');
   });
+});
+
+describe('the lists follow every change to the catalogue', () => {
+  const listed = async (app: FastifyInstance, resource: 'matches' | 'get_schedule') => {
+    const res = await app.inject({ method: 'GET', url: `/Api/Score/${resource}` });
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    return (res.json().list as MatchEntry[]).map((m) => `${m.id} ${m.team1} ${m.is_live}`);
+  };
+  const fixture = (team1: string) => ({ team1, team2: 'Zeta', type: 'T20', datetime: '2030-01-01 10:00:00' });
+  const admin = (app: FastifyInstance, method: 'PUT' | 'DELETE', url: string, payload?: object) =>
+    app.inject({ method, url: `/admin/${url}`, headers: AUTH, payload });
+
+  it('answers each change from the next request on, in both lists', async () => {
+    const app = await makeApp();
+    // Each step runs on the catalogue the steps before it left.
+    const steps: { change: string; run: () => Promise<unknown>; matches: string[]; schedule: string[] }[] = [
+      { change: 'a fixture added', run: () => admin(app, 'PUT', 'fixtures/50', fixture('Kappa')), matches: ['50 Kappa 0'], schedule: ['50 Kappa 0'] },
+      { change: 'the fixture renamed', run: () => admin(app, 'PUT', 'fixtures/50', fixture('Omega')), matches: ['50 Omega 0'], schedule: ['50 Omega 0'] },
+      { change: 'a recorded match stored', run: () => upload(app, 'm', miniMatch()), matches: ['m Alpha 0', '50 Omega 0'], schedule: ['m Alpha 0', '50 Omega 0'] },
+      { change: 'its first ball', run: () => step(app, 'm', 1), matches: ['m Alpha 1', '50 Omega 0'], schedule: ['50 Omega 0'] },
+      { change: 'the fixture removed', run: () => admin(app, 'DELETE', 'fixtures/50'), matches: ['m Alpha 1'], schedule: [] },
+      { change: 'its last ball', run: () => step(app, 'm', 1000), matches: [], schedule: [] },
+    ];
+    assert.deepEqual([await listed(app, 'matches'), await listed(app, 'get_schedule')], [[], []]);
+    for (const { change, run, matches, schedule } of steps) {
+      await run();
+      assert.deepEqual(await listed(app, 'matches'), matches, change);
+      assert.deepEqual(await listed(app, 'get_schedule'), schedule, change);
+    }
+    await app.close();
+  });
+
+  it('a node on the same database file answers the changes another node makes', async () => {
+    const DB_PATH = join(mkdtempSync(join(tmpdir(), 'boundrix-shared-')), 'boundrix.db');
+    const writer = await makeApp({ DB_PATH });
+    const reader = await makeApp({ DB_PATH, REPLAY: '0' });
+    assert.deepEqual(await listed(reader, 'matches'), []);
+    await admin(writer, 'PUT', 'fixtures/60', fixture('Kappa'));
+    assert.deepEqual(await listed(reader, 'matches'), ['60 Kappa 0']);
+    await upload(writer, 'm', miniMatch(), true);
+    assert.deepEqual(await listed(reader, 'get_schedule'), ['60 Kappa 0'], 'a started replay is not to come');
+    await Promise.all([writer.close(), reader.close()]);
+  });
+});
+
+describe('the log', () => {
+  const levels = [
+    { level: 'info', requestLines: 0 },
+    { level: 'debug', requestLines: 2 },
+  ] as const;
+  for (const { level, requestLines } of levels) {
+    it(`at ${level} has ${requestLines} lines per request and the service's own lines`, async () => {
+      const { app, log } = await loggedApp(level);
+      await app.inject({ method: 'GET', url: '/Api/Score/matches' });
+      await post(app, 'cricshots', 'start=5');
+      await app.close();
+      const lines = log.map((line) => JSON.parse(line) as { msg: string; start?: unknown });
+      const perRequest = lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
+      assert.equal(perRequest.length, requestLines * 2);
+      assert.deepEqual(
+        lines.filter((line) => line.msg === 'cricshots').map((line) => line.start),
+        [5],
+      );
+    });
+  }
 });
 
 describe('web app, CORS and caching', () => {

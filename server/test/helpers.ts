@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../contract/feed.ts';
@@ -73,6 +74,22 @@ export function testSettings(env: Record<string, string> = {}): Settings {
 
 export async function makeApp(env: Record<string, string> = {}, clock = new ManualClock()): Promise<FastifyInstance> {
   return buildApp(testSettings(env), { clock, logger: false });
+}
+
+/** The service with its JSON log lines kept, to check what reaches the log. */
+export async function loggedApp(level: Settings['logLevel'] = 'info'): Promise<{ app: FastifyInstance; log: string[] }> {
+  const log: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp(testSettings({ BALL_INTERVAL_MS: '3600000', LOG_LEVEL: level }), {
+    clock: new ManualClock(),
+    logger: { level, stream },
+  });
+  return { app, log };
 }
 
 /** Listens on a free loopback port; the feed's address is then where clients connect. */

@@ -4,30 +4,12 @@
  * from fast-check; the fixed cases are the ones people actually send.
  */
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { buildApp } from '../src/app.ts';
 import { JOIN_BURST, JOIN_WINDOW_MS, joinCounter } from '../src/feed/feed.ts';
-import { AUTH, type Client, connect, ManualClock, messages, miniMatch, listen, step, testSettings, TOKEN, upload } from './helpers.ts';
-
-/** The service with its JSON log lines kept, to check what reaches the log. */
-async function loggedApp(): Promise<{ app: FastifyInstance; log: string[] }> {
-  const log: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      log.push(...chunk.toString().split('\n').filter(Boolean));
-      done();
-    },
-  });
-  const app = await buildApp(testSettings({ BALL_INTERVAL_MS: '3600000' }), {
-    clock: new ManualClock(),
-    logger: { level: 'info', stream },
-  });
-  return { app, log };
-}
+import { AUTH, type Client, connect, loggedApp, messages, miniMatch, listen, step, TOKEN, upload } from './helpers.ts';
 
 const json = { 'content-type': 'application/json' };
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -154,7 +136,8 @@ describe('admin token', () => {
   let app: FastifyInstance;
   let log: string[];
   before(async () => {
-    ({ app, log } = await loggedApp());
+    // With a line per request, so that every refused request reaches the log checked below.
+    ({ app, log } = await loggedApp('debug'));
     await upload(app, '7', miniMatch());
   });
   after(() => app.close());

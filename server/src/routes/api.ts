@@ -2,12 +2,13 @@
  * The app's resources under /Api/Score/. Every answer is one JSON object with
  * `status`; bad input gets a 400 or 404 with a message, never a crash.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse, MatchEntry, ShortVideo, VersionInfo, VideoInfo } from '../../../contract/api.ts';
 import type { Services } from '../app.ts';
 import type { MatchRow } from '../store/store.ts';
 
 export const SHORTS_PAGE = 5;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function entryOf(row: MatchRow): MatchEntry {
   return {
@@ -51,6 +52,20 @@ const listOf = (item: object) =>
 /** Form fields arrive as text; a JSON body may carry numbers. */
 const idField = { type: ['string', 'integer'] } as const;
 
+/**
+ * A handler answering bytes it keeps, made again only once the catalogue has
+ * changed: phones ask for the list far more often than it changes, and a ball
+ * of a match changes it at most once.
+ */
+function keptAnswer(revision: () => number, make: (reply: FastifyReply) => string) {
+  let kept: { revision: number; body: Buffer } | undefined;
+  return (_request: FastifyRequest, reply: FastifyReply): void => {
+    const current = revision();
+    if (kept?.revision !== current) kept = { revision: current, body: Buffer.from(make(reply)) };
+    reply.type(JSON_TYPE).send(kept.body);
+  };
+}
+
 function notFound(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(404).send({ status: false, message });
 }
@@ -58,15 +73,19 @@ function notFound(reply: FastifyReply, message: string): FastifyReply {
 export async function apiRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { store, settings } = services;
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
-  app.get(
-    '/Score/matches',
-    { schema: { response: { 200: listOf(matchEntry) } } },
-    async (): Promise<ApiResponse<MatchEntry>> => ({ status: true, list: store.listedMatches().map(entryOf) }),
-  );
+  /** Made by the route's own response schema, as an answer built per request would be. */
+  const listAnswer = (rows: () => MatchRow[]) =>
+    keptAnswer(
+      () => store.catalogueRevision(),
+      (reply) => reply.serializeInput({ status: true, list: rows().map(entryOf) } satisfies ApiResponse<MatchEntry>, '200') as string,
+    );
+
+  app.get('/Score/matches', { schema: { response: { 200: listOf(matchEntry) } } }, listAnswer(() => store.listedMatches()));
 
   app.get(
     '/Score/version',
@@ -94,13 +113,7 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
   app.get(
     '/Score/get_schedule',
     { schema: { response: { 200: listOf(matchEntry) } } },
-    async (): Promise<ApiResponse<MatchEntry>> => ({
-      status: true,
-      list: store
-        .listedMatches()
-        .filter((row) => !row.started)
-        .map(entryOf),
-    }),
+    listAnswer(() => store.listedMatches().filter((row) => !row.started)),
   );
 
   app.post<{ Body: { id: string | number } }>(

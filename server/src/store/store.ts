@@ -115,7 +115,11 @@ function toRow(raw: RawMatch): MatchRow {
 
 export class Store {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
   private addedSeq = 0;
+  /** Moves on with every change to the matches table that this process sees. */
+  private revision = 0;
+  private seenDataVersion = 0;
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -127,23 +131,51 @@ export class Store {
     this.addedSeq = last.m ?? 0;
   }
 
+  /** Each statement is compiled once: some run on every request or every ball. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Every change to the matches table goes through here, so that the revision follows it. */
+  private changeMatches(text: string, ...params: unknown[]): Database.RunResult {
+    this.revision++;
+    return this.sql(text).run(...params);
+  }
+
+  /**
+   * Changes whenever the listed matches may have changed: a write by this
+   * process, or a commit by another process on the same database file (nodes
+   * on one host may share it). Cheap enough to ask on every request.
+   */
+  catalogueRevision(): number {
+    const dataVersion = this.sql('PRAGMA data_version').pluck().get() as number;
+    if (dataVersion !== this.seenDataVersion) {
+      this.seenDataVersion = dataVersion;
+      this.revision++;
+    }
+    return this.revision;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
 
   /** The catalogue as the app lists it: live replays first, then what is to come by start time. */
   listedMatches(): MatchRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT ${MATCH_COLUMNS} FROM matches WHERE state != 'finished'
-         ORDER BY started DESC, datetime ASC, added ASC`,
-      )
-      .all() as RawMatch[];
+    const rows = this.sql(
+      `SELECT ${MATCH_COLUMNS} FROM matches WHERE state != 'finished'
+       ORDER BY started DESC, datetime ASC, added ASC`,
+    ).all() as RawMatch[];
     return rows.map(toRow);
   }
 
   match(key: string): MatchRow | undefined {
-    const raw = this.db.prepare(`SELECT ${MATCH_COLUMNS} FROM matches WHERE key = ?`).get(key) as
+    const raw = this.sql(`SELECT ${MATCH_COLUMNS} FROM matches WHERE key = ?`).get(key) as
       | RawMatch
       | undefined;
     return raw && toRow(raw);
@@ -151,37 +183,34 @@ export class Store {
 
   /** Every recorded match with its file, for loading the replays at start. */
   replays(): Array<MatchRow & { file: string }> {
-    const rows = this.db
-      .prepare(`SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`)
-      .all() as Array<RawMatch & { file: string }>;
+    const rows = this.sql(`SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`).all() as Array<
+      RawMatch & { file: string }
+    >;
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
   putFixture(input: FixtureInput): void {
-    this.db
-      .prepare(
-        `INSERT INTO matches (key, numeric, team1, team2, type, datetime, state, demo_day, added)
-         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, 'fixture', @demoDay, @added)
-         ON CONFLICT(key) DO UPDATE SET numeric = @numeric, team1 = @team1, team2 = @team2,
-           type = @type, datetime = @datetime, demo_day = @demoDay`,
-      )
-      .run({ ...input, numeric: input.numeric ? 1 : 0, demoDay: input.demoDay ?? null, added: ++this.addedSeq });
+    this.changeMatches(
+      `INSERT INTO matches (key, numeric, team1, team2, type, datetime, state, demo_day, added)
+       VALUES (@key, @numeric, @team1, @team2, @type, @datetime, 'fixture', @demoDay, @added)
+       ON CONFLICT(key) DO UPDATE SET numeric = @numeric, team1 = @team1, team2 = @team2,
+         type = @type, datetime = @datetime, demo_day = @demoDay`,
+      { ...input, numeric: input.numeric ? 1 : 0, demoDay: input.demoDay ?? null, added: ++this.addedSeq },
+    );
   }
 
   /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
   deleteFixture(key: string): boolean {
-    return this.db.prepare(`DELETE FROM matches WHERE key = ? AND file IS NULL`).run(key).changes > 0;
+    return this.changeMatches(`DELETE FROM matches WHERE key = ? AND file IS NULL`, key).changes > 0;
   }
 
   /** Stores a recorded match, replacing whatever had its id: a fixture becomes its replay. */
   putReplay(input: ReplayInput): void {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO matches
-           (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
-         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
-      )
-      .run({
+    this.changeMatches(
+      `INSERT OR REPLACE INTO matches
+         (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
+       VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
+      {
         key: input.key,
         numeric: input.numeric ? 1 : 0,
         team1: input.team1,
@@ -193,37 +222,45 @@ export class Store {
         file: input.file,
         demoDay: input.demoDay ?? null,
         added: ++this.addedSeq,
-      });
+      },
+    );
   }
 
   /** One write per ball: where a replay stands; a first start also stamps the start time. */
   saveReplay(key: string, position: number, state: MatchState, startedAt?: string): void {
     if (startedAt !== undefined) {
-      this.db
-        .prepare('UPDATE matches SET position = ?, state = ?, started = 1, datetime = ? WHERE key = ?')
-        .run(position, state, startedAt, key);
+      this.changeMatches(
+        'UPDATE matches SET position = ?, state = ?, started = 1, datetime = ? WHERE key = ?',
+        position,
+        state,
+        startedAt,
+        key,
+      );
     } else {
-      this.db.prepare('UPDATE matches SET position = ?, state = ? WHERE key = ?').run(position, state, key);
+      this.changeMatches('UPDATE matches SET position = ?, state = ? WHERE key = ?', position, state, key);
     }
   }
 
   /** Re-dates the demo's fixtures so they stay in the coming days however old the database is. */
   redateDemoFixtures(dateFor: (day: number, time: string) => string): void {
-    const rows = this.db
-      .prepare(`SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND file IS NULL`)
-      .all() as Array<{ key: string; demo_day: number; datetime: string }>;
-    const update = this.db.prepare('UPDATE matches SET datetime = ? WHERE key = ?');
-    for (const row of rows) update.run(dateFor(row.demo_day, row.datetime.slice(11) || '12:00:00'), row.key);
+    const rows = this.sql(
+      `SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND file IS NULL`,
+    ).all() as Array<{ key: string; demo_day: number; datetime: string }>;
+    for (const row of rows) {
+      const datetime = dateFor(row.demo_day, row.datetime.slice(11) || '12:00:00');
+      this.changeMatches('UPDATE matches SET datetime = ? WHERE key = ?', datetime, row.key);
+    }
   }
 
   shorts(start: number, count: number): ShortRow[] {
-    return this.db
-      .prepare('SELECT n, key, name, description FROM shorts ORDER BY n LIMIT ? OFFSET ?')
-      .all(count, start) as ShortRow[];
+    return this.sql('SELECT n, key, name, description FROM shorts ORDER BY n LIMIT ? OFFSET ?').all(
+      count,
+      start,
+    ) as ShortRow[];
   }
 
   addShort(short: Omit<ShortRow, 'n'>): number {
-    return Number(this.db.prepare('INSERT INTO shorts (key, name, description) VALUES (?, ?, ?)').run(
+    return Number(this.sql('INSERT INTO shorts (key, name, description) VALUES (?, ?, ?)').run(
       short.key,
       short.name,
       short.description,
@@ -231,18 +268,19 @@ export class Store {
   }
 
   deleteShort(n: number): boolean {
-    return this.db.prepare('DELETE FROM shorts WHERE n = ?').run(n).changes > 0;
+    return this.sql('DELETE FROM shorts WHERE n = ?').run(n).changes > 0;
   }
 
   getMeta(name: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE name = ?').get(name) as { value: string } | undefined;
+    const row = this.sql('SELECT value FROM meta WHERE name = ?').get(name) as { value: string } | undefined;
     return row?.value;
   }
 
   setMeta(name: string, value: string): void {
-    this.db
-      .prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
-      .run(name, value);
+    this.sql('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+      name,
+      value,
+    );
   }
 
   version(): VersionMembers {
