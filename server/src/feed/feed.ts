@@ -20,6 +20,7 @@ type RedisClient = ReturnType<typeof createClient>;
 const ROOM_PREFIX = 'match:';
 const STATE_PREFIX = 'boundrix:feed:';
 const MAX_ID_LENGTH = 64;
+const REDIS_CLOSE_MS = 2_000;
 const REDIS_CONNECT_MS = 5_000;
 /** Viewers only ever send a match id; anything bigger is not a viewer. */
 const MAX_CLIENT_PACKET_BYTES = 16 * 1024;
@@ -188,8 +189,21 @@ export class Feed {
   async close(): Promise<void> {
     this.io.of('/').adapter.close();
     if (this.redis) {
-      await this.redis.quit().catch(() => undefined);
+      await closeRedis(this.redis);
       this.redis = null;
     }
   }
+}
+
+/**
+ * Lets the last state writes finish, but never waits on a Redis that stopped
+ * answering: after a Redis restart a command can stay pending for ever, and a
+ * shutdown waiting on it would never end.
+ */
+async function closeRedis(client: RedisClient): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<void>((done) => (timer = setTimeout(done, REDIS_CLOSE_MS)));
+  await Promise.race([client.close().catch(() => undefined), gaveUp]);
+  clearTimeout(timer);
+  if (client.isOpen) client.destroy();
 }
