@@ -5,6 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore, FakeOrientation, provideFakePlatform } from '../../testing/platform-fakes';
+import { Environment } from '../core/environment';
 import { KeyValueStore } from '../platform/key-value-store';
 import { OrientationAdapter } from '../platform/orientation';
 import { AppComponent } from './app.component';
@@ -16,6 +17,7 @@ describe('the start sequence', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
+    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -47,6 +49,21 @@ describe('the start sequence', () => {
   it.each(routes)('%s starts at %s', (_, stored, route) => {
     start(stored);
     expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(route);
+  });
+
+  /** The addresses the page was told to fetch ahead. */
+  const fetchedAhead = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')].map((link) => link.href);
+
+  it('on the way to the match list fetches the matches ahead, without credentials', () => {
+    start('{"isOnboarding":true,"socketId":null}');
+    expect(fetchedAhead()).toEqual([TestBed.inject(Environment).liveBaseUrl + 'Score/matches']);
+    expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('crossorigin')).toBe('anonymous');
+  });
+
+  it('fetches nothing ahead on the way to the introduction, where an answer would wait to be taken stale', () => {
+    start(null);
+    expect(fetchedAhead()).toEqual([]);
   });
 
   it('installs the back button policy and asks for portrait', () => {

@@ -1,7 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppConstants } from '../core/app-constants';
+import { Environment } from '../core/environment';
 import { Utility } from '../core/utility.service';
 import { OrientationAdapter } from '../platform/orientation';
 import { BackButtonPolicy } from './back-button-policy';
@@ -17,6 +20,9 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly orientation = inject(OrientationAdapter);
   private readonly backButtonPolicy = inject(BackButtonPolicy);
+  private readonly document = inject(DOCUMENT);
+  private readonly environment = inject(Environment);
+  private readonly constants = inject(AppConstants);
 
   ngOnInit(): void {
     this.navigateToStartRoute();
@@ -27,7 +33,24 @@ export class AppComponent implements OnInit {
   /** The introduction until it has been finished once, the match list after that. */
   private navigateToStartRoute(): void {
     const session = this.utility.getSessionObject();
-    void this.router.navigateByUrl(session?.isOnboarding === true ? '/match' : '/on-boarding');
+    const route = session?.isOnboarding === true ? this.constants.mathPage : '/on-boarding';
+    if (route === this.constants.mathPage) this.fetchMatchesAhead();
+    void this.router.navigateByUrl(route);
+  }
+
+  /**
+   * The match list asks for the matches once its screen has loaded and is
+   * about to be shown; a preload lets the answer travel while the screen's code
+   * starts, and the match list's own request takes it over. Only on the way
+   * straight to the list, so no answer waits there to be taken stale.
+   */
+  private fetchMatchesAhead(): void {
+    const link = this.document.createElement('link');
+    link.rel = 'preload';
+    link.setAttribute('as', 'fetch');
+    link.crossOrigin = 'anonymous';
+    link.href = this.environment.liveBaseUrl + this.constants.scoreMatchesUrl;
+    this.document.head.append(link);
   }
 
   platformBackButton(): void {
