@@ -62,24 +62,32 @@ function staticClosure(meta, start, seen = new Set()) {
  * Angular announces at most ten of the start files to the browser, which finds
  * the others, and the first screen's lazily loaded ones, only after running
  * what imports them: one round trip after another on a phone's network. Every
- * one of them is announced in index.html instead, so they all download at
- * once; the offline worker's record of index.html follows the change.
+ * one of them is announced in index.html instead, so they all travel at once;
+ * the first screen's at low priority, so they take the bandwidth the start
+ * files leave rather than delay them, since nothing runs before the start
+ * files are in. The offline worker's record of index.html follows the change.
  */
 export function preloadFirstScreen({ base, browser }) {
   const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
-  const wanted = new Set();
+  const start = new Set();
+  const firstScreen = new Set();
   for (const [file, out] of Object.entries(meta.outputs)) {
+    if (!file.endsWith('.js')) continue;
     // Merged chunks keep no entry point of their own: the screen's file among their inputs names them.
     const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
-    const first = sources.some((source) => /(^|\/)src\/main\.ts$/.test(source) || FIRST_SCREEN.some((s) => source.endsWith(s)));
-    if (file.endsWith('.js') && first) staticClosure(meta, file, wanted);
+    if (/(^|\/)src\/main\.ts$/.test(out.entryPoint ?? '')) staticClosure(meta, file, start);
+    else if (sources.some((source) => FIRST_SCREEN.some((screen) => source.endsWith(screen)))) {
+      staticClosure(meta, file, firstScreen);
+    }
   }
   const indexPath = join(browser, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
-  const links = [...wanted]
-    .filter((file) => file.endsWith('.js') && !index.includes(`"${file}"`))
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
+  const link = (file, low) => `<link rel="modulepreload" href="${file}"${low ? ' fetchpriority="low"' : ''}>`;
+  const unannounced = (file) => file.endsWith('.js') && !index.includes(`"${file}"`);
+  const links = [
+    ...[...start].filter(unannounced).map((file) => link(file, false)),
+    ...[...firstScreen].filter((file) => unannounced(file) && !start.has(file)).map((file) => link(file, true)),
+  ].join('');
   const announced = index.replace(/<script src="main-/, `${links}$&`);
   writeFileSync(indexPath, announced);
   const workerPath = join(browser, 'ngsw.json');
