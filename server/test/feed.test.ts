@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { AUTH, type Client, connect, makeApp, messages, miniMatch, listen, realMatch, step, upload } from './helpers.ts';
@@ -161,6 +163,34 @@ describe('feed shutdown and transports', () => {
     await app.close();
     assert.equal(await reason, 'io server disconnect');
     socket.close();
+  });
+
+  it('declines per-message compression that a client offers', async (t) => {
+    const app = await makeApp();
+    t.after(() => app.close());
+    const { port } = new URL(await listen(app));
+    const extensions = await new Promise<string | undefined>((done, fail) => {
+      const request = httpRequest({
+        host: '127.0.0.1',
+        port,
+        path: '/socket.io/?EIO=4&transport=websocket',
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': randomBytes(16).toString('base64'),
+          'sec-websocket-extensions': 'permessage-deflate; client_max_window_bits',
+        },
+      });
+      request.once('upgrade', (response, socket) => {
+        socket.destroy();
+        done(response.headers['sec-websocket-extensions']);
+      });
+      request.once('response', (response) => fail(new Error(`no upgrade: ${response.statusCode}`)));
+      request.once('error', fail);
+      request.end();
+    });
+    assert.equal(extensions, undefined);
   });
 
   it('WS_ONLY serves websocket clients and refuses long-polling', async () => {

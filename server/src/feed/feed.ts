@@ -77,6 +77,9 @@ export class Feed {
       cors: { origin: options.corsOrigins, credentials: true },
       transports: options.wsOnly ? ['websocket'] : ['polling', 'websocket'],
       maxHttpBufferSize: MAX_CLIENT_PACKET_BYTES,
+      // A room's message is framed once for all its viewers; compression would
+      // deflate it again for each of them, thousands of times per ball.
+      perMessageDeflate: false,
       // A short drop (a phone changing networks) keeps the rooms and the missed balls.
       connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
     });
