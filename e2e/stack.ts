@@ -34,7 +34,8 @@ export class Stack {
         BALL_INTERVAL_MS: '3600000',
         DEMO: this.options.demo === false ? '0' : '1',
         WEB_ROOT: E2E_WEB_ROOT,
-        LOG_LEVEL: 'info',
+        // With a line per request, which some tests count.
+        LOG_LEVEL: 'debug',
         ...this.options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
