@@ -29,8 +29,8 @@ describe('Utility', () => {
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
   });
 
-  it('turns the side menu off when it is created', async () => {
-    await vi.waitFor(() => expect(menu.enable).toHaveBeenCalledWith(false));
+  it('turns the side menu off when it is created', () => {
+    expect(menu.enable).toHaveBeenCalledWith(false);
   });
 
   describe('the session record', () => {

@@ -1,5 +1,6 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { NavigationExtras } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../platform/key-value-store';
 import * as text from '../text';
@@ -14,20 +15,10 @@ export class Utility {
   private readonly nav = inject(NavController);
 
   constructor() {
-    void this.disableMenu(inject(Injector));
-  }
-
-  /**
-   * The app has no side menu: the framework's pull-out menu stays off for the
-   * whole run. Its controller loads after the start files, as nothing at start needs it.
-   */
-  private async disableMenu(injector: Injector): Promise<void> {
-    try {
-      const { MenuController } = await import('@ionic/angular/menu-controller');
-      await injector.get(MenuController).enable(false);
-    } catch (error) {
-      console.log('Menu disable failed:', error);
-    }
+    // The app has no side menu: the framework's pull-out menu stays off for the whole run.
+    inject(MenuController)
+      .enable(false)
+      .catch((error) => console.log('Menu disable failed:', error));
   }
 
   setSessionObject(record: SessionPojo): void {
