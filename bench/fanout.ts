@@ -5,7 +5,7 @@
 import { io } from 'socket.io-client';
 import type { FeedMessage } from '../contract/feed';
 import { startWorker, stopWorker } from './lib/child';
-import { Collected, Crowd, wallClock } from './lib/crowd';
+import { Collected, Crowd, sharedClock } from './lib/crowd';
 import { PORTS } from './lib/paths';
 import { below, exactly, figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
@@ -23,9 +23,15 @@ interface Ball {
   firstLatencies: number[];
   messagesPerSecond: number;
   lost: number;
+  /**
+   * From the request that sent the ball to its answer. Both senders write the
+   * ball to every viewer's socket before they answer, so this is the sender's
+   * own time; what delivery takes beyond it is the viewers' side.
+   */
+  answeredMs: number;
 }
 
-function ballOf(sentAt: number, collected: Collected): Ball {
+function ballOf(sentAt: number, answeredAt: number, collected: Collected): Ball {
   const latencies: number[] = [];
   const firstLatencies: number[] = [];
   let lost = 0;
@@ -38,15 +44,16 @@ function ballOf(sentAt: number, collected: Collected): Ball {
     if (arrivals.length > 0) firstLatencies.push(arrivals[0] - sentAt);
     for (const t of arrivals) last = Math.max(last, t);
   }
-  return { latencies, firstLatencies, messagesPerSecond: (delivered / (last - sentAt)) * 1000, lost };
+  return { latencies, firstLatencies, messagesPerSecond: (delivered / (last - sentAt)) * 1000, lost, answeredMs: answeredAt - sentAt };
 }
 
 async function balls(crowd: Crowd, send: () => Promise<unknown>): Promise<Ball[]> {
   const results: Ball[] = [];
   for (let i = 0; i < BALLS; i++) {
-    const sentAt = wallClock();
+    const sentAt = sharedClock();
     await send();
-    results.push(ballOf(sentAt, await crowd.collect(MESSAGES_PER_BALL)));
+    const answeredAt = sharedClock();
+    results.push(ballOf(sentAt, answeredAt, await crowd.collect(MESSAGES_PER_BALL)));
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return results;
@@ -115,6 +122,7 @@ export async function fanoutSection(viewers: number): Promise<Section> {
   const all = (bs: Ball[]) => bs.flatMap((b) => b.latencies);
   const first = (bs: Ball[]) => bs.flatMap((b) => b.firstLatencies);
   const rate = (bs: Ball[]) => median(bs.map((b) => b.messagesPerSecond))!;
+  const answered = (bs: Ball[]) => median(bs.map((b) => b.answeredMs));
   const ms = (v: number | null) => round(v, 1);
   const lost = ours.balls.reduce((t, b) => t + b.lost, 0);
   return {
@@ -125,10 +133,12 @@ export async function fanoutSection(viewers: number): Promise<Section> {
       figure('Socket.IO delivery max', ms(max(all(ours.balls))), 'ms'),
       figure('Socket.IO first message p99', ms(percentile(first(ours.balls), 99)), 'ms'),
       figure('Socket.IO messages/s', Math.round(rate(ours.balls)), 'msg/s'),
+      figure('Socket.IO step answered after (median)', ms(answered(ours.balls)), 'ms'),
       figure('plain ws delivery p50', ms(percentile(all(plain), 50)), 'ms'),
       figure('plain ws delivery p99', ms(percentile(all(plain), 99)), 'ms'),
       figure('plain ws first message p99', ms(percentile(first(plain), 99)), 'ms'),
       figure('plain ws messages/s', Math.round(rate(plain)), 'msg/s'),
+      figure('plain ws broadcast answered after (median)', ms(answered(plain)), 'ms'),
       figure('Socket.IO / ws messages/s', round(rate(ours.balls) / rate(plain), 2), '×'),
       figure('Socket.IO messages lost', lost, '', exactly(0)),
       figure('Socket.IO client errors', ours.errors, '', exactly(0)),

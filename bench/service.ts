@@ -15,6 +15,15 @@ const PATH = '/Api/Score/matches';
 const ROUND_SECONDS = 5;
 const ROUNDS = 2;
 const CONNECTIONS = 50;
+/**
+ * One autocannon thread tops out near the bare route's rate on this machine, so
+ * beside it the load also comes from several threads: then the servers, not the
+ * load generator, set the pace, and the ratio is the one of their costs.
+ */
+const GENERATORS = [
+  { threads: 0, label: '' },
+  { threads: 4, label: ' (load from 4 threads)' },
+];
 
 interface Round {
   requests: number;
@@ -24,8 +33,9 @@ interface Round {
   p99: number;
 }
 
-async function hammer(origin: string): Promise<Round> {
-  const result = await autocannon({ url: origin + PATH, connections: CONNECTIONS, duration: ROUND_SECONDS });
+async function hammer(origin: string, threads: number): Promise<Round> {
+  const connections = threads ? CONNECTIONS * 2 : CONNECTIONS;
+  const result = await autocannon({ url: origin + PATH, connections, duration: ROUND_SECONDS, workers: threads || undefined });
   return {
     requests: result.requests.total,
     seconds: result.duration,
@@ -40,13 +50,13 @@ function perSecond(rounds: Round[]): number {
 }
 
 /** Requests per second of the service and of the bare route, measured in alternating rounds. */
-async function compare(service: ScoreService, bareOrigin: string): Promise<{ ours: Round[]; bare: Round[] }> {
+async function compare(service: ScoreService, bareOrigin: string, threads: number): Promise<{ ours: Round[]; bare: Round[] }> {
   const ours: Round[] = [];
   const bare: Round[] = [];
-  await hammer(service.loopback);
+  await hammer(service.loopback, threads);
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await hammer(bareOrigin));
-    ours.push(await hammer(service.loopback));
+    bare.push(await hammer(bareOrigin, threads));
+    ours.push(await hammer(service.loopback, threads));
   }
   return { ours, bare };
 }
@@ -60,31 +70,30 @@ async function sameBytes(service: ScoreService): Promise<string> {
 
 export async function serviceSection(): Promise<Section> {
   const figures = [];
-  const notes: string[] = [];
   const details: Record<string, unknown> = {};
-  // As shipped (every request logged at info), and with request logging off, to tell the two costs apart.
-  for (const level of ['info', 'warn']) {
-    const service = await ScoreService.start({ port: PORTS.service, env: { LOG_LEVEL: level } });
-    const bare = await startWorker('bare-route.ts', [String(PORTS.bareRoute), await sameBytes(service)]);
-    try {
-      const { ours, bare: theirs } = await compare(service, `http://127.0.0.1:${PORTS.bareRoute}`);
-      const ratio = perSecond(ours) / perSecond(theirs);
-      const suffix = level === 'info' ? '' : ` (LOG_LEVEL=${level})`;
+  // As shipped: default settings, so the log level is the production one.
+  const service = await ScoreService.start({ port: PORTS.service });
+  const bare = await startWorker('bare-route.ts', [String(PORTS.bareRoute), await sameBytes(service)]);
+  try {
+    let errors = 0;
+    for (const { threads, label } of GENERATORS) {
+      const { ours, bare: theirs } = await compare(service, `http://127.0.0.1:${PORTS.bareRoute}`, threads);
       figures.push(
-        figure(`GET ${PATH} req/s${suffix}`, Math.round(perSecond(ours)), 'req/s'),
-        figure(`bare Fastify route req/s${suffix}`, Math.round(perSecond(theirs)), 'req/s'),
-        figure(`service / bare route${suffix}`, round(ratio, 2), '×', atLeast(0.8)),
+        figure(`GET ${PATH} req/s${label}`, Math.round(perSecond(ours)), 'req/s'),
+        figure(`bare Fastify route req/s${label}`, Math.round(perSecond(theirs)), 'req/s'),
+        figure(`service / bare route${label}`, round(perSecond(ours) / perSecond(theirs), 2), '×', atLeast(0.8)),
       );
-      if (level === 'info') {
-        const errors = [...ours, ...theirs].reduce((t, r) => t + r.errors + r.non2xx, 0);
-        figures.push(figure('errors and non-2xx answers', errors, '', exactly(0)));
-      }
-      details[level] = { ours, bare: theirs };
-    } finally {
-      await stopWorker(bare);
-      await service.stop();
+      errors += [...ours, ...theirs].reduce((t, r) => t + r.errors + r.non2xx, 0);
+      details[threads ? `threads${threads}` : 'oneThread'] = { ours, bare: theirs };
     }
+    figures.push(figure('errors and non-2xx answers', errors, '', exactly(0)));
+  } finally {
+    await stopWorker(bare);
+    await service.stop();
   }
-  notes.push(`${ROUNDS} alternating rounds of ${ROUND_SECONDS} s each, ${CONNECTIONS} connections, after one warm-up round`);
+  const notes = [
+    `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s each after one warm-up round; ${CONNECTIONS} connections from one thread, ` +
+      `${CONNECTIONS * 2} from several`,
+  ];
   return { title: 'Service', figures, notes, details };
 }

@@ -4,7 +4,7 @@ import { startWorker, stopWorker } from './child';
 export type ViewerKind = 'socket.io' | 'ws';
 
 export interface Collected {
-  /** Per viewer, the wall-clock arrival times of its messages since the last collection. */
+  /** Per viewer, the arrival times of its messages since the last collection, on `sharedClock`. */
   arrivals: number[][];
   seqs: number[][];
   errors: number;
@@ -52,4 +52,9 @@ export class Crowd {
   }
 }
 
-export const wallClock = () => performance.timeOrigin + performance.now();
+/**
+ * Milliseconds on the system's monotonic clock, the same clock in every process
+ * of this machine: arrival times taken in the client processes are compared
+ * with send times taken here without any offset between their clocks.
+ */
+export const sharedClock = () => Number(process.hrtime.bigint()) / 1e6;

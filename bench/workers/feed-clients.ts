@@ -1,18 +1,17 @@
 /**
  * A share of the viewers of a fan-out: `count` Socket.IO clients joined to one
  * match's room, or plain WebSocket clients of the ws baseline. The parent asks
- * for the arrival times of the next messages over IPC; times are wall-clock
- * milliseconds with sub-millisecond precision, comparable across processes.
+ * for the arrival times of the next messages over IPC, taken on the clock
+ * that the parent's send times are taken on.
  */
 import { io, Socket } from 'socket.io-client';
 import WebSocket from 'ws';
+import { sharedClock } from '../lib/crowd';
 
 type Kind = 'socket.io' | 'ws';
 const [kind, url, countText, matchIdText] = process.argv.slice(2) as [Kind, string, string, string];
 const count = Number(countText);
 const matchId: number | string = /^\d+$/.test(matchIdText) ? Number(matchIdText) : matchIdText;
-
-const now = () => performance.timeOrigin + performance.now();
 
 interface Viewer {
   /** Arrival times of the messages since the parent last asked. */
@@ -28,7 +27,7 @@ function seqOf(message: unknown): number | undefined {
 }
 
 function record(viewer: Viewer, message: unknown): void {
-  viewer.arrivals.push(now());
+  viewer.arrivals.push(sharedClock());
   const seq = seqOf(message);
   if (seq !== undefined) viewer.seqs.push(seq);
 }
