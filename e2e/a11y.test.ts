@@ -423,6 +423,31 @@ describe('targets, focus order and large text', () => {
     });
   });
 
+  it('lets the keyboard and screen readers move on through the Shorts feed without a swipe', async () => {
+    await withPhone(async (page) => {
+      await openMatchList(page);
+      await openTab(page, 'Shorts', '/videos');
+      await settled(page, 'app-videos');
+      const name = page.locator('app-videos .name');
+      await expect.poll(() => name.textContent()).not.toBe('');
+      const first = await name.textContent();
+
+      const next = page.getByRole('button', { name: 'Next clip' });
+      for (let presses = 0; presses < 12 && !(await next.evaluate((button) => button === document.activeElement)); presses++) {
+        await page.keyboard.press('Tab');
+      }
+      const drawn = await next.evaluate((button) => {
+        const { width, height } = button.getBoundingClientRect();
+        return { focused: button === document.activeElement, opacity: getComputedStyle(button).opacity, width, height };
+      });
+      expect(drawn).toMatchObject({ focused: true, opacity: '1' });
+      expect(Math.min(drawn.width, drawn.height)).toBeGreaterThanOrEqual(44);
+      await screenshot(page, 'a11y-shorts-next-clip');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => name.textContent()).not.toBe(first);
+    });
+  });
+
   it('keeps every text of the tab screens whole and apart at 200 % text', async () => {
     await withPhone(async (page) => {
       await openMatchList(page);

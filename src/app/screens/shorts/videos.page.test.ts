@@ -113,4 +113,13 @@ describe('VideosPage', () => {
     expect(element('video source')?.getAttribute('src')).toBe(CLIPS[1].key);
     expect(element('.name')?.textContent?.trim()).toBe('Yorker');
   });
+
+  it('moves to the next entry from its "Next clip" button as from a swipe, for those who cannot swipe', () => {
+    answerFirstPage();
+    vi.advanceTimersByTime(FIRST_CHANGE_DELAY_MS);
+    element('button.next-clip')!.click();
+    fixture.detectChanges();
+    expect(element('video source')?.getAttribute('src')).toBe(CLIPS[1].key);
+    expect(element('.name')?.textContent?.trim()).toBe('Yorker');
+  });
 });
