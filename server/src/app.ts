@@ -5,7 +5,7 @@
  */
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
@@ -162,11 +162,30 @@ export interface BuildOptions {
 /** Levels at which every request gets its own log lines; above them only the service's own lines are written. */
 const REQUEST_LOG_LEVELS: Settings['logLevel'][] = ['debug', 'trace'];
 
+/**
+ * Fastify's two lines for every request, kept for the levels that ask for
+ * them: at the match list's rate they cost more than its answer. A request
+ * that fails and every other line Fastify writes are logged as before.
+ */
+class RequestLines extends LogController {
+  constructor(private readonly everyRequest: boolean) {
+    super();
+  }
+
+  override incomingRequest(...line: Parameters<LogController['incomingRequest']>): void {
+    if (this.everyRequest) super.incomingRequest(...line);
+  }
+
+  override requestCompleted(...line: Parameters<LogController['requestCompleted']>): void {
+    const [error] = line;
+    if (this.everyRequest || error) super.requestCompleted(...line);
+  }
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
-    // Two lines per request cost more than the answer of the match list itself.
-    disableRequestLogging: !REQUEST_LOG_LEVELS.includes(settings.logLevel),
+    logController: new RequestLines(REQUEST_LOG_LEVELS.includes(settings.logLevel)),
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.
