@@ -398,6 +398,21 @@ describe('LiveTvPage', () => {
       expect(after[1]).toBe(before[0]);
     });
 
+    it('keeps the recent badges while a new score brings the same ones, and redraws them when they change', async () => {
+      const { show, feed, render } = await openLiveScreen();
+      show();
+      const badges = async () => [...(await render()).querySelectorAll('.recent-balls .ball-st')];
+      feed().deliver('message', { score: scoreWith('....') });
+      const first = await badges();
+      feed().deliver('message', { score: scoreWith('4 RUN', { team1score: 'India 104/2 (12.4)' }) });
+      expect(await badges()).toEqual(first);
+      expect((await badges())[0]).toBe(first[0]);
+      feed().deliver('message', { score: scoreWith('OUT', { last6balls: '<span class="ball-st wicket">W</span>' }) });
+      const changed = await badges();
+      expect(changed[0]).not.toBe(first[0]);
+      expect(changed.map((badge) => badge.className)).toEqual(['ball-st wicket']);
+    });
+
     it('the ball being bowled: the animated ball and no words; an unknown status: words and no picture', async () => {
       const { show, feed, render, text } = await openLiveScreen();
       show();

@@ -20,6 +20,7 @@ import { SpeechAdapter } from '../../platform/speech';
 import { ANNOUNCEMENT_VOICE, isSpeakable } from './announcement';
 import { commentaryOf, listedCommentary, scoreOf } from './feed-message';
 import { FEED_SOCKET_FACTORY, LiveChannel } from './live-channel';
+import { recentBallsMarkup } from './recent-balls';
 import { scoreCardOf, textOf } from './score-card';
 import { screenReaderUpdateOf } from './screen-reader-update';
 import { getImage64Out, statusCaption, statusPictureText } from './status-pictures';
@@ -64,7 +65,9 @@ export class LiveTvPage implements OnDestroy {
   /** The polite live region's text: the last score told to screen readers while the screen was in front. */
   readonly screenReaderUpdate = signal('');
   private isInFront = false;
-  protected readonly recentBalls = computed(() => textOf(this.score()?.last6balls));
+  private readonly recentMarkup = computed(() => textOf(this.score()?.last6balls));
+  // Derived from the text, not the score, so a score with the same badges keeps the shown markup.
+  protected readonly recentBalls = computed(() => recentBallsMarkup(this.recentMarkup(), this.sanitizer));
   protected readonly commentaryRows = computed(() => listedCommentary(this.commentaryList()));
 
   /**
