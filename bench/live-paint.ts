@@ -11,6 +11,11 @@
  * overtaken by a later one within the same frame counts as painted with it.
  * The burst is sent back to back; a second, paced run shows one message's cost.
  *
+ * Beside the time from arrival, it prints the time less the page's idle wait
+ * for the display's next frame (see `report`), which the goal is held to, and
+ * what the time is made of: the socket task, change detection when it runs in
+ * a task of its own, the idle wait, and the frame.
+ *
  *   npx tsx bench/live-paint.ts   (E2E_PORT picks the port; E2E_SKIP_BUILD=1 reuses the last build)
  */
 import type { FeedMessage } from '../contract/feed';
@@ -29,30 +34,54 @@ const PACED_GAP_MS = 40;
 
 // Plain text, so the page gets it exactly as written (no compiler helpers).
 const MEASURE_IN_PAGE = `(() => {
-  const arrivals = new Map();
-  const latencies = [];
-  window.livePaint = { latencies, arrivals };
+  const pending = new Map();
+  const painted = [];
+  window.livePaint = { painted, pending };
+  let latest = null;
+  // Runs after the Socket.IO client's handler, which hands the message to the screen in the same
+  // task; the timeout queued here runs after the one the screen's change detection queued there.
+  const afterClient = () => {
+    const entry = latest;
+    if (!entry) return;
+    entry.handled = performance.now();
+    setTimeout(() => (entry.settled = performance.now()));
+  };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
       super(...args);
+      let trailing = false;
       this.addEventListener('message', (event) => {
+        latest = null;
         const found = typeof event.data === 'string' && /Bench (\\d+)\\//.exec(event.data);
-        if (found) arrivals.set(Number(found[1]), performance.now());
+        if (found) {
+          latest = { number: Number(found[1]), arrived: performance.now(), handled: NaN, settled: NaN };
+          pending.set(latest.number, latest);
+        }
+        // The client sets its handler once the socket is open, so a listener added now comes after it.
+        if (!trailing) {
+          trailing = true;
+          this.addEventListener('message', afterClient);
+        }
       });
     }
   };
+  let frameStart = 0;
   const probe = new MessageChannel();
+  let runs = null;
   probe.port1.onmessage = () => {
-    const shown = Number.parseInt(document.querySelector('app-live-tv .runs')?.textContent ?? '', 10);
+    // The time first, so the probe's own reading is not counted.
     const now = performance.now();
-    for (const [number, arrived] of arrivals) {
+    if (!runs?.isConnected) runs = document.querySelector('app-live-tv .runs');
+    const shown = Number.parseInt(runs?.textContent ?? '', 10);
+    for (const [number, entry] of pending) {
       if (number > shown) continue;
-      latencies.push(now - arrived);
-      arrivals.delete(number);
+      painted.push({ entry, frameStart, paintedAt: now });
+      pending.delete(number);
     }
   };
   const frame = () => {
+    frameStart = performance.now();
     probe.port2.postMessage(null);
     requestAnimationFrame(frame);
   };
@@ -100,6 +129,64 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
 }
 
+/** One message as the page saw it; times are the page's `performance.now()`. */
+interface PaintedMessage {
+  number: number;
+  arrived: number;
+  /** The Socket.IO client's handler, and with it the screen's, has returned. */
+  handled: number;
+  /** A timeout queued after the screen's change detection has run (NaN if it never ran). */
+  settled: number;
+  /** The start of the animation frame whose rendering first showed the message. */
+  frameStart: number;
+  /** The end of that frame's rendering. */
+  paintedAt: number;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function spread(label: string, values: number[], goal?: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const p99 = percentile(sorted, 0.99);
+  const verdict = goal === undefined ? '' : `  (goal p99 within one 60 Hz frame, ${ms(goal)}: ${p99 <= goal ? 'met' : 'not met'})`;
+  return `  ${label}: p50 ${ms(percentile(sorted, 0.5))}  p99 ${ms(p99)}  max ${ms(sorted.at(-1) ?? NaN)}${verdict}`;
+}
+
+/**
+ * At 60 Hz a message that arrives just after a frame has begun waits up to
+ * 16.7 ms for the next one, however little work it needs; that wait says
+ * nothing about the screen. So beside the time from arrival to the painted
+ * frame, the figure held to the goal leaves out the time the page sat idle
+ * between the end of the last work before that frame (any message's handling
+ * and change detection) and the frame's start. A message that missed frames
+ * because the page was busy still counts all of them.
+ */
+function report(painted: PaintedMessage[]): void {
+  const before = (time: number, frameStart: number) => Number.isFinite(time) && time <= frameStart;
+  const idleBefore = (frameStart: number, arrived: number) => {
+    let busyUntil = arrived;
+    for (const other of painted) {
+      if (other.arrived > frameStart) continue;
+      const done = before(other.settled, frameStart) ? other.settled : other.handled;
+      if (before(done, frameStart)) busyUntil = Math.max(busyUntil, done);
+    }
+    return Math.max(0, frameStart - busyUntil);
+  };
+  const total = painted.map((m) => m.paintedAt - m.arrived);
+  const idle = painted.map((m) => idleBefore(m.frameStart, m.arrived));
+  console.log(spread('arrival → painted frame', total));
+  console.log(spread('less the idle wait for the frame', total.map((t, i) => t - idle[i]!), FRAME_MS));
+  const settledFirst = painted.filter((m) => before(m.settled, m.frameStart));
+  console.log(
+    [
+      spread('  handling in the socket task', painted.map((m) => m.handled - m.arrived)),
+      spread(`  change detection in its own task (${settledFirst.length} messages)`, settledFirst.map((m) => m.settled - m.handled)),
+      spread('  idle wait for the frame', idle),
+      spread('  frame: animation callbacks, style, layout, paint', painted.map((m) => m.paintedAt - m.frameStart)),
+    ].join('\n'),
+  );
+}
+
 buildForTests();
 const stack = await startStack();
 const phone = await openPhone();
@@ -122,27 +209,26 @@ try {
       if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
     }
   };
-  const painted = () => page.evaluate('window.livePaint.latencies.length') as Promise<number>;
+  const paintedCount = () => page.evaluate('window.livePaint.painted.length') as Promise<number>;
   const untilPainted = async (count: number) => {
     const until = Date.now() + 60_000;
-    while ((await painted()) < count && Date.now() < until) await page.waitForTimeout(100);
+    while ((await paintedCount()) < count && Date.now() < until) await page.waitForTimeout(100);
   };
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
 
   /** Sends `MESSAGES` messages starting at `from`, `gapMs` apart, and prints their latencies. */
   const measure = async (label: string, from: number, gapMs: number) => {
-    await page.evaluate('window.livePaint.latencies.length = 0');
+    await page.evaluate('window.livePaint.painted.length = 0');
     const started = Date.now();
     await send(from, MESSAGES, gapMs);
     const sendMs = Date.now() - started;
     await untilPainted(MESSAGES);
-    const latencies = ((await page.evaluate('window.livePaint.latencies')) as number[]).sort((a, b) => a - b);
-    const p99 = percentile(latencies, 0.99);
-    console.log(`${label}: ${latencies.length} of ${MESSAGES} messages painted, sent over ${sendMs} ms`);
-    console.log(
-      `  p50 ${ms(percentile(latencies, 0.5))}  p99 ${ms(p99)}  max ${ms(latencies.at(-1) ?? NaN)}  ` +
-        `(goal p99 within one 60 Hz frame, ${ms(FRAME_MS)}: ${p99 <= FRAME_MS ? 'met' : 'not met'})`,
-    );
+    // The timeouts that mark the end of change detection may still be due; let them run.
+    await page.waitForTimeout(200);
+    const painted = (await page.evaluate(
+      'window.livePaint.painted.map(({ entry, frameStart, paintedAt }) => ({ ...entry, frameStart, paintedAt }))',
+    )) as PaintedMessage[];
+    console.log(`${label}: ${painted.length} of ${MESSAGES} messages painted, sent over ${sendMs} ms`);
+    report(painted);
   };
 
   await send(100, WARM_UP, 0);

@@ -26,47 +26,64 @@ export function livePaintSection(): Section {
   }
   return {
     title: 'Live',
-    figures: runs.flatMap(({ label, painted, sent, p50, p99, max }) => {
+    figures: runs.flatMap(({ label, painted, sent, spreads }) => {
       const named = (name: string) => (label ? `${label}: ${name}` : name);
       return [
-        figure(named('message → painted frame p50'), p50, 'ms'),
-        figure(named('message → painted frame p99'), p99, 'ms', atMost(16.7, ' ms')),
-        figure(named('message → painted frame max'), max, 'ms'),
+        ...spreads.flatMap(({ name, p50, p99, max }) => {
+          const held = name === HELD_TO_GOAL;
+          return [
+            figure(named(`${name} p50`), p50, 'ms'),
+            figure(named(`${name} p99`), p99, 'ms', held ? atMost(16.7, ' ms') : undefined),
+            figure(named(`${name} max`), max, 'ms'),
+          ];
+        }),
         figure(named('messages painted of those sent'), painted / sent, '×', atLeast(1)),
       ];
     }),
-    notes: output
-      .split('\n')
-      .filter((line) => /messages painted|p50 .* ms|^live paint/.test(line))
-      .map((line) => line.trim()),
+    notes: [
+      ...output
+        .split('\n')
+        .filter((line) => /messages painted|p50 .* ms|^live paint/.test(line))
+        .map((line) => line.trim()),
+      'the goal is held by the time less the idle wait for the display\'s next frame (at 60 Hz up to 16.7 ms, whatever the screen does); the time with it is shown beside it',
+    ],
   };
+}
+
+/** The figure the goal applies to; the script prints it beside the time from arrival with the wait. */
+const HELD_TO_GOAL = 'less the idle wait for the frame';
+const OVERALL = ['arrival → painted frame', HELD_TO_GOAL];
+
+interface Spread {
+  name: string;
+  p50: number;
+  p99: number;
+  max: number;
 }
 
 interface PaintRun {
   label: string;
   painted: number;
   sent: number;
-  p50: number;
-  p99: number;
-  max: number;
+  spreads: Spread[];
 }
 
 /**
  * The script prints, for each way it sends the messages, a line
- * "LABEL: N of M messages painted ..." and then "p50 X ms  p99 Y ms  max Z ms".
+ * "LABEL: N of M messages painted ..." and then lines "NAME: p50 X ms  p99 Y ms  max Z ms",
+ * the overall times first and then what they are made of.
  */
 function runsIn(output: string): PaintRun[] {
   const runs: PaintRun[] = [];
-  let current: Pick<PaintRun, 'label' | 'painted' | 'sent'> | null = null;
   for (const line of output.split('\n')) {
-    const counted = /^\s*(?:(.*?):\s*)?(\d+) of (\d+) messages/.exec(line.replace(/^live paint:\s*/, ''));
-    if (counted) current = { label: counted[1] ?? '', painted: Number(counted[2]), sent: Number(counted[3]) };
-    const times = /p50 ([\d.]+) ms\s+p99 ([\d.]+) ms\s+max ([\d.]+) ms/.exec(line);
-    if (times && current) {
-      const [p50, p99, max] = times.slice(1).map(Number);
-      runs.push({ ...current, p50, p99, max });
-      current = null;
+    const counted = /^(.*?):\s*(\d+) of (\d+) messages painted/.exec(line);
+    if (counted) runs.push({ label: counted[1]!, painted: Number(counted[2]), sent: Number(counted[3]), spreads: [] });
+    const times = /^\s*(.*?): p50 ([\d.]+) ms\s+p99 ([\d.]+) ms\s+max ([\d.]+) ms/.exec(line);
+    const run = runs.at(-1);
+    if (times && run && OVERALL.includes(times[1]!)) {
+      const [p50, p99, max] = times.slice(2).map(Number) as [number, number, number];
+      run.spreads.push({ name: times[1]!, p50, p99, max });
     }
   }
-  return runs;
+  return runs.filter((run) => run.spreads.length > 0);
 }
