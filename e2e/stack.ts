@@ -1,5 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { adminRequest, apiRequest } from './service-client';
 import { ADMIN_TOKEN, E2E_ORIGIN, E2E_PORT, E2E_WEB_ROOT, ROOT } from './settings';
 
 export interface LogLine {
@@ -70,28 +71,13 @@ export class Stack {
     return this.logs.filter((line) => line.msg === message);
   }
 
-  /** Calls the operator's API; throws on an answer outside 2xx. */
-  async admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.origin}/admin/${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${ADMIN_TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} /admin/${path} answered ${response.status}: ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
+  /** The operator's API; throws on an answer outside 2xx. */
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    return adminRequest<T>(this.origin, ADMIN_TOKEN, method, path, body);
   }
 
-  async api<T = unknown>(path: string, form?: Record<string, string>): Promise<T> {
-    const response = await fetch(`${this.origin}/Api/${path}`, {
-      method: form ? 'POST' : 'GET',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    return (await response.json()) as T;
+  api<T = unknown>(path: string, form?: Record<string, string>): Promise<T> {
+    return apiRequest<T>(this.origin, path, form);
   }
 }
 

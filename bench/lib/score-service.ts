@@ -1,6 +1,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { adminRequest, apiRequest } from '../../e2e/service-client';
 import { ADMIN_TOKEN, ROOT } from './paths';
 
 export interface LogLine {
@@ -113,27 +114,12 @@ export class ScoreService {
   }
 
   /** The operator's API; throws on an answer outside 2xx. */
-  async admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.loopback}/admin/${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${ADMIN_TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} /admin/${path} answered ${response.status}: ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    return adminRequest<T>(this.loopback, ADMIN_TOKEN, method, path, body);
   }
 
-  async api<T = unknown>(path: string, form?: Record<string, string>): Promise<T> {
-    const response = await fetch(`${this.loopback}/Api/${path}`, {
-      method: form ? 'POST' : 'GET',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    return (await response.json()) as T;
+  api<T = unknown>(path: string, form?: Record<string, string>): Promise<T> {
+    return apiRequest<T>(this.loopback, path, form);
   }
 
   async stop(): Promise<void> {
