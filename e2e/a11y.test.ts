@@ -595,6 +595,7 @@ describe('the live screen for a screen reader', () => {
     const match = live[0];
     const watcher = new Watcher(stack.origin, match.id);
     try {
+      await watcher.joined(stack);
       await withPhone(async (page) => {
         await openFirstMatch(page);
         const said = await recordRegion(page);

@@ -59,7 +59,6 @@ export async function openLiveMatch(page: Page, stack: Stack, team1: string): Pr
   await page.locator('app-tabs.ion-page-hidden').waitFor({ state: 'attached' });
 }
 
-/** Resolves once the service has logged `count` lines with this message. */
 /** "Watch Live" and "Close TV" put the house interstitial over the screen; this closes it. */
 export async function closeInterstitial(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close ad' });
@@ -67,6 +66,7 @@ export async function closeInterstitial(page: Page): Promise<void> {
   await close.waitFor({ state: 'detached' });
 }
 
+/** Resolves once the service has logged `count` lines with this message. */
 export async function untilLogged(stack: Stack, message: string, count: number): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (stack.logged(message).length < count) {
@@ -84,6 +84,18 @@ export class Watcher {
     this.socket = io(origin, { transports: ['websocket'] });
     this.socket.on('message', (message) => this.messages.push(message));
     this.socket.emit('joinChannel', matchId);
+  }
+
+  /**
+   * Resolves once the service has logged this viewer's own join, so that a test
+   * counting joins afterwards counts only the phone's.
+   */
+  async joined(stack: Stack): Promise<void> {
+    const deadline = Date.now() + 15_000;
+    while (!this.socket.id || !stack.logged('feed join').some((line) => line['socket'] === this.socket.id)) {
+      if (Date.now() > deadline) throw new Error('the watcher never joined');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   /** The last message that carried this member. */

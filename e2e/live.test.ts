@@ -34,6 +34,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   watcher = new Watcher(stack.origin, MATCH);
+  await watcher.joined(stack);
   phone = await openLivePhone();
   page = phone.page;
 });

@@ -163,6 +163,7 @@ describe('texts from the service and the feed never run script', () => {
     await openTab(page, 'Match', '/match');
     const watcher = new Watcher(stack.origin, MATCH);
     try {
+      await watcher.joined(stack);
       const joins = stack.logged('feed join').length;
       await openLiveMatch(page, stack, 'Hosts');
       await untilLogged(stack, 'feed join', joins + 1);
