@@ -6,7 +6,8 @@ import { ARTIFACTS } from './settings';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-const CHROMIUM_FLAGS = [
+/** Headless Chromium without the background work that would disturb a test or a measurement. */
+export const HEADLESS_FLAGS = [
   '--headless=new',
   '--disable-gpu',
   '--disable-quic',
@@ -14,8 +15,12 @@ const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** The session record of a phone whose introduction is done. */
+export const SESSION_DONE = '{"isOnboarding":true,"socketId":null}';
+
+const CHROMIUM_FLAGS = [...HEADLESS_FLAGS, '--autoplay-policy=no-user-gesture-required'];
 
 export interface Phone {
   browser: Browser;
@@ -46,7 +51,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     reducedMotion: options.reducedMotion ?? 'reduce',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const session = options.session === undefined ? '{"isOnboarding":true,"socketId":null}' : options.session;
+  const session = options.session === undefined ? SESSION_DONE : options.session;
   if (session !== null) {
     await context.addInitScript((stored) => {
       if (!sessionStorage.getItem('e2e-seeded')) {

@@ -1,21 +1,9 @@
 import { Browser, BrowserContext, CDPSession, chromium, Page } from 'playwright-core';
+import { HEADLESS_FLAGS, PHONE_VIEWPORT, SESSION_DONE } from '../../e2e/phone';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-const FLAGS = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // The heap figures need a collection on demand.
-  '--js-flags=--expose-gc',
-];
-
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
-/** The session record of a phone whose introduction is done. */
-export const SESSION_DONE = '{"isOnboarding":true,"socketId":null}';
+// The heap figures need a collection on demand.
+const FLAGS = [...HEADLESS_FLAGS, '--js-flags=--expose-gc'];
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: FLAGS });
