@@ -44,7 +44,13 @@ function ballOf(sentAt: number, answeredAt: number, collected: Collected): Ball 
     if (arrivals.length > 0) firstLatencies.push(arrivals[0] - sentAt);
     for (const t of arrivals) last = Math.max(last, t);
   }
-  return { latencies, firstLatencies, messagesPerSecond: (delivered / (last - sentAt)) * 1000, lost, answeredMs: answeredAt - sentAt };
+  return {
+    latencies,
+    firstLatencies,
+    messagesPerSecond: (delivered / (last - sentAt)) * 1000,
+    lost,
+    answeredMs: answeredAt - sentAt,
+  };
 }
 
 async function balls(crowd: Crowd, send: () => Promise<unknown>): Promise<Ball[]> {
@@ -129,7 +135,12 @@ export async function fanoutSection(viewers: number): Promise<Section> {
     title: 'Fan-out',
     figures: [
       figure(`Socket.IO delivery p50 (${viewers} viewers)`, ms(percentile(all(ours.balls), 50)), 'ms'),
-      figure(`Socket.IO delivery p99 (${viewers} viewers)`, ms(percentile(all(ours.balls), 99)), 'ms', below(100, ' ms')),
+      figure(
+        `Socket.IO delivery p99 (${viewers} viewers)`,
+        ms(percentile(all(ours.balls), 99)),
+        'ms',
+        below(100, ' ms'),
+      ),
       figure('Socket.IO delivery max', ms(max(all(ours.balls))), 'ms'),
       figure('Socket.IO first message p99', ms(percentile(first(ours.balls), 99)), 'ms'),
       figure('Socket.IO messages/s', Math.round(rate(ours.balls)), 'msg/s'),
@@ -148,8 +159,16 @@ export async function fanoutSection(viewers: number): Promise<Section> {
         'delivery runs from the request that sends the ball to the arrival of its last message',
     ],
     details: {
-      socketIo: ours.balls.map(({ latencies, firstLatencies: _first, ...b }) => ({ ...b, p50: ms(percentile(latencies, 50)), p99: ms(percentile(latencies, 99)) })),
-      ws: plain.map(({ latencies, firstLatencies: _first, ...b }) => ({ ...b, p50: ms(percentile(latencies, 50)), p99: ms(percentile(latencies, 99)) })),
+      socketIo: ours.balls.map(({ latencies, firstLatencies: _first, ...b }) => ({
+        ...b,
+        p50: ms(percentile(latencies, 50)),
+        p99: ms(percentile(latencies, 99)),
+      })),
+      ws: plain.map(({ latencies, firstLatencies: _first, ...b }) => ({
+        ...b,
+        p50: ms(percentile(latencies, 50)),
+        p99: ms(percentile(latencies, 99)),
+      })),
     },
   };
 }

@@ -148,7 +148,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 function spread(label: string, values: number[], goal?: number): string {
   const sorted = [...values].sort((a, b) => a - b);
   const p99 = percentile(sorted, 0.99);
-  const verdict = goal === undefined ? '' : `  (goal p99 within one 60 Hz frame, ${ms(goal)}: ${p99 <= goal ? 'met' : 'not met'})`;
+  const verdict =
+    goal === undefined ? '' : `  (goal p99 within one 60 Hz frame, ${ms(goal)}: ${p99 <= goal ? 'met' : 'not met'})`;
   return `  ${label}: p50 ${ms(percentile(sorted, 0.5))}  p99 ${ms(p99)}  max ${ms(sorted.at(-1) ?? NaN)}${verdict}`;
 }
 
@@ -175,14 +176,29 @@ function report(painted: PaintedMessage[]): void {
   const total = painted.map((m) => m.paintedAt - m.arrived);
   const idle = painted.map((m) => idleBefore(m.frameStart, m.arrived));
   console.log(spread('arrival → painted frame', total));
-  console.log(spread('less the idle wait for the frame', total.map((t, i) => t - idle[i]!), FRAME_MS));
+  console.log(
+    spread(
+      'less the idle wait for the frame',
+      total.map((t, i) => t - idle[i]!),
+      FRAME_MS,
+    ),
+  );
   const settledFirst = painted.filter((m) => before(m.settled, m.frameStart));
   console.log(
     [
-      spread('  handling in the socket task', painted.map((m) => m.handled - m.arrived)),
-      spread(`  change detection in its own task (${settledFirst.length} messages)`, settledFirst.map((m) => m.settled - m.handled)),
+      spread(
+        '  handling in the socket task',
+        painted.map((m) => m.handled - m.arrived),
+      ),
+      spread(
+        `  change detection in its own task (${settledFirst.length} messages)`,
+        settledFirst.map((m) => m.settled - m.handled),
+      ),
       spread('  idle wait for the frame', idle),
-      spread('  frame: animation callbacks, style, layout, paint', painted.map((m) => m.paintedAt - m.frameStart)),
+      spread(
+        '  frame: animation callbacks, style, layout, paint',
+        painted.map((m) => m.paintedAt - m.frameStart),
+      ),
     ].join('\n'),
   );
 }

@@ -45,7 +45,7 @@ export function livePaintSection(): Section {
         .split('\n')
         .filter((line) => /messages painted|p50 .* ms|^live paint/.test(line))
         .map((line) => line.trim()),
-      'the goal is held by the time less the idle wait for the display\'s next frame (at 60 Hz up to 16.7 ms, whatever the screen does); the time with it is shown beside it',
+      "the goal is held by the time less the idle wait for the display's next frame (at 60 Hz up to 16.7 ms, whatever the screen does); the time with it is shown beside it",
     ],
   };
 }

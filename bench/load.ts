@@ -66,7 +66,12 @@ export async function loadSection(viewers: number, seconds: number): Promise<Sec
           figure('request errors, timeouts, non-2xx', httpErrors, '', exactly(0)),
           figure('request latency p99', requests.latency.p99, 'ms'),
           figure('feed messages sent', sent - failedSends, ''),
-          figure('viewers missing, repeating or reordering a message', viewersWithGaps(collected.seqs, sent), '', exactly(0)),
+          figure(
+            'viewers missing, repeating or reordering a message',
+            viewersWithGaps(collected.seqs, sent),
+            '',
+            exactly(0),
+          ),
           figure('feed client errors and drops', collected.errors + failedSends, '', exactly(0)),
           figure('service RSS after warm-up', round(rss[warmup] / MB, 0), 'MB'),
           figure('service RSS at the end', round(rss[rss.length - 1] / MB, 0), 'MB'),

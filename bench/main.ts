@@ -83,7 +83,12 @@ async function main(): Promise<void> {
   const results = {
     date: new Date(started).toISOString(),
     seconds,
-    machine: { cpus: cpus().length, cpu: cpus()[0]?.model, memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version },
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model,
+      memoryGB: Math.round(totalmem() / 2 ** 30),
+      node: process.version,
+    },
     settings: SETTINGS,
     benchmarks: names,
     sections,

@@ -35,7 +35,12 @@ interface Round {
 
 async function hammer(origin: string, threads: number): Promise<Round> {
   const connections = threads ? CONNECTIONS * 2 : CONNECTIONS;
-  const result = await autocannon({ url: origin + PATH, connections, duration: ROUND_SECONDS, workers: threads || undefined });
+  const result = await autocannon({
+    url: origin + PATH,
+    connections,
+    duration: ROUND_SECONDS,
+    workers: threads || undefined,
+  });
   return {
     requests: result.requests.total,
     seconds: result.duration,
@@ -50,7 +55,11 @@ function perSecond(rounds: Round[]): number {
 }
 
 /** Requests per second of the service and of the bare route, measured in alternating rounds. */
-async function compare(service: ScoreService, bareOrigin: string, threads: number): Promise<{ ours: Round[]; bare: Round[] }> {
+async function compare(
+  service: ScoreService,
+  bareOrigin: string,
+  threads: number,
+): Promise<{ ours: Round[]; bare: Round[] }> {
   const ours: Round[] = [];
   const bare: Round[] = [];
   await hammer(service.loopback, threads);

@@ -66,7 +66,8 @@ function closureOf(meta: Metafile, start: string): Set<string> {
 
 function initialFiles(meta: Metafile): Set<string> {
   const entries = Object.entries(meta.outputs).filter(
-    ([file, out]) => out.entryPoint && (/(^|\/)main\.ts$/.test(out.entryPoint) || (file.endsWith('.css') && /^styles-/.test(file))),
+    ([file, out]) =>
+      out.entryPoint && (/(^|\/)main\.ts$/.test(out.entryPoint) || (file.endsWith('.css') && /^styles-/.test(file))),
   );
   const initial = new Set<string>();
   for (const [file] of entries) for (const f of closureOf(meta, file)) initial.add(f);
@@ -91,7 +92,9 @@ const appSource = (path: string) => path.replace(/^.*?src\/app\//, 'src/app/');
  */
 function screenSource(out: MetaOutput, routes: Map<string, string>): string | undefined {
   if (out.entryPoint?.includes('src/app/')) return appSource(out.entryPoint);
-  return Object.keys(out.inputs ?? {}).map(appSource).find((input) => routes.has(input));
+  return Object.keys(out.inputs ?? {})
+    .map(appSource)
+    .find((input) => routes.has(input));
 }
 
 export function measureBuild(build: Build, routes = new Map<string, string>()): BundleSizes {
@@ -141,7 +144,9 @@ export function onlyIn(sizes: BundleSizes, fragments: readonly string[], screenS
   const owner = sizes.screens.find((s) => s.source === screenSource);
   if (!owner || holders.length === 0) return false;
   const others = sizes.screens.filter((s) => s !== owner);
-  return holders.every((file) => owner.closure.has(file) && !sizes.initial.has(file) && others.every((s) => !s.closure.has(file)));
+  return holders.every(
+    (file) => owner.closure.has(file) && !sizes.initial.has(file) && others.every((s) => !s.closure.has(file)),
+  );
 }
 
 /** Raw bytes each package (or our own code) puts into the initial files. */
@@ -196,9 +201,21 @@ export function sizeSection(app: Build, baseline: Build): Section {
     figure('bare tabs app initial JS gzip', kb(bare.initialJsGzip), 'KB'),
     figure('bare tabs app initial CSS gzip', kb(bare.initialCssGzip), 'KB'),
     figure('initial JS / bare tabs app', round(ratio, 2), '×', atMost(1.1)),
-    ...ours.screens.map((s) => figure(`${s.route || s.source} chunk gzip (+ first open)`, kb(s.gzip), `KB (+${kb(s.addedGzip)} KB)`)),
-    check('socket.io-client only in the live screen', onlyIn(ours, ['/socket.io-client/', '/engine.io-client/', '/socket.io-parser/'], 'src/app/screens/live/live-tv.page.ts')),
-    check('Swiper only in the introduction', onlyIn(ours, ['node_modules/swiper/'], 'src/app/screens/onboarding/on-boarding.page.ts')),
+    ...ours.screens.map((s) =>
+      figure(`${s.route || s.source} chunk gzip (+ first open)`, kb(s.gzip), `KB (+${kb(s.addedGzip)} KB)`),
+    ),
+    check(
+      'socket.io-client only in the live screen',
+      onlyIn(
+        ours,
+        ['/socket.io-client/', '/engine.io-client/', '/socket.io-parser/'],
+        'src/app/screens/live/live-tv.page.ts',
+      ),
+    ),
+    check(
+      'Swiper only in the introduction',
+      onlyIn(ours, ['node_modules/swiper/'], 'src/app/screens/onboarding/on-boarding.page.ts'),
+    ),
     figure('initial raw (Angular budget measure)', kb(ours.initialRaw), 'KB'),
   ];
   if (budget) {

@@ -84,9 +84,13 @@ async function liveSoak(page: Page, cdp: CDPSession, service: ScoreService, mess
   await pushMessages(service, match.id, burst.slice(0, -1), 8);
   // The last one goes alone, so that seeing it means every other one has been handled.
   await pushMessages(service, match.id, burst.slice(-1));
-  await page.waitForFunction((last) => document.querySelector('app-live-tv .runs')?.textContent === `${last}/3`, messages, {
-    timeout: 120_000,
-  });
+  await page.waitForFunction(
+    (last) => document.querySelector('app-live-tv .runs')?.textContent === `${last}/3`,
+    messages,
+    {
+      timeout: 120_000,
+    },
+  );
   const received = (await socketCounts(page)).messages;
   await leaveLiveScreen(page, service);
   await reopen(page, service, match, REOPENINGS);
@@ -116,41 +120,57 @@ async function shortsCatalogue(service: ScoreService, count: number): Promise<Sh
   }
   if (!existing.length) throw new Error('the demo catalogue has no short videos');
   for (let n = existing.length; n < count; n++) {
-    await service.admin('POST', 'shorts', { key: existing[n % existing.length].key, name: `Bench clip ${n}`, description: 'soak' });
+    await service.admin('POST', 'shorts', {
+      key: existing[n % existing.length].key,
+      name: `Bench clip ${n}`,
+      description: 'soak',
+    });
   }
   const all: ShortVideo[] = [];
   for (let start = 0; all.length < count; start += 5) all.push(...((await pageAt(start)).list ?? []));
   return all;
 }
 
-const shownName = (page: Page) => page.evaluate(() => document.querySelector('app-videos .name')?.textContent?.trim() ?? '');
+const shownName = (page: Page) =>
+  page.evaluate(() => document.querySelector('app-videos .name')?.textContent?.trim() ?? '');
 
 /** An upward swipe through the DevTools protocol's touch input, as a finger would. */
 async function swipeUp(cdp: CDPSession): Promise<void> {
   const x = 195;
   const point = (y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(640) });
-  for (let y = 560; y >= 240; y -= 80) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  for (let y = 560; y >= 240; y -= 80)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function shortsSoak(page: Page, cdp: CDPSession, service: ScoreService, swipes: number) {
   const catalogue = await shortsCatalogue(service, swipes + 1);
   await page.locator('#tab-button-videos').tap();
-  await page.waitForFunction((name) => document.querySelector('app-videos .name')?.textContent?.trim() === name, catalogue[0].name);
+  await page.waitForFunction(
+    (name) => document.querySelector('app-videos .name')?.textContent?.trim() === name,
+    catalogue[0].name,
+  );
   // The first swipe brings the feed to its steady state: a clip being changed, with its one-shot
   // "play once the metadata is in" listener, which every later swipe replaces.
   await swipeUp(cdp);
-  await page.waitForFunction((name) => document.querySelector('app-videos .name')?.textContent?.trim() === name, catalogue[1].name);
+  await page.waitForFunction(
+    (name) => document.querySelector('app-videos .name')?.textContent?.trim() === name,
+    catalogue[1].name,
+  );
   const start = await countersAfterGc(cdp);
   let wrong = 0;
   for (let i = 2; i <= swipes; i++) {
     await swipeUp(cdp);
     const shown = await page
-      .waitForFunction((name) => document.querySelector('app-videos .name')?.textContent?.trim() === name, catalogue[i].name, {
-        timeout: 10_000,
-        polling: 'raf',
-      })
+      .waitForFunction(
+        (name) => document.querySelector('app-videos .name')?.textContent?.trim() === name,
+        catalogue[i].name,
+        {
+          timeout: 10_000,
+          polling: 'raf',
+        },
+      )
       .then(() => true)
       .catch(() => false);
     if (!shown) {

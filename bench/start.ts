@@ -121,7 +121,8 @@ export async function startSection(service: ScoreService, runs: number): Promise
     notes: [
       `the bytes before the first card alone take ${round(wireSeconds, 2)} s at 1.6 Mbps; ` +
         `compressed answers: ${samples.some((s) => s.compressed) ? 'yes' : 'no'}`,
-      `${runs} cold loads of /match, 4× CPU, 150 ms RTT, 1.6 Mbps down, 750 kbps up, 390×844`],
+      `${runs} cold loads of /match, 4× CPU, 150 ms RTT, 1.6 Mbps down, 750 kbps up, 390×844`,
+    ],
     details: { samples },
   };
 }

@@ -101,7 +101,9 @@ async function audit(page: Page): Promise<Audit> {
         const size = parseFloat(style.fontSize);
         const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
         const backgrounds = backgroundsOf(node.element);
-        const worst = Math.min(...backgrounds.map((background) => ratio(over(parse(style.color), background), background)));
+        const worst = Math.min(
+          ...backgrounds.map((background) => ratio(over(parse(style.color), background), background)),
+        );
         return { target: node.target.join(' '), worst, needed: large ? 3 : 4.5 };
       })
       .filter((measured) => measured.worst < measured.needed)
@@ -129,7 +131,11 @@ async function expectCleanAudit(page: Page, screen: string): Promise<void> {
   const { findings, lowContrast } = await audit(page);
   const mild = findings.filter((finding) => !isSerious(finding));
   if (mild.length > 0) console.log(`${screen}: moderate or minor findings`, JSON.stringify(mild, null, 2));
-  expect({ screen, serious: findings.filter(isSerious), lowContrast }).toEqual({ screen, serious: [], lowContrast: [] });
+  expect({ screen, serious: findings.filter(isSerious), lowContrast }).toEqual({
+    screen,
+    serious: [],
+    lowContrast: [],
+  });
 }
 
 async function withPhone(test: (page: Page) => Promise<void>, options: PhoneOptions = {}): Promise<void> {
@@ -172,7 +178,9 @@ async function settled(page: Page, screen: string): Promise<void> {
     const moving = (root: Document | ShadowRoot) =>
       root
         .getAnimations()
-        .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+        .some(
+          (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+        );
     const outlets = [...document.querySelectorAll('ion-router-outlet')];
     return (
       [...document.querySelectorAll(front)].some((element) => !element.closest('.ion-page-hidden')) &&
@@ -217,7 +225,9 @@ function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = 'button, a[href], [role="button"], [role="tab"], ion-button, ion-tab-button, ion-card[button]';
     return [...document.querySelectorAll(controls)]
-      .filter((control) => control.checkVisibility({ visibilityProperty: true }) && !control.closest('.ion-page-hidden'))
+      .filter(
+        (control) => control.checkVisibility({ visibilityProperty: true }) && !control.closest('.ion-page-hidden'),
+      )
       .filter((control) => !control.closest('ion-card[button]') || control.matches('ion-card'))
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
@@ -342,7 +352,11 @@ describe('the audit (WCAG 2.2 A and AA) of every screen at the phone viewport', 
 
   it('passes with the update alert up', async () => {
     const installed = (await stack.api<{ android: string }>('Score/version')).android;
-    await stack.admin('PUT', 'version', { android: `${installed}.1`, ios: installed, message: 'A newer Boundrix is out.' });
+    await stack.admin('PUT', 'version', {
+      android: `${installed}.1`,
+      ios: installed,
+      message: 'A newer Boundrix is out.',
+    });
     try {
       await withPhone(async (page) => {
         await page.goto(`${stack.origin}/match`);
@@ -433,7 +447,11 @@ describe('targets, focus order and large text', () => {
       const first = await name.textContent();
 
       const next = page.getByRole('button', { name: 'Next clip' });
-      for (let presses = 0; presses < 12 && !(await next.evaluate((button) => button === document.activeElement)); presses++) {
+      for (
+        let presses = 0;
+        presses < 12 && !(await next.evaluate((button) => button === document.activeElement));
+        presses++
+      ) {
         await page.keyboard.press('Tab');
       }
       const drawn = await next.evaluate((button) => {
@@ -503,7 +521,9 @@ describe('reduced motion', () => {
       const bar = page.locator('app-schedule app-toolbar ion-progress-bar');
       await bar.waitFor();
       const bands = await bar.evaluate((progress) =>
-        [...progress.shadowRoot!.querySelectorAll('[part="progress"]')].map((band) => getComputedStyle(band).visibility),
+        [...progress.shadowRoot!.querySelectorAll('[part="progress"]')].map(
+          (band) => getComputedStyle(band).visibility,
+        ),
       );
       expect(bands).toEqual(['hidden', 'hidden']);
       await expectCleanAudit(page, 'schedule while loading');
@@ -519,7 +539,9 @@ describe('reduced motion', () => {
       state.animated = false;
       const rootsOf = (root: Document | ShadowRoot): Array<Document | ShadowRoot> => [
         root,
-        ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? rootsOf(element.shadowRoot) : [])),
+        ...[...root.querySelectorAll('*')].flatMap((element) =>
+          element.shadowRoot ? rootsOf(element.shadowRoot) : [],
+        ),
       ];
       const watch = (until: number) => {
         const moving = rootsOf(document).some((root) =>
@@ -611,7 +633,9 @@ describe('the live screen for a screen reader', () => {
         const before = watcher.messages.length;
         await stack.admin('POST', `matches/${match.id}/feed`, { score: { ...score, currentstatus: '....' } });
         await watcher.untilCount(before + 1);
-        await expect.poll(() => page.locator('app-live-tv .status-picture').getAttribute('alt')).toBe('Ball being bowled');
+        await expect
+          .poll(() => page.locator('app-live-tv .status-picture').getAttribute('alt'))
+          .toBe('Ball being bowled');
         expect(await said()).toEqual([told]);
         expect(await region(page).textContent()).toBe(told);
         await screenshot(page, 'a11y-live-bowling');

@@ -19,9 +19,16 @@ const FAULTS: ReadonlyArray<readonly [string, Fault]> = [
   [
     'a 500 with a JSON message',
     (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":false,"message":"Database down"}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"status":false,"message":"Database down"}',
+      }),
   ],
-  ['a 200 that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Gateway</h1>' })],
+  [
+    'a 200 that is not JSON',
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Gateway</h1>' }),
+  ],
   ['an empty 200', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' })],
   [
     'a 10 s stall',
@@ -67,7 +74,9 @@ const SCREENS: readonly Screen[] = [
     route: '/videos',
     resource: 'Score/cricshots',
     loaded: (page) =>
-      expect.poll(() => page.locator('app-videos .caption .name').textContent(), { timeout: 10_000 }).toBe(firstClip.name),
+      expect
+        .poll(() => page.locator('app-videos .caption .name').textContent(), { timeout: 10_000 })
+        .toBe(firstClip.name),
   },
 ];
 
@@ -115,31 +124,34 @@ describe('the screens when the score service cannot be reached', () => {
   describe.each(SCREENS)('$route', (screen) => {
     const elsewhere = SCREENS.find((other) => other !== screen)!;
 
-    it.each(FAULTS)('%s: the bar stops, the user is told, the tabs work and the next showing loads', async (_, fault) => {
-      if (screen.tab === 'match') await tapTab(page, elsewhere);
-      let faulted = 0;
-      await page.route(
-        `**/Api/${screen.resource}`,
-        async (route) => {
-          faulted++;
-          await fault(route);
-        },
-        { times: 1 },
-      );
-      await tapTab(page, screen);
-      await expect.poll(() => faulted).toBe(1);
-      // A stalled request is given up by the app itself, a little before the stall would end.
-      await expect.poll(() => failureToast(page).isVisible(), { timeout: STALL_MS + 5_000 }).toBe(true);
-      if (screen.progressBar) expect(await page.locator(screen.progressBar).count()).toBe(0);
-      await failureToast(page).waitFor({ state: 'detached' });
+    it.each(FAULTS)(
+      '%s: the bar stops, the user is told, the tabs work and the next showing loads',
+      async (_, fault) => {
+        if (screen.tab === 'match') await tapTab(page, elsewhere);
+        let faulted = 0;
+        await page.route(
+          `**/Api/${screen.resource}`,
+          async (route) => {
+            faulted++;
+            await fault(route);
+          },
+          { times: 1 },
+        );
+        await tapTab(page, screen);
+        await expect.poll(() => faulted).toBe(1);
+        // A stalled request is given up by the app itself, a little before the stall would end.
+        await expect.poll(() => failureToast(page).isVisible(), { timeout: STALL_MS + 5_000 }).toBe(true);
+        if (screen.progressBar) expect(await page.locator(screen.progressBar).count()).toBe(0);
+        await failureToast(page).waitFor({ state: 'detached' });
 
-      await tapTab(page, elsewhere);
-      const answered = page.waitForResponse((response) => response.url().endsWith(screen.resource) && response.ok());
-      await tapTab(page, screen);
-      await answered;
-      await screen.loaded(page);
-      expect(await failureToast(page).count()).toBe(0);
-    });
+        await tapTab(page, elsewhere);
+        const answered = page.waitForResponse((response) => response.url().endsWith(screen.resource) && response.ok());
+        await tapTab(page, screen);
+        await answered;
+        await screen.loaded(page);
+        expect(await failureToast(page).count()).toBe(0);
+      },
+    );
   });
 });
 
@@ -157,7 +169,9 @@ describe('a stored session record that cannot be read', () => {
         await page.locator('app-on-boarding swiper-container .swiper-pagination-bullet').first().waitFor();
         await page.getByText('SKIP >>').tap();
         await page.waitForURL(/\/match$/);
-        expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe('{"isOnboarding":true,"socketId":null}');
+        expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe(
+          '{"isOnboarding":true,"socketId":null}',
+        );
         expect(errors).toEqual([]);
       } finally {
         await phone.close();

@@ -7,7 +7,12 @@ export default function buildForTests(): void {
   const result = spawnSync('node', ['scripts/build.mjs', `--output-path=${E2E_WWW}`], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', BOUNDRIX_API_URL: `${E2E_ORIGIN}/Api/`, BOUNDRIX_CONTACT_EMAIL: 'help@boundrix.test' },
+    env: {
+      ...process.env,
+      CI: '1',
+      BOUNDRIX_API_URL: `${E2E_ORIGIN}/Api/`,
+      BOUNDRIX_CONTACT_EMAIL: 'help@boundrix.test',
+    },
   });
   if (result.status !== 0) throw new Error('The production build for the browser tests failed');
 }

@@ -35,9 +35,9 @@ const SLACK_MS = 3_000;
 
 async function stepAndSee(timeout = 10_000): Promise<void> {
   const { score } = await stack.admin<{ score: LiveScore }>('POST', `matches/${MATCH}/step`, { balls: 1 });
-  await expect.poll(async () => (await liveTexts(phone.page)).runs[0], { timeout }).toBe(
-    getTeamScore(score.team1score),
-  );
+  await expect
+    .poll(async () => (await liveTexts(phone.page)).runs[0], { timeout })
+    .toBe(getTeamScore(score.team1score));
 }
 
 describe('the live screen across restarts of the feed server', () => {

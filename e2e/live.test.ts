@@ -67,7 +67,11 @@ async function step(balls: number): Promise<LiveScore> {
 
 /** What the screen should show for a score and a commentary list. */
 function expectedScreen(score: LiveScore, commentary: CommentaryItem[]) {
-  const side = (text: string) => ({ initials: getTeamInitials(text), runs: getTeamScore(text), overs: getTeamOvers(text) });
+  const side = (text: string) => ({
+    initials: getTeamInitials(text),
+    runs: getTeamScore(text),
+    overs: getTeamOvers(text),
+  });
   const [one, two] = [side(score.team1score), side(score.team2score)];
   return {
     matchLine: `${getFullTeamName(score.team1score)} VS ${getFullTeamName(score.team2score)}`,
@@ -99,16 +103,18 @@ describe('the live screen on the real feed', () => {
       await route.continue();
     });
     await openLiveMatch(page, stack, TEAM1);
-    await expect.poll(() => liveTexts(page)).toEqual({
-      matchLine: '-',
-      initials: ['-', '-'],
-      runs: ['-', '-'],
-      overs: ['(-)', '(-)'],
-      status: '',
-      picture: null,
-      recent: '',
-      rows: [],
-    });
+    await expect
+      .poll(() => liveTexts(page))
+      .toEqual({
+        matchLine: '-',
+        initials: ['-', '-'],
+        runs: ['-', '-'],
+        overs: ['(-)', '(-)'],
+        status: '',
+        picture: null,
+        recent: '',
+        rows: [],
+      });
     await expect.poll(() => page.locator('app-live-tv .recent').innerText()).toBe('Recent :');
     await screenshot(page, 'live-before-first-message');
 
@@ -117,7 +123,9 @@ describe('the live screen on the real feed', () => {
     await untilLogged(stack, 'feed join', joins + 1);
     for (let ball = 0; ball < 8; ball++) {
       const score = await step(1);
-      await expect.poll(() => liveTexts(page)).toEqual(expectedScreen(score, watcher.last('commentary')!.list.commentaryList));
+      await expect
+        .poll(() => liveTexts(page))
+        .toEqual(expectedScreen(score, watcher.last('commentary')!.list.commentaryList));
     }
     const texts = await liveTexts(page);
     expect(texts.rows.length).toBeGreaterThan(0);
@@ -140,15 +148,23 @@ describe('the live screen on the real feed', () => {
     const badges = await page.locator('app-live-tv .recent-balls .ball-st').evaluateAll((spans) =>
       spans.map((span) => {
         const style = getComputedStyle(span);
-        return { width: style.width, radius: style.borderRadius, color: style.color, background: style.backgroundColor };
+        return {
+          width: style.width,
+          radius: style.borderRadius,
+          color: style.color,
+          background: style.backgroundColor,
+        };
       }),
     );
     expect(badges).toHaveLength(7);
     const luminance = (rgb: string) => {
-      const [r, g, b] = rgb.match(/\d+/g)!.slice(0, 3).map((value) => {
-        const channel = Number(value) / 255;
-        return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-      });
+      const [r, g, b] = rgb
+        .match(/\d+/g)!
+        .slice(0, 3)
+        .map((value) => {
+          const channel = Number(value) / 255;
+          return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+        });
       return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
     };
     for (const badge of badges) {
@@ -169,41 +185,49 @@ describe('the live screen on the real feed', () => {
       last6balls: '<span class="ball-st four-run">4</span>',
     };
     await push({ score, commentary: commentaryOf(['6.3', 'first'], [null, 'End of over 6'], ['6.2', 'second']) });
-    await expect.poll(() => liveTexts(page)).toMatchObject({
-      runs: ['45/2', '0/0'],
-      overs: ['(6.3)', '(0.0)'],
-      status: '',
-      picture: 'assets/images/ball.gif',
-      rows: [
-        ['6.3', 'first'],
-        ['6.2', 'second'],
-      ],
-    });
+    await expect
+      .poll(() => liveTexts(page))
+      .toMatchObject({
+        runs: ['45/2', '0/0'],
+        overs: ['(6.3)', '(0.0)'],
+        status: '',
+        picture: 'assets/images/ball.gif',
+        rows: [
+          ['6.3', 'first'],
+          ['6.2', 'second'],
+        ],
+      });
 
     // Commentary only: the score stays; status "1" as text: the commentary stays.
     await push({ commentary: commentaryOf(['6.4', 'only commentary']) });
     await push({ commentary: { ...commentaryOf(['9.9', 'status as text'])!, status: '1' as unknown as number } });
-    await expect.poll(() => liveTexts(page)).toMatchObject({ runs: ['45/2', '0/0'], rows: [['6.4', 'only commentary']] });
+    await expect
+      .poll(() => liveTexts(page))
+      .toMatchObject({ runs: ['45/2', '0/0'], rows: [['6.4', 'only commentary']] });
 
     // Markup in the commentary is shown as its characters.
     await push({ commentary: commentaryOf(['6.5', '<b>bold</b> <img src=x onerror="document.title=1">']) });
-    await expect.poll(() => liveTexts(page)).toMatchObject({
-      rows: [['6.5', '<b>bold</b> <img src=x onerror="document.title=1">']],
-    });
+    await expect
+      .poll(() => liveTexts(page))
+      .toMatchObject({
+        rows: [['6.5', '<b>bold</b> <img src=x onerror="document.title=1">']],
+      });
     expect(await page.locator('app-live-tv .commentary b, app-live-tv .commentary img').count()).toBe(0);
 
     // A status the table does not know: words, no picture. Then a null score: back to the dashes.
     await push({ score: { ...score, currentstatus: 'WIDE' } });
     await expect.poll(() => liveTexts(page)).toMatchObject({ status: 'WIDE', picture: null });
     await push({ score: null });
-    await expect.poll(() => liveTexts(page)).toMatchObject({
-      matchLine: '-',
-      runs: ['-', '-'],
-      status: '',
-      picture: null,
-      recent: '',
-      rows: [['6.5', '<b>bold</b> <img src=x onerror="document.title=1">']],
-    });
+    await expect
+      .poll(() => liveTexts(page))
+      .toMatchObject({
+        matchLine: '-',
+        runs: ['-', '-'],
+        status: '',
+        picture: null,
+        recent: '',
+        rows: [['6.5', '<b>bold</b> <img src=x onerror="document.title=1">']],
+      });
   });
 
   it('speaks each new status with the sound on, and opening the TV stops speech and turns the sound off', async () => {
@@ -216,10 +240,12 @@ describe('the live screen on the real feed', () => {
       await push({ score: { team1score: 'India', team2score: 'South Africa', currentstatus, last6balls: '' } });
     }
     await push({ commentary: commentaryOf(['1.1', 'commentary only']) });
-    await expect.poll(async () => (await platformRecord(page)).spoken).toEqual([
-      { text: '4 RUN', lang: 'en-US', rate: 1, pitch: 1, volume: 1 },
-      { text: '4 RUN', lang: 'en-US', rate: 1, pitch: 1, volume: 1 },
-    ]);
+    await expect
+      .poll(async () => (await platformRecord(page)).spoken)
+      .toEqual([
+        { text: '4 RUN', lang: 'en-US', rate: 1, pitch: 1, volume: 1 },
+        { text: '4 RUN', lang: 'en-US', rate: 1, pitch: 1, volume: 1 },
+      ]);
 
     await page.locator('app-live-tv .watch-live-picture').tap();
     await expect.poll(async () => (await platformRecord(page)).cancels).toBe(1);

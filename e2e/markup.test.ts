@@ -125,17 +125,19 @@ async function expectNoScriptRan(): Promise<void> {
 
 /** Elements of the part of the screen that could run script: scripts, frames, handlers, script links. */
 function liveMarkup(scope: string): Promise<string[]> {
-  return page.locator(scope).evaluate((root) =>
-    [...root.querySelectorAll('*')]
-      .filter(
-        (element) =>
-          ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'SVG'].includes(element.tagName.toUpperCase()) ||
-          [...element.attributes].some(
-            (attribute) => attribute.name.startsWith('on') || /^\s*javascript:/i.test(attribute.value),
-          ),
-      )
-      .map((element) => element.outerHTML),
-  );
+  return page
+    .locator(scope)
+    .evaluate((root) =>
+      [...root.querySelectorAll('*')]
+        .filter(
+          (element) =>
+            ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'SVG'].includes(element.tagName.toUpperCase()) ||
+            [...element.attributes].some(
+              (attribute) => attribute.name.startsWith('on') || /^\s*javascript:/i.test(attribute.value),
+            ),
+        )
+        .map((element) => element.outerHTML),
+    );
 }
 
 describe('texts from the service and the feed never run script', () => {
@@ -151,9 +153,9 @@ describe('texts from the service and the feed never run script', () => {
 
   it('on the schedule: the fixture names are shown as their characters', async () => {
     await openTab(page, 'Schedule', '/schedule');
-    await expect.poll(() => page.locator('app-schedule .row .teams').allTextContents()).toEqual([
-      `${FIXTURE_TEAM1} Vs ${FIXTURE_TEAM2}`,
-    ]);
+    await expect
+      .poll(() => page.locator('app-schedule .row .teams').allTextContents())
+      .toEqual([`${FIXTURE_TEAM1} Vs ${FIXTURE_TEAM2}`]);
     await followScriptLinks('app-schedule ion-content');
     expect(await liveMarkup('app-schedule ion-content')).toEqual([]);
     await expectNoScriptRan();
@@ -174,21 +176,25 @@ describe('texts from the service and the feed never run script', () => {
       watcher.close();
     }
     const score = HOSTILE_MESSAGE.score!;
-    await expect.poll(() => liveTexts(page)).toMatchObject({
-      status: score.currentstatus,
-      picture: null,
-      runs: ['45/2', '0/0'],
-      rows: [
-        [attacks('over').image, Object.values(attacks('commentary')).join(' ')],
-        ['6.2', attacks('commentary2').link],
-      ],
-    });
+    await expect
+      .poll(() => liveTexts(page))
+      .toMatchObject({
+        status: score.currentstatus,
+        picture: null,
+        runs: ['45/2', '0/0'],
+        rows: [
+          [attacks('over').image, Object.values(attacks('commentary')).join(' ')],
+          ['6.2', attacks('commentary2').link],
+        ],
+      });
     expect(await page.locator('app-live-tv .match-line').textContent()).toBe(
       `${attacks('scoreOne').image} VS ${attacks('scoreTwo').script}`,
     );
 
     const badges = page.locator('app-live-tv .recent-balls .ball-st');
-    const backgrounds = await badges.evaluateAll((spans) => spans.map((span) => getComputedStyle(span).backgroundColor));
+    const backgrounds = await badges.evaluateAll((spans) =>
+      spans.map((span) => getComputedStyle(span).backgroundColor),
+    );
     expect(backgrounds).toEqual([...BADGE_COLOURS, 'rgb(46, 125, 50)']);
     expect(await badges.allTextContents()).toEqual(['0', '1', '2', '3', '4']);
 

@@ -37,7 +37,9 @@ describe('the first-run introduction', () => {
     expect(await bullets.nth(index).getAttribute('class')).toContain('swiper-pagination-bullet-active');
     const active = page.locator('app-on-boarding swiper-slide.swiper-slide-active');
     expect(await active.locator('.title').innerHTML()).toBe(SLIDE_TITLES[index]);
-    expect(await active.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await active.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
   }
 
   it('walks through the three slides by "Next" and by swipes, and "Get Started" ends it for good', async () => {
@@ -88,7 +90,10 @@ describe('the first-run introduction', () => {
   it('slides without animation when the phone asks for reduced motion', async () => {
     const speedOf = (phone: Phone) =>
       phone.page.evaluate(() => document.querySelector('swiper-container')?.swiper.params.speed);
-    for (const [preference, speed] of [['reduce', 0], ['no-preference', 300]] as const) {
+    for (const [preference, speed] of [
+      ['reduce', 0],
+      ['no-preference', 300],
+    ] as const) {
       const phone = await firstStart(preference);
       try {
         expect(await speedOf(phone)).toBe(speed);

@@ -1,7 +1,13 @@
 /** Requests of the tests and benchmarks to a score service they started themselves. */
 
 /** The operator's API; throws on an answer outside 2xx. */
-export async function adminRequest<T>(origin: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
+export async function adminRequest<T>(
+  origin: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const response = await fetch(`${origin}/admin/${path}`, {
     method,
     headers: {

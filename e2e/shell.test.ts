@@ -44,40 +44,44 @@ describe('the tab bar', () => {
       await page.waitForURL('**/match');
       const icons = () =>
         page.locator('ion-tab-button img').evaluateAll((images) => images.map((img) => img.getAttribute('src')));
-      await expect.poll(icons).toEqual([
-        'assets/images/match-1.svg',
-        'assets/images/schedule.svg',
-        'assets/images/feedback.svg',
-        'assets/images/shorts.svg',
-      ]);
+      await expect
+        .poll(icons)
+        .toEqual([
+          'assets/images/match-1.svg',
+          'assets/images/schedule.svg',
+          'assets/images/feedback.svg',
+          'assets/images/shorts.svg',
+        ]);
       await screenshot(page, 'match-tab');
 
       await page.locator('ion-tab-button', { hasText: 'Schedule' }).click();
       await page.waitForURL('**/schedule');
-      await expect.poll(icons).toEqual([
-        'assets/images/match.svg',
-        'assets/images/schedule-1.svg',
-        'assets/images/feedback.svg',
-        'assets/images/shorts.svg',
-      ]);
+      await expect
+        .poll(icons)
+        .toEqual([
+          'assets/images/match.svg',
+          'assets/images/schedule-1.svg',
+          'assets/images/feedback.svg',
+          'assets/images/shorts.svg',
+        ]);
 
       await page.locator('ion-tab-button', { hasText: 'Shorts' }).click();
       await page.waitForURL('**/videos');
       const tabBar = page.locator('ion-tab-bar');
       await expect.poll(() => tabBar.evaluate((bar) => getComputedStyle(bar).borderTopColor)).toBe('rgb(66, 62, 62)');
-      await expect
-        .poll(() => page.locator('ion-tab-button.custom-background').count())
-        .toBe(4);
+      await expect.poll(() => page.locator('ion-tab-button.custom-background').count()).toBe(4);
 
       await page.locator('ion-tab-button', { hasText: 'Support' }).click();
       await page.waitForURL('**/settings');
       expect(await page.locator('ion-tab-button.custom-background').count()).toBe(0);
-      await expect.poll(icons).toEqual([
-        'assets/images/match.svg',
-        'assets/images/schedule.svg',
-        'assets/images/feedback-1.svg',
-        'assets/images/shorts.svg',
-      ]);
+      await expect
+        .poll(icons)
+        .toEqual([
+          'assets/images/match.svg',
+          'assets/images/schedule.svg',
+          'assets/images/feedback-1.svg',
+          'assets/images/shorts.svg',
+        ]);
     });
   });
 });

@@ -63,7 +63,11 @@ describe('the Shorts feed', () => {
   let seenRequests: number;
 
   /** The `start` of every Shorts page the app has asked for since the phone opened. */
-  const offsetsAsked = () => stack.logged('cricshots').slice(seenRequests).map((line) => line['start']);
+  const offsetsAsked = () =>
+    stack
+      .logged('cricshots')
+      .slice(seenRequests)
+      .map((line) => line['start']);
 
   beforeAll(async () => {
     stack = await startStack();
@@ -136,12 +140,16 @@ describe('the Shorts feed', () => {
     const nextOffset = (offsetsAsked().at(-1) as number) + 5;
     await swipe(page, UP.from, UP.to);
     await eventually(() => offsetsAsked().slice(pagesAsked)).toEqual([nextOffset]);
-    await eventually(() => feedView(page))
-      .toMatchObject({ name: '', source: null, playing: false, videoVisible: false, heading: 'Shots' });
+    await eventually(() => feedView(page)).toMatchObject({
+      name: '',
+      source: null,
+      playing: false,
+      videoVisible: false,
+      heading: 'Shots',
+    });
     await screenshot(page, 'shorts-past-the-end');
 
     await swipe(page, UP.from, UP.to);
     await eventually(() => offsetsAsked().slice(pagesAsked)).toEqual([nextOffset, nextOffset + 5]);
   });
-
 });

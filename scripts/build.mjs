@@ -128,10 +128,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   // The metafile says which files the first screen needs; it is kept only when asked for.
   const statsAsked = args.includes('--stats-json');
-  const result = spawnSync('npx', ['ng', 'build', ...buildDefines(), ...args, ...(statsAsked ? [] : ['--stats-json'])], {
-    stdio: 'inherit',
-    env: { ...MERGED_CHUNKS, ...process.env },
-  });
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', ...buildDefines(), ...args, ...(statsAsked ? [] : ['--stats-json'])],
+    {
+      stdio: 'inherit',
+      env: { ...MERGED_CHUNKS, ...process.env },
+    },
+  );
   if (result.status === 0) {
     const folders = outputFolders(args);
     preloadFirstScreen(folders);

@@ -14,8 +14,17 @@ export interface Collected {
 export class Crowd {
   private constructor(private readonly workers: ChildProcess[]) {}
 
-  static async open(kind: ViewerKind, url: string, viewers: number, processes: number, matchId: string | number): Promise<Crowd> {
-    const shares = Array.from({ length: processes }, (_, i) => Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0));
+  static async open(
+    kind: ViewerKind,
+    url: string,
+    viewers: number,
+    processes: number,
+    matchId: string | number,
+  ): Promise<Crowd> {
+    const shares = Array.from(
+      { length: processes },
+      (_, i) => Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0),
+    );
     const workers = await Promise.all(
       shares.map((share) => startWorker('feed-clients.ts', [kind, url, String(share), String(matchId)], 'ready')),
     );

@@ -27,7 +27,10 @@ export interface Section {
 export const atMost = (limit: number, unit = ''): Goal => ({ text: `≤ ${limit}${unit}`, met: (v) => v <= limit });
 export const below = (limit: number, unit = ''): Goal => ({ text: `< ${limit}${unit}`, met: (v) => v < limit });
 export const atLeast = (limit: number, unit = ''): Goal => ({ text: `≥ ${limit}${unit}`, met: (v) => v >= limit });
-export const exactly = (expected: number, unit = ''): Goal => ({ text: `= ${expected}${unit}`, met: (v) => v === expected });
+export const exactly = (expected: number, unit = ''): Goal => ({
+  text: `= ${expected}${unit}`,
+  met: (v) => v === expected,
+});
 export const yes: Goal = { text: 'yes', met: (v) => v === 1 };
 
 export function figure(name: string, value: number | null, unit: string, goal?: Goal): Figure {
@@ -61,10 +64,16 @@ function verdict(f: Figure): string {
 export function table(sections: readonly Section[]): string {
   const rows: string[][] = [['benchmark', 'figure', 'value', 'goal', '']];
   for (const section of sections) {
-    section.figures.forEach((f, i) => rows.push([i === 0 ? section.title : '', f.name, shown(f), f.goal ?? '', verdict(f)]));
+    section.figures.forEach((f, i) =>
+      rows.push([i === 0 ? section.title : '', f.name, shown(f), f.goal ?? '', verdict(f)]),
+    );
   }
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-  const line = (row: string[]) => row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
+  const line = (row: string[]) =>
+    row
+      .map((cell, col) => cell.padEnd(widths[col]))
+      .join('  ')
+      .trimEnd();
   const rule = widths.map((w) => '-'.repeat(w)).join('  ');
   const body = rows.slice(1).map(line);
   const notes = sections.flatMap((s) => (s.notes ?? []).map((n) => `- ${s.title}: ${n}`));

@@ -16,17 +16,26 @@ async function uri(file, page) {
   let buf = await readFile(path.join(IMG, file));
   const ext = path.extname(file);
   // librsvg embeds PNG and SVG only: convert the rest, one GIF frame at a time.
-  if (ext === '.webp' || ext === '.gif') buf = await sharp(buf, page === undefined ? {} : { page }).png().toBuffer();
+  if (ext === '.webp' || ext === '.gif')
+    buf = await sharp(buf, page === undefined ? {} : { page })
+      .png()
+      .toBuffer();
   return `data:${mime[ext]};base64,${buf.toString('base64')}`;
 }
 const parts = [];
 const img = async (file, x, y, w, h, page) =>
-  parts.push(`<image href="${await uri(file, page)}" x="${x}" y="${y}" width="${w}" ${h ? `height="${h}"` : ''} preserveAspectRatio="xMidYMid meet"/>`);
-const rect = (x, y, w, h, fill, rx = 0) => parts.push(`<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}" fill="${fill}"/>`);
-const label = (x, y, t) => parts.push(`<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="13" fill="#555">${t}</text>`);
+  parts.push(
+    `<image href="${await uri(file, page)}" x="${x}" y="${y}" width="${w}" ${h ? `height="${h}"` : ''} preserveAspectRatio="xMidYMid meet"/>`,
+  );
+const rect = (x, y, w, h, fill, rx = 0) =>
+  parts.push(`<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}" fill="${fill}"/>`);
+const label = (x, y, t) =>
+  parts.push(`<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="13" fill="#555">${t}</text>`);
 
 const W = 1500;
-parts.push(`<defs><linearGradient id="brand" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#0b3d91"/><stop offset="1" stop-color="#1e88e5"/></linearGradient></defs>`);
+parts.push(
+  `<defs><linearGradient id="brand" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#0b3d91"/><stop offset="1" stop-color="#1e88e5"/></linearGradient></defs>`,
+);
 rect(0, 0, W, 2000, '#f2f4f7');
 
 // header bars with the logo, at 1x and 3x
@@ -47,7 +56,9 @@ for (let row = 0; row < 2; row++) {
   for (let i = 0; i < 3; i++) {
     const sel = row === 0 ? i === 0 : i > 0;
     await img(`${tabs[i]}${sel ? '-1' : ''}.svg`, 80 + i * 110, y + 8, 24, 24);
-    parts.push(`<text x="${92 + i * 110}" y="${y + 48}" text-anchor="middle" font-family="DejaVu Sans" font-size="11" fill="${sel ? '#1565c0' : '#8a8f98'}">${names[i]}</text>`);
+    parts.push(
+      `<text x="${92 + i * 110}" y="${y + 48}" text-anchor="middle" font-family="DejaVu Sans" font-size="11" fill="${sel ? '#1565c0' : '#8a8f98'}">${names[i]}</text>`,
+    );
   }
 }
 rect(20, 372, 360, 56, '#1a1a1a');
@@ -67,9 +78,13 @@ for (let i = 0; i < statuses.length; i++) {
   rect(x, y, 360, 216, '#ffffff');
   await img('tv.svg', x, y, 360, 216);
   await img(statuses[i], x + 162, y + 70, 36, 36, statuses[i].endsWith('gif') ? 0 : undefined);
-  parts.push(`<text x="${x + 180}" y="${y + 136}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="18" fill="#fff">${['6 RUN', '4 RUN', 'OUT', '2 RUN', 'NO RUN'][i]}</text>`);
+  parts.push(
+    `<text x="${x + 180}" y="${y + 136}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="18" fill="#fff">${['6 RUN', '4 RUN', 'OUT', '2 RUN', 'NO RUN'][i]}</text>`,
+  );
   await img('tv.png', x + 310, y + 160, 20, 20);
-  parts.push(`<text x="${x + 320}" y="${y + 194}" text-anchor="middle" font-family="DejaVu Sans" font-size="10" fill="#fff">Watch Live</text>`);
+  parts.push(
+    `<text x="${x + 320}" y="${y + 194}" text-anchor="middle" font-family="DejaVu Sans" font-size="10" fill="#fff">Watch Live</text>`,
+  );
 }
 // ball frames
 label(780, 720, 'ball.gif frames (3x) on the screen colour');
@@ -79,12 +94,15 @@ for (let p = 0; p < 12; p++) await img('ball.gif', 784 + p * 58, 734, 54, 54, p 
 // 3x status and flags
 label(20, 960, 'status at 3x on dark, flags at 35 on white and at 3x');
 rect(20, 968, 700, 130, '#0e1a2f');
-for (let i = 0; i < 5; i++) await img(statuses[i], 30 + i * 136, 979, 108, 108, statuses[i].endsWith('gif') ? 0 : undefined);
+for (let i = 0; i < 5; i++)
+  await img(statuses[i], 30 + i * 136, 979, 108, 108, statuses[i].endsWith('gif') ? 0 : undefined);
 await img('tv.png', 720 - 70, 1010, 60, 60);
 rect(740, 968, 360, 130, '#ffffff');
 await img('flag/team1.png', 760, 990, 35, 28);
 await img('flag/team2.png', 1040, 990, 35, 28);
-parts.push(`<text x="777" y="1036" text-anchor="middle" font-family="DejaVu Sans" font-size="12" fill="#333">IND</text><text x="1057" y="1036" text-anchor="middle" font-family="DejaVu Sans" font-size="12" fill="#333">AUS</text>`);
+parts.push(
+  `<text x="777" y="1036" text-anchor="middle" font-family="DejaVu Sans" font-size="12" fill="#333">IND</text><text x="1057" y="1036" text-anchor="middle" font-family="DejaVu Sans" font-size="12" fill="#333">AUS</text>`,
+);
 await img('flag/team1.png', 820, 975, 105, 84);
 await img('flag/team2.png', 930, 975, 105, 84);
 

@@ -78,11 +78,13 @@ function encode(img, file) {
 }
 
 function minify(svg) {
-  return svg
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/>\s+</g, '><')
-    .replace(/\s{2,}/g, ' ')
-    .trim() + '\n';
+  return (
+    svg
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/>\s+</g, '><')
+      .replace(/\s{2,}/g, ' ')
+      .trim() + '\n'
+  );
 }
 
 async function write(file, data) {
@@ -116,8 +118,13 @@ async function renderBall() {
     const lift = -34 * h;
     let sx = 1;
     let sy = 1;
-    if (i === 0) { sx = 1.14; sy = 0.84; }
-    else if (i === 1 || i === n - 1) { sx = 0.95; sy = 1.06; }
+    if (i === 0) {
+      sx = 1.14;
+      sy = 0.84;
+    } else if (i === 1 || i === n - 1) {
+      sx = 0.95;
+      sy = 1.06;
+    }
     let f = setAttr(svg, 'bounce', `translate(0 ${lift.toFixed(2)})`);
     f = setAttr(f, 'squash', `translate(54 100) scale(${sx} ${sy}) translate(-54 -100)`);
     f = setAttr(f, 'spin', `rotate(${((i * 360) / n).toFixed(2)} 54 69)`);
@@ -127,7 +134,10 @@ async function renderBall() {
     const { data, info } = await draw(f, px).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     for (let p = 0; p < data.length; p += 4) {
       const a = data[p + 3] / 255;
-      if (a < 0.35) { data[p] = data[p + 1] = data[p + 2] = data[p + 3] = 0; continue; }
+      if (a < 0.35) {
+        data[p] = data[p + 1] = data[p + 2] = data[p + 3] = 0;
+        continue;
+      }
       for (let c = 0; c < 3; c++) data[p + c] = Math.round(data[p + c] * a + MATTE[c] * (1 - a));
       data[p + 3] = 255;
     }

@@ -5,7 +5,13 @@
  */
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';

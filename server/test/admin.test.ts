@@ -99,13 +99,19 @@ describe('admin matches', () => {
     { name: 'id with a slash', url: '/admin/matches?id=a%2Fb', body: miniMatch() },
     { name: 'start=2', url: '/admin/matches?id=9&start=2', body: miniMatch() },
     { name: 'not a match file', url: '/admin/matches?id=9', body: { hello: 'world' } },
-    { name: 'one team', url: '/admin/matches?id=9', body: { ...miniMatch(), info: { teams: ['A'], match_type: 'T20' } } },
+    {
+      name: 'one team',
+      url: '/admin/matches?id=9',
+      body: { ...miniMatch(), info: { teams: ['A'], match_type: 'T20' } },
+    },
     {
       name: 'runs as text',
       url: '/admin/matches?id=9',
       body: {
         ...miniMatch(),
-        innings: [{ team: 'Alpha', overs: [{ over: 0, deliveries: [{ batter: 'a', bowler: 'b', runs: { batter: 'x' } }] }] }],
+        innings: [
+          { team: 'Alpha', overs: [{ over: 0, deliveries: [{ batter: 'a', bowler: 'b', runs: { batter: 'x' } }] }] },
+        ],
       },
     },
     { name: 'a stranger batting', url: '/admin/matches?id=9', body: { ...miniMatch(), innings: [{ team: 'Gamma' }] } },
@@ -178,15 +184,23 @@ describe('admin catalogue', () => {
       ios_url: 'https://apps.example/app',
     };
     assert.equal((await call(app, 'PUT', '/admin/version', version)).statusCode, 200);
-    assert.deepEqual((await app.inject({ method: 'GET', url: '/Api/Score/version' })).json(), { status: true, ...version });
+    assert.deepEqual((await app.inject({ method: 'GET', url: '/Api/Score/version' })).json(), {
+      status: true,
+      ...version,
+    });
     const insecure = await call(app, 'PUT', '/admin/version', { ...version, android_url: 'http://x' });
     assert.equal(insecure.statusCode, 400);
   });
 
   it('adds and deletes short videos', async () => {
     const added = await call(app, 'POST', '/admin/shorts', { key: 'yorker.mp4', name: 'Y', description: 'd' });
-    const external = await call(app, 'POST', '/admin/shorts', { key: 'https://cdn.example/a.mp4', name: 'E', description: '' });
-    const page = async () => (await app.inject({ method: 'POST', url: '/Api/Score/cricshots', payload: { start: 0 } })).json().list;
+    const external = await call(app, 'POST', '/admin/shorts', {
+      key: 'https://cdn.example/a.mp4',
+      name: 'E',
+      description: '',
+    });
+    const page = async () =>
+      (await app.inject({ method: 'POST', url: '/Api/Score/cricshots', payload: { start: 0 } })).json().list;
     assert.deepEqual(
       (await page()).map((s: { key: string }) => s.key),
       ['http://feed.test:8100/clips/yorker.mp4', 'https://cdn.example/a.mp4'],
@@ -198,6 +212,9 @@ describe('admin catalogue', () => {
     );
     assert.equal((await call(app, 'DELETE', `/admin/shorts/${added.json().n}`)).statusCode, 404);
     assert.equal(external.statusCode, 200);
-    assert.equal((await call(app, 'POST', '/admin/shorts', { key: '../etc/passwd', name: 'x', description: '' })).statusCode, 400);
+    assert.equal(
+      (await call(app, 'POST', '/admin/shorts', { key: '../etc/passwd', name: 'x', description: '' })).statusCode,
+      400,
+    );
   });
 });

@@ -105,7 +105,10 @@ describe('demo catalogue', () => {
     const page = await app.inject({ method: 'GET', url: '/stream/1' });
     assert.equal(page.statusCode, 200);
     assert.match(page.headers['content-type'] as string, /^text\/html/);
-    assert.match(page.body, /<video src="http:\/\/feed\.test:8100\/clips\/[a-z-]+\.mp4" autoplay muted loop playsinline/);
+    assert.match(
+      page.body,
+      /<video src="http:\/\/feed\.test:8100\/clips\/[a-z-]+\.mp4" autoplay muted loop playsinline/,
+    );
     assert.match(page.body, /background: #000/);
     assert.match(page.body, /object-fit: contain/);
     assert.equal((await app.inject({ method: 'GET', url: '/stream/999' })).statusCode, 404);
@@ -202,11 +205,36 @@ describe('the lists follow every change to the catalogue', () => {
     const app = await makeApp();
     // Each step runs on the catalogue the steps before it left.
     const steps: { change: string; run: () => Promise<unknown>; matches: string[]; schedule: string[] }[] = [
-      { change: 'a fixture added', run: () => admin(app, 'PUT', 'fixtures/50', fixture('Kappa')), matches: ['50 Kappa 0'], schedule: ['50 Kappa 0'] },
-      { change: 'the fixture renamed', run: () => admin(app, 'PUT', 'fixtures/50', fixture('Omega')), matches: ['50 Omega 0'], schedule: ['50 Omega 0'] },
-      { change: 'a recorded match stored', run: () => upload(app, 'm', miniMatch()), matches: ['m Alpha 0', '50 Omega 0'], schedule: ['m Alpha 0', '50 Omega 0'] },
-      { change: 'its first ball', run: () => step(app, 'm', 1), matches: ['m Alpha 1', '50 Omega 0'], schedule: ['50 Omega 0'] },
-      { change: 'the fixture removed', run: () => admin(app, 'DELETE', 'fixtures/50'), matches: ['m Alpha 1'], schedule: [] },
+      {
+        change: 'a fixture added',
+        run: () => admin(app, 'PUT', 'fixtures/50', fixture('Kappa')),
+        matches: ['50 Kappa 0'],
+        schedule: ['50 Kappa 0'],
+      },
+      {
+        change: 'the fixture renamed',
+        run: () => admin(app, 'PUT', 'fixtures/50', fixture('Omega')),
+        matches: ['50 Omega 0'],
+        schedule: ['50 Omega 0'],
+      },
+      {
+        change: 'a recorded match stored',
+        run: () => upload(app, 'm', miniMatch()),
+        matches: ['m Alpha 0', '50 Omega 0'],
+        schedule: ['m Alpha 0', '50 Omega 0'],
+      },
+      {
+        change: 'its first ball',
+        run: () => step(app, 'm', 1),
+        matches: ['m Alpha 1', '50 Omega 0'],
+        schedule: ['50 Omega 0'],
+      },
+      {
+        change: 'the fixture removed',
+        run: () => admin(app, 'DELETE', 'fixtures/50'),
+        matches: ['m Alpha 1'],
+        schedule: [],
+      },
       { change: 'its last ball', run: () => step(app, 'm', 1000), matches: [], schedule: [] },
     ];
     assert.deepEqual([await listed(app, 'matches'), await listed(app, 'get_schedule')], [[], []]);
@@ -322,7 +350,10 @@ describe('demo loop through the service', () => {
     const clock = new ManualClock();
     const app = await makeApp({ DEMO: '1', LOOP_PAUSE_MS: '60000', BALL_INTERVAL_MS: '3600000' }, clock);
     await step(app, '1', 1000);
-    assert.equal((await matches(app)).find((m) => m.id === 1), undefined);
+    assert.equal(
+      (await matches(app)).find((m) => m.id === 1),
+      undefined,
+    );
     clock.advance(60_000);
     const back = (await matches(app)).find((m) => m.id === 1);
     assert.equal(back?.is_live, 1);

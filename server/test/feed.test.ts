@@ -3,7 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { AUTH, type Client, connect, makeApp, messages, miniMatch, listen, realMatch, step, upload } from './helpers.ts';
+import {
+  AUTH,
+  type Client,
+  connect,
+  makeApp,
+  messages,
+  miniMatch,
+  listen,
+  realMatch,
+  step,
+  upload,
+} from './helpers.ts';
 
 describe('live feed', () => {
   let app: FastifyInstance;
@@ -37,7 +48,12 @@ describe('live feed', () => {
     const first = messages(socket, 1);
     socket.emit('joinChannel', 8);
     const [state] = await first;
-    assert.deepEqual(state.score, { team1score: 'India', team2score: 'South Africa', currentstatus: '', last6balls: '' });
+    assert.deepEqual(state.score, {
+      team1score: 'India',
+      team2score: 'South Africa',
+      currentstatus: '',
+      last6balls: '',
+    });
     assert.deepEqual(state.commentary, { status: 1, list: { commentaryList: [] } });
   });
 

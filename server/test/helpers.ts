@@ -48,7 +48,9 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     const end = this.time + ms;
     for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
+      const due = [...this.timers.entries()]
+        .filter(([, t]) => t.at <= end)
+        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
       if (due.length === 0) break;
       const [id, timer] = due[0];
       this.timers.delete(id);
@@ -77,7 +79,9 @@ export async function makeApp(env: Record<string, string> = {}, clock = new Manu
 }
 
 /** The service with its JSON log lines kept, to check what reaches the log. */
-export async function loggedApp(level: Settings['logLevel'] = 'info'): Promise<{ app: FastifyInstance; log: string[] }> {
+export async function loggedApp(
+  level: Settings['logLevel'] = 'info',
+): Promise<{ app: FastifyInstance; log: string[] }> {
   const log: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {

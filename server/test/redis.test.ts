@@ -13,11 +13,15 @@ const skip = hasRedis ? false : 'redis-server is not installed (apt-get install 
 /** A throwaway Redis on a free loopback port, ready once it says so. */
 async function startRedis(port?: number): Promise<{ url: string; port: number; process: ChildProcess }> {
   port ??= await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    // Not the test's own stderr: a Redis outliving a timed-out file would hold
-    // the runner's pipe open and the whole run would wait for it.
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      // Not the test's own stderr: a Redis outliving a timed-out file would hold
+      // the runner's pipe open and the whole run would wait for it.
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   process.once('exit', () => child.kill('SIGKILL'));
   await new Promise<void>((done, fail) => {
     let out = '';
@@ -71,7 +75,12 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
 
   it('the edge node runs no replays of its own', async () => {
     await upload(edgeNode, 'e', miniMatch(), true);
-    const res = await edgeNode.inject({ method: 'POST', url: '/admin/matches/e/step', headers: AUTH, payload: { balls: 1 } });
+    const res = await edgeNode.inject({
+      method: 'POST',
+      url: '/admin/matches/e/step',
+      headers: AUTH,
+      payload: { balls: 1 },
+    });
     assert.equal(res.statusCode, 409);
     assert.match(res.json().message, /REPLAY=0/);
   });

@@ -124,13 +124,55 @@ describe('team texts', () => {
 describe('one delivery', () => {
   const caught = { wickets: [{ kind: 'caught', player_out: 'A', fielders: [{ name: 'F' }] }] };
   const cases: Array<{ name: string; d: ReturnType<typeof ball>; status: string; badge: string; text: string }> = [
-    { name: 'dot', d: ball('B', 'A', 0), status: 'NO RUN', badge: '<span class="ball-st">0</span>', text: 'B to A, no run' },
-    { name: 'single', d: ball('B', 'A', 1), status: '1 RUN', badge: '<span class="ball-st one-run">1</span>', text: 'B to A, 1 run' },
-    { name: 'two', d: ball('B', 'A', 2), status: '2 RUN', badge: '<span class="ball-st two-run">2</span>', text: 'B to A, 2 runs' },
-    { name: 'three', d: ball('B', 'A', 3), status: '3 RUN', badge: '<span class="ball-st three-run">3</span>', text: 'B to A, 3 runs' },
-    { name: 'four', d: ball('B', 'A', 4), status: '4 RUN', badge: '<span class="ball-st four-run">4</span>', text: 'B to A, FOUR' },
-    { name: 'five run', d: ball('B', 'A', 5), status: '5 RUN', badge: '<span class="ball-st">5</span>', text: 'B to A, 5 runs' },
-    { name: 'six', d: ball('B', 'A', 6), status: '6 RUN', badge: '<span class="ball-st six-run">6</span>', text: 'B to A, SIX' },
+    {
+      name: 'dot',
+      d: ball('B', 'A', 0),
+      status: 'NO RUN',
+      badge: '<span class="ball-st">0</span>',
+      text: 'B to A, no run',
+    },
+    {
+      name: 'single',
+      d: ball('B', 'A', 1),
+      status: '1 RUN',
+      badge: '<span class="ball-st one-run">1</span>',
+      text: 'B to A, 1 run',
+    },
+    {
+      name: 'two',
+      d: ball('B', 'A', 2),
+      status: '2 RUN',
+      badge: '<span class="ball-st two-run">2</span>',
+      text: 'B to A, 2 runs',
+    },
+    {
+      name: 'three',
+      d: ball('B', 'A', 3),
+      status: '3 RUN',
+      badge: '<span class="ball-st three-run">3</span>',
+      text: 'B to A, 3 runs',
+    },
+    {
+      name: 'four',
+      d: ball('B', 'A', 4),
+      status: '4 RUN',
+      badge: '<span class="ball-st four-run">4</span>',
+      text: 'B to A, FOUR',
+    },
+    {
+      name: 'five run',
+      d: ball('B', 'A', 5),
+      status: '5 RUN',
+      badge: '<span class="ball-st">5</span>',
+      text: 'B to A, 5 runs',
+    },
+    {
+      name: 'six',
+      d: ball('B', 'A', 6),
+      status: '6 RUN',
+      badge: '<span class="ball-st six-run">6</span>',
+      text: 'B to A, SIX',
+    },
     {
       name: 'overthrows to six',
       d: { ...ball('B', 'A', 6), runs: { batter: 6, extras: 0, total: 6, non_boundary: true } },
@@ -138,9 +180,27 @@ describe('one delivery', () => {
       badge: '<span class="ball-st six-run">6</span>',
       text: 'B to A, 6 runs',
     },
-    { name: 'wide', d: ball('B', 'A', 0, { wides: 1 }), status: 'WIDE', badge: '<span class="ball-st">1wd</span>', text: 'B to A, wide' },
-    { name: 'wides run', d: ball('B', 'A', 0, { wides: 5 }), status: 'WIDE', badge: '<span class="ball-st">5wd</span>', text: 'B to A, 5 wides' },
-    { name: 'no-ball', d: ball('B', 'A', 0, { noballs: 1 }), status: 'NO BALL', badge: '<span class="ball-st">nb</span>', text: 'B to A, no ball' },
+    {
+      name: 'wide',
+      d: ball('B', 'A', 0, { wides: 1 }),
+      status: 'WIDE',
+      badge: '<span class="ball-st">1wd</span>',
+      text: 'B to A, wide',
+    },
+    {
+      name: 'wides run',
+      d: ball('B', 'A', 0, { wides: 5 }),
+      status: 'WIDE',
+      badge: '<span class="ball-st">5wd</span>',
+      text: 'B to A, 5 wides',
+    },
+    {
+      name: 'no-ball',
+      d: ball('B', 'A', 0, { noballs: 1 }),
+      status: 'NO BALL',
+      badge: '<span class="ball-st">nb</span>',
+      text: 'B to A, no ball',
+    },
     {
       name: 'no-ball hit for four',
       d: ball('B', 'A', 4, { noballs: 1 }),
@@ -148,10 +208,34 @@ describe('one delivery', () => {
       badge: '<span class="ball-st">4nb</span>',
       text: 'B to A, no ball, FOUR',
     },
-    { name: 'leg byes', d: ball('B', 'A', 0, { legbyes: 1 }), status: '1 RUN', badge: '<span class="ball-st">1lb</span>', text: 'B to A, 1 leg bye' },
-    { name: 'byes', d: ball('B', 'A', 0, { byes: 4 }), status: '4 RUN', badge: '<span class="ball-st">4b</span>', text: 'B to A, 4 byes' },
-    { name: 'penalty', d: ball('B', 'A', 0, { penalty: 5 }), status: '5 RUN', badge: '<span class="ball-st">5</span>', text: 'B to A, 5 penalty runs' },
-    { name: 'caught', d: ball('B', 'A', 0, {}, caught), status: 'OUT', badge: '<span class="ball-st wicket">W</span>', text: 'B to A, OUT! Caught by F.' },
+    {
+      name: 'leg byes',
+      d: ball('B', 'A', 0, { legbyes: 1 }),
+      status: '1 RUN',
+      badge: '<span class="ball-st">1lb</span>',
+      text: 'B to A, 1 leg bye',
+    },
+    {
+      name: 'byes',
+      d: ball('B', 'A', 0, { byes: 4 }),
+      status: '4 RUN',
+      badge: '<span class="ball-st">4b</span>',
+      text: 'B to A, 4 byes',
+    },
+    {
+      name: 'penalty',
+      d: ball('B', 'A', 0, { penalty: 5 }),
+      status: '5 RUN',
+      badge: '<span class="ball-st">5</span>',
+      text: 'B to A, 5 penalty runs',
+    },
+    {
+      name: 'caught',
+      d: ball('B', 'A', 0, {}, caught),
+      status: 'OUT',
+      badge: '<span class="ball-st wicket">W</span>',
+      text: 'B to A, OUT! Caught by F.',
+    },
     {
       name: 'bowled',
       d: ball('B', 'A', 0, {}, { wickets: [{ kind: 'bowled', player_out: 'A' }] }),
@@ -168,14 +252,26 @@ describe('one delivery', () => {
     },
     {
       name: 'stumped off a wide',
-      d: ball('B', 'A', 0, { wides: 1 }, { wickets: [{ kind: 'stumped', player_out: 'A', fielders: [{ name: 'K' }] }] }),
+      d: ball(
+        'B',
+        'A',
+        0,
+        { wides: 1 },
+        { wickets: [{ kind: 'stumped', player_out: 'A', fielders: [{ name: 'K' }] }] },
+      ),
       status: 'OUT',
       badge: '<span class="ball-st wicket">W</span>',
       text: 'B to A, wide, OUT! Stumped by K.',
     },
     {
       name: 'non-striker run out by a substitute',
-      d: ball('B', 'A', 1, {}, { wickets: [{ kind: 'run out', player_out: 'N', fielders: [{ name: 'S', substitute: true }] }] }),
+      d: ball(
+        'B',
+        'A',
+        1,
+        {},
+        { wickets: [{ kind: 'run out', player_out: 'N', fielders: [{ name: 'S', substitute: true }] }] },
+      ),
       status: 'OUT',
       badge: '<span class="ball-st wicket">W</span>',
       text: 'B to A, 1 run, OUT! N run out by S (sub).',
@@ -254,10 +350,16 @@ describe('recent balls and commentary', () => {
 
 describe('reading match files', () => {
   it('maps Cricsheet formats to the app filters', () => {
-    assert.deepEqual(
-      ['T20', 'IT20', 'ODI', 'ODM', 'Test', 'MDM', 'T10', 'The Hundred'].map(formatOf),
-      ['T20', 'T20', 'ODI', 'ODI', 'TEST', 'TEST', 'T10', ''],
-    );
+    assert.deepEqual(['T20', 'IT20', 'ODI', 'ODM', 'Test', 'MDM', 'T10', 'The Hundred'].map(formatOf), [
+      'T20',
+      'T20',
+      'ODI',
+      'ODI',
+      'TEST',
+      'TEST',
+      'T10',
+      '',
+    ]);
   });
 
   it('refuses an innings batted by a team not in the match', () => {

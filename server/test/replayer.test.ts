@@ -81,10 +81,17 @@ describe('stepping', () => {
     replayer.load('m', miniMatch(), 0, 'ready');
     const score = replayer.step('m', 3);
     assert.equal(sent.length, 6);
-    assert.deepEqual(statuses(sent).filter((_, i) => i % 2 === 0), [BOWLING_STATUS, BOWLING_STATUS, BOWLING_STATUS]);
+    assert.deepEqual(
+      statuses(sent).filter((_, i) => i % 2 === 0),
+      [BOWLING_STATUS, BOWLING_STATUS, BOWLING_STATUS],
+    );
     assert.equal(score.team1score, 'Alpha 6/0 (0.2)');
     assert.equal(replayer.state('m'), 'paused');
-    assert.deepEqual(saved[0], { position: 0, state: 'paused', startedAt: '2025-01-15 12:00:00' }, 'under way, so live');
+    assert.deepEqual(
+      saved[0],
+      { position: 0, state: 'paused', startedAt: '2025-01-15 12:00:00' },
+      'under way, so live',
+    );
   });
 
   it('stops at the end of the match, which then finishes', () => {

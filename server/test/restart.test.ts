@@ -111,7 +111,11 @@ describe('a replay killed with SIGKILL mid-over', () => {
 
     const states = statesAfterEachBall();
     const viewer = new Viewer(states);
-    const socket = await connect(origin, { transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 200 });
+    const socket = await connect(origin, {
+      transports: ['websocket'],
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+    });
     const joinMatch = () => {
       viewer.joined();
       socket.emit('joinChannel', 5);
@@ -124,7 +128,11 @@ describe('a replay killed with SIGKILL mid-over', () => {
     await viewer.until(() => viewer.balls.length >= 8 && viewer.bowling);
     const beforeKill = viewer.balls.length;
     const lastBall = JSON.parse(states[viewer.balls.at(-1)! - 1]) as FeedMessage;
-    assert.notEqual(lastBall.commentary?.list.commentaryList[0].overNumber, null, 'the last ball seen did not end an over');
+    assert.notEqual(
+      lastBall.commentary?.list.commentaryList[0].overNumber,
+      null,
+      'the last ball seen did not end an over',
+    );
     process.kill(-first.child.pid!, 'SIGKILL');
     assert.equal(await first.exited, null, 'killed, not shut down');
 
@@ -138,8 +146,16 @@ describe('a replay killed with SIGKILL mid-over', () => {
       Array.from({ length: seen.length }, (_, i) => seen[0] + i),
       'every ball once, in order, across the restart',
     );
-    assert.deepEqual(viewer.joinAnswers.slice(-1), [seen[beforeKill - 1]], 'the rejoin answers the score of the last ball sent');
-    const overs = seen.map((n) => (JSON.parse(states[n - 1]) as FeedMessage).commentary!.list.commentaryList.find((c) => c.overNumber)!.overNumber);
+    assert.deepEqual(
+      viewer.joinAnswers.slice(-1),
+      [seen[beforeKill - 1]],
+      'the rejoin answers the score of the last ball sent',
+    );
+    const overs = seen.map(
+      (n) =>
+        (JSON.parse(states[n - 1]) as FeedMessage).commentary!.list.commentaryList.find((c) => c.overNumber)!
+          .overNumber,
+    );
     assert.ok(overs.length >= 14, `balls seen: ${overs.join(' ')}`);
   });
 });

@@ -39,26 +39,98 @@ describe('bad HTTP input', () => {
     ['a broken URL escape', { method: 'GET', url: '/stream/%ZZ' }, 400],
     ['a stream id too long', { method: 'GET', url: `/stream/${'x'.repeat(65)}` }, 400],
     ['get_video without a body', { method: 'POST', url: '/Api/Score/get_video' }, 400],
-    ['get_video with an object id', { method: 'POST', url: '/Api/Score/get_video', headers: json, payload: '{"id":{"a":1}}' }, 400],
-    ['get_video with a null id', { method: 'POST', url: '/Api/Score/get_video', headers: json, payload: '{"id":null}' }, 400],
-    ['get_video with a repeated field', { method: 'POST', url: '/Api/Score/get_video', headers: form, payload: 'id=1&id=2' }, 400],
-    ['get_video with broken JSON', { method: 'POST', url: '/Api/Score/get_video', headers: json, payload: '{"id":' }, 400],
-    ['get_video with an unknown id', { method: 'POST', url: '/Api/Score/get_video', headers: form, payload: 'id=%3Cscript%3E' }, 404],
-    ['get_video as plain text', { method: 'POST', url: '/Api/Score/get_video', headers: { 'content-type': 'text/plain' }, payload: 'id=7' }, 400],
-    ['get_video with a form over 16 KiB', { method: 'POST', url: '/Api/Score/get_video', headers: form, payload: `id=${'9'.repeat(17 * 1024)}` }, 413],
-    ['cricshots with a JSON body over 1 MiB', { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: `{"start":"${'1'.repeat(1024 * 1024)}"}` }, 413],
-    ['cricshots with a negative start', { method: 'POST', url: '/Api/Score/cricshots', headers: form, payload: 'start=-1' }, 400],
-    ['cricshots with a non-numeric start', { method: 'POST', url: '/Api/Score/cricshots', headers: form, payload: 'start=abc' }, 400],
-    ['cricshots with a fractional start', { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: '{"start":1.5}' }, 400],
-    ['cricshots with an operator object', { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: '{"start":{"$gt":0}}' }, 400],
-    ['a JSON body poisoning the prototype', { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: '{"start":"0","__proto__":{"x":1}}' }, 400],
+    [
+      'get_video with an object id',
+      { method: 'POST', url: '/Api/Score/get_video', headers: json, payload: '{"id":{"a":1}}' },
+      400,
+    ],
+    [
+      'get_video with a null id',
+      { method: 'POST', url: '/Api/Score/get_video', headers: json, payload: '{"id":null}' },
+      400,
+    ],
+    [
+      'get_video with a repeated field',
+      { method: 'POST', url: '/Api/Score/get_video', headers: form, payload: 'id=1&id=2' },
+      400,
+    ],
+    [
+      'get_video with broken JSON',
+      { method: 'POST', url: '/Api/Score/get_video', headers: json, payload: '{"id":' },
+      400,
+    ],
+    [
+      'get_video with an unknown id',
+      { method: 'POST', url: '/Api/Score/get_video', headers: form, payload: 'id=%3Cscript%3E' },
+      404,
+    ],
+    [
+      'get_video as plain text',
+      { method: 'POST', url: '/Api/Score/get_video', headers: { 'content-type': 'text/plain' }, payload: 'id=7' },
+      400,
+    ],
+    [
+      'get_video with a form over 16 KiB',
+      { method: 'POST', url: '/Api/Score/get_video', headers: form, payload: `id=${'9'.repeat(17 * 1024)}` },
+      413,
+    ],
+    [
+      'cricshots with a JSON body over 1 MiB',
+      { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: `{"start":"${'1'.repeat(1024 * 1024)}"}` },
+      413,
+    ],
+    [
+      'cricshots with a negative start',
+      { method: 'POST', url: '/Api/Score/cricshots', headers: form, payload: 'start=-1' },
+      400,
+    ],
+    [
+      'cricshots with a non-numeric start',
+      { method: 'POST', url: '/Api/Score/cricshots', headers: form, payload: 'start=abc' },
+      400,
+    ],
+    [
+      'cricshots with a fractional start',
+      { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: '{"start":1.5}' },
+      400,
+    ],
+    [
+      'cricshots with an operator object',
+      { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: '{"start":{"$gt":0}}' },
+      400,
+    ],
+    [
+      'a JSON body poisoning the prototype',
+      { method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: '{"start":"0","__proto__":{"x":1}}' },
+      400,
+    ],
     ['an unknown resource', { method: 'GET', url: '/Api/Score/nothing' }, 404],
     ['a handler that fails', { method: 'GET', url: '/Api/Score/boom' }, 500],
-    ['an admin feed body over 64 KiB', { method: 'POST', url: '/admin/matches/7/feed', headers: AUTH, payload: { a: 'x'.repeat(65 * 1024) } }, 413],
-    ['an admin feed body that is an array', { method: 'POST', url: '/admin/matches/7/feed', headers: { ...AUTH, ...json }, payload: '[1]' }, 400],
-    ['an admin step with a text count', { method: 'POST', url: '/admin/matches/7/step', headers: AUTH, payload: { balls: 'many' } }, 400],
-    ['an admin step of an unknown match', { method: 'POST', url: '/admin/matches/nope/step', headers: AUTH, payload: { balls: 1 } }, 404],
-    ['an admin short with a huge number', { method: 'DELETE', url: '/admin/shorts/99999999999999999999999', headers: AUTH }, 404],
+    [
+      'an admin feed body over 64 KiB',
+      { method: 'POST', url: '/admin/matches/7/feed', headers: AUTH, payload: { a: 'x'.repeat(65 * 1024) } },
+      413,
+    ],
+    [
+      'an admin feed body that is an array',
+      { method: 'POST', url: '/admin/matches/7/feed', headers: { ...AUTH, ...json }, payload: '[1]' },
+      400,
+    ],
+    [
+      'an admin step with a text count',
+      { method: 'POST', url: '/admin/matches/7/step', headers: AUTH, payload: { balls: 'many' } },
+      400,
+    ],
+    [
+      'an admin step of an unknown match',
+      { method: 'POST', url: '/admin/matches/nope/step', headers: AUTH, payload: { balls: 1 } },
+      404,
+    ],
+    [
+      'an admin short with a huge number',
+      { method: 'DELETE', url: '/admin/shorts/99999999999999999999999', headers: AUTH },
+      404,
+    ],
   ];
   for (const [name, request, code] of cases) {
     it(`${name} answers ${code} with a clean JSON message`, async () => {
@@ -71,7 +143,10 @@ describe('bad HTTP input', () => {
   it('a failed handler answers "Internal error" and keeps the detail for the log only', async () => {
     const res = await app.inject({ method: 'GET', url: '/Api/Score/boom' });
     assert.deepEqual(res.json(), { status: false, message: 'Internal error' });
-    assert.ok(log.some((line) => line.includes('secret detail')), 'the operator still finds the cause');
+    assert.ok(
+      log.some((line) => line.includes('secret detail')),
+      'the operator still finds the cause',
+    );
   });
 
   it('answers every arbitrary JSON body to the public resources with 200, 400 or 404, never a failure', async () => {
@@ -98,10 +173,19 @@ describe('bad HTTP input', () => {
   });
 
   it('pages shorts only for a whole number 0 or more, and never more than five', async () => {
-    const start = fc.oneof(fc.integer({ min: -1000, max: 1000 }), fc.string({ maxLength: 12 }), fc.stringMatching(/^\s?\d{1,25}\s?$/));
+    const start = fc.oneof(
+      fc.integer({ min: -1000, max: 1000 }),
+      fc.string({ maxLength: 12 }),
+      fc.stringMatching(/^\s?\d{1,25}\s?$/),
+    );
     await fc.assert(
       fc.asyncProperty(start, async (value) => {
-        const res = await app.inject({ method: 'POST', url: '/Api/Score/cricshots', headers: json, payload: { start: value } });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/Api/Score/cricshots',
+          headers: json,
+          payload: { start: value },
+        });
         const whole = typeof value === 'number' ? value >= 0 : /^\d+$/.test(value.trim());
         assert.equal(res.statusCode, whole ? 200 : 400, `${JSON.stringify(value)}: ${res.body}`);
         if (whole) assert.ok(res.json().list.length <= 5);
@@ -228,7 +312,8 @@ describe('bad feed input', () => {
         const socket = await client();
         const seen: FeedMessage[] = [];
         socket.on('message', (m) => seen.push(m));
-        for (const payload of payloads) (socket.emit as (event: string, ...args: unknown[]) => void)('joinChannel', payload);
+        for (const payload of payloads)
+          (socket.emit as (event: string, ...args: unknown[]) => void)('joinChannel', payload);
         await settled(socket);
         assert.equal(seen.length, 0, `no answer to ${JSON.stringify(payloads)}`);
         const answer = messages(socket, 1);

@@ -8,7 +8,11 @@ import { freePort, logged, REPO, SERVER, startProcess } from './process.ts';
 
 const ways = [
   { name: 'npm --prefix server start', command: 'npm', args: ['--prefix', 'server', 'start', '--silent'] },
-  { name: 'node --import tsx server/src/server.ts', command: 'node', args: ['--import', 'tsx', 'server/src/server.ts'] },
+  {
+    name: 'node --import tsx server/src/server.ts',
+    command: 'node',
+    args: ['--import', 'tsx', 'server/src/server.ts'],
+  },
 ];
 
 describe('the service process', () => {

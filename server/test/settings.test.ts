@@ -49,7 +49,10 @@ describe('settings', () => {
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => readSettings(env), (err: Error) => err instanceof SettingsError && message.test(err.message));
+      assert.throws(
+        () => readSettings(env),
+        (err: Error) => err instanceof SettingsError && message.test(err.message),
+      );
     });
   }
 });

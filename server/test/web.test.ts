@@ -17,7 +17,10 @@ const PAGE = `<!doctype html><title>Boundrix</title>${'<p>live</p>'.repeat(200)}
 
 function webRootWithCopies(): string {
   const web = mkdtempSync(join(tmpdir(), 'boundrix-www-'));
-  for (const [name, content] of [['main-ABC.js', SCRIPT], ['index.html', PAGE]]) {
+  for (const [name, content] of [
+    ['main-ABC.js', SCRIPT],
+    ['index.html', PAGE],
+  ]) {
     writeFileSync(join(web, name), content);
     writeFileSync(join(web, `${name}.gz`), gzipSync(content));
     writeFileSync(join(web, `${name}.br`), brotliCompressSync(content));

@@ -1,7 +1,10 @@
 import { AlertDialogs } from '../app/core/alert-dialogs.service';
 
 /** Records what the app would show instead of building Ionic overlays. */
-export class FakeAlertDialogs implements Pick<AlertDialogs, 'showToast' | 'updateAppAlert' | 'messageBox' | 'topAlert'> {
+export class FakeAlertDialogs implements Pick<
+  AlertDialogs,
+  'showToast' | 'updateAppAlert' | 'messageBox' | 'topAlert'
+> {
   readonly toasts: string[] = [];
   readonly alerts: Array<{ header: string; message: string; link: string }> = [];
   readonly messages: string[] = [];

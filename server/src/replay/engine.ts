@@ -7,15 +7,7 @@
  */
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import { battingOrder, type CricsheetDelivery, type CricsheetMatch } from './cricsheet.ts';
-import {
-  badgeMarkup,
-  commentaryText,
-  dismissals,
-  isLegal,
-  overSummaryText,
-  oversText,
-  statusOf,
-} from './writer.ts';
+import { badgeMarkup, commentaryText, dismissals, isLegal, overSummaryText, oversText, statusOf } from './writer.ts';
 
 /** Shown while a ball is on its way, before its outcome is known. */
 export const BOWLING_STATUS = '....';

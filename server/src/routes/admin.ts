@@ -22,7 +22,10 @@ const idParam = {
   properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' } },
 } as const;
 
-const ok = { type: 'object', properties: { status: { type: 'boolean' }, id: { type: ['integer', 'string'] } } } as const;
+const ok = {
+  type: 'object',
+  properties: { status: { type: 'boolean' }, id: { type: ['integer', 'string'] } },
+} as const;
 const scoreAnswer = {
   type: 'object',
   properties: {

@@ -82,10 +82,18 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
   const listAnswer = (rows: () => MatchRow[]) =>
     keptAnswer(
       () => store.catalogueRevision(),
-      (reply) => reply.serializeInput({ status: true, list: rows().map(entryOf) } satisfies ApiResponse<MatchEntry>, '200') as string,
+      (reply) =>
+        reply.serializeInput(
+          { status: true, list: rows().map(entryOf) } satisfies ApiResponse<MatchEntry>,
+          '200',
+        ) as string,
     );
 
-  app.get('/Score/matches', { schema: { response: { 200: listOf(matchEntry) } } }, listAnswer(() => store.listedMatches()));
+  app.get(
+    '/Score/matches',
+    { schema: { response: { 200: listOf(matchEntry) } } },
+    listAnswer(() => store.listedMatches()),
+  );
 
   app.get(
     '/Score/version',
@@ -148,10 +156,13 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
     {
       schema: {
         body: { type: 'object', required: ['start'], properties: { start: idField } },
-        response: { 200: listOf({
-          type: 'object',
-          properties: { key: { type: 'string' }, name: { type: 'string' }, description: { type: 'string' } },
-        }), '4xx': failure },
+        response: {
+          200: listOf({
+            type: 'object',
+            properties: { key: { type: 'string' }, name: { type: 'string' }, description: { type: 'string' } },
+          }),
+          '4xx': failure,
+        },
       },
       // Logged before validation so every request shows up, including ones we turn away.
       preValidation: async (request) => {
@@ -169,7 +180,11 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
       const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE) : [];
       return {
         status: true,
-        list: list.map((s) => ({ key: clipAddress(settings.publicUrl, s.key), name: s.name, description: s.description })),
+        list: list.map((s) => ({
+          key: clipAddress(settings.publicUrl, s.key),
+          name: s.name,
+          description: s.description,
+        })),
       };
     },
   );

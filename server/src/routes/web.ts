@@ -37,6 +37,8 @@ export async function webRoutes(app: FastifyInstance, { services }: { services: 
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
     }
     if (request.url.startsWith('/Api/')) reply.header('Cache-Control', 'no-store');
-    return reply.code(404).send({ status: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({ status: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 }

@@ -175,17 +175,15 @@ export class Store {
   }
 
   match(key: string): MatchRow | undefined {
-    const raw = this.sql(`SELECT ${MATCH_COLUMNS} FROM matches WHERE key = ?`).get(key) as
-      | RawMatch
-      | undefined;
+    const raw = this.sql(`SELECT ${MATCH_COLUMNS} FROM matches WHERE key = ?`).get(key) as RawMatch | undefined;
     return raw && toRow(raw);
   }
 
   /** Every recorded match with its file, for loading the replays at start. */
   replays(): Array<MatchRow & { file: string }> {
-    const rows = this.sql(`SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`).all() as Array<
-      RawMatch & { file: string }
-    >;
+    const rows = this.sql(
+      `SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`,
+    ).all() as Array<RawMatch & { file: string }>;
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
@@ -260,11 +258,13 @@ export class Store {
   }
 
   addShort(short: Omit<ShortRow, 'n'>): number {
-    return Number(this.sql('INSERT INTO shorts (key, name, description) VALUES (?, ?, ?)').run(
-      short.key,
-      short.name,
-      short.description,
-    ).lastInsertRowid);
+    return Number(
+      this.sql('INSERT INTO shorts (key, name, description) VALUES (?, ?, ?)').run(
+        short.key,
+        short.name,
+        short.description,
+      ).lastInsertRowid,
+    );
   }
 
   deleteShort(n: number): boolean {

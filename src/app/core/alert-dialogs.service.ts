@@ -24,7 +24,9 @@ export class AlertDialogs {
 
   /** A modal alert that only "Update" (or the back button) closes; "Update" opens the store page. */
   async updateAppAlert(header: string, message: string, link: string): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header,
       message,
       backdropDismiss: false,

@@ -1,10 +1,4 @@
-export type {
-  ApiResponse,
-  MatchEntry,
-  ShortVideo,
-  VersionInfo,
-  VideoInfo,
-} from '../../../contract/api';
+export type { ApiResponse, MatchEntry, ShortVideo, VersionInfo, VideoInfo } from '../../../contract/api';
 
 /**
  * The score service's success rule for `status`: true, a non-zero number,

@@ -59,9 +59,14 @@ describe('ApiService', () => {
   });
 
   describe('failures never reach the caller', () => {
-    const failures: ReadonlyArray<readonly [string, (request: ReturnType<HttpTestingController['expectOne']>) => void]> = [
+    const failures: ReadonlyArray<
+      readonly [string, (request: ReturnType<HttpTestingController['expectOne']>) => void]
+    > = [
       ['no connection', (r) => r.error(new ProgressEvent('error'))],
-      ['a 404 with a message', (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' })],
+      [
+        'a 404 with a message',
+        (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' }),
+      ],
       ['a 500', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
       ['a 200 that is not JSON', (r) => r.flush('<html>', { status: 200, statusText: 'OK' })],
       ['an empty 200', (r) => r.flush('', { status: 200, statusText: 'OK' })],

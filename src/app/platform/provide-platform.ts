@@ -13,14 +13,46 @@ import { WebAds } from './web-ads';
 /** Every platform adapter, native on a phone and web in a browser. */
 export function providePlatformAdapters(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    platformProvider(KeyValueStore, () => new NativeKeyValueStore(), () => new WebKeyValueStore()),
-    platformProvider(AppInfoAdapter, () => new NativeAppInfo(), () => new WebAppInfo()),
-    platformProvider(OrientationAdapter, () => new NativeOrientation(), () => new WebOrientation()),
-    platformProvider(BackButtonAdapter, () => new NativeBackButton(), () => new WebBackButton()),
-    platformProvider(BrowserAdapter, () => new NativeBrowser(), () => new WebBrowser()),
-    platformProvider(SpeechAdapter, () => new NativeSpeech(), () => new WebSpeech()),
-    platformProvider(KeepAwakeAdapter, () => new NativeKeepAwake(), () => new WebKeepAwake()),
-    platformProvider(AdAdapter, () => new NativeAds(), () => new WebAds()),
+    platformProvider(
+      KeyValueStore,
+      () => new NativeKeyValueStore(),
+      () => new WebKeyValueStore(),
+    ),
+    platformProvider(
+      AppInfoAdapter,
+      () => new NativeAppInfo(),
+      () => new WebAppInfo(),
+    ),
+    platformProvider(
+      OrientationAdapter,
+      () => new NativeOrientation(),
+      () => new WebOrientation(),
+    ),
+    platformProvider(
+      BackButtonAdapter,
+      () => new NativeBackButton(),
+      () => new WebBackButton(),
+    ),
+    platformProvider(
+      BrowserAdapter,
+      () => new NativeBrowser(),
+      () => new WebBrowser(),
+    ),
+    platformProvider(
+      SpeechAdapter,
+      () => new NativeSpeech(),
+      () => new WebSpeech(),
+    ),
+    platformProvider(
+      KeepAwakeAdapter,
+      () => new NativeKeepAwake(),
+      () => new WebKeepAwake(),
+    ),
+    platformProvider(
+      AdAdapter,
+      () => new NativeAds(),
+      () => new WebAds(),
+    ),
     provideAppInitializer(() => inject(KeyValueStore).ready()),
   ]);
 }

@@ -37,7 +37,9 @@ describe('the back button policy', () => {
     button = TestBed.inject(BackButtonAdapter) as FakeBackButton;
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
     dialogs.topAlertAnswer = () =>
-      alertQueryFails ? Promise.reject(new Error('gone')) : Promise.resolve(topAlert as HTMLIonAlertElement | undefined);
+      alertQueryFails
+        ? Promise.reject(new Error('gone'))
+        : Promise.resolve(topAlert as HTMLIonAlertElement | undefined);
     policy.install();
   });
 

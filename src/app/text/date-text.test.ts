@@ -17,9 +17,7 @@ describe.each(ZONES)('date labels with the phone in %s', (zone) => {
     process.env['TZ'] = zone;
     const offset = new Date(Date.UTC(2026, 0, 1)).getTimezoneOffset();
     expect(offset).toBe(
-      { 'America/Los_Angeles': 480, 'Europe/London': 0, 'Asia/Kolkata': -330, 'Pacific/Auckland': -780, UTC: 0 }[
-        zone
-      ],
+      { 'America/Los_Angeles': 480, 'Europe/London': 0, 'Asia/Kolkata': -330, 'Pacific/Auckland': -780, UTC: 0 }[zone],
     );
   });
 

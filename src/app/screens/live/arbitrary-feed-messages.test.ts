@@ -45,13 +45,15 @@ interface SoundMessage {
   shown: Shown;
 }
 
-const side: fc.Arbitrary<SoundSide> = fc.record({
-  team: fc.constantFrom(...TEAMS),
-  runs: fc.nat(450),
-  wickets: fc.nat(10),
-  overs: fc.nat(49),
-  balls: fc.nat(5),
-}).map(({ team: [name, code], ...figures }) => ({ name, code, ...figures }));
+const side: fc.Arbitrary<SoundSide> = fc
+  .record({
+    team: fc.constantFrom(...TEAMS),
+    runs: fc.nat(450),
+    wickets: fc.nat(10),
+    overs: fc.nat(49),
+    balls: fc.nat(5),
+  })
+  .map(({ team: [name, code], ...figures }) => ({ name, code, ...figures }));
 
 const teamText = (s: SoundSide) => `${s.name} ${s.runs}/${s.wickets} (${s.overs}.${s.balls})`;
 

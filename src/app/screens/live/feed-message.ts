@@ -40,9 +40,11 @@ export function commentaryOf(message: unknown): readonly CommentaryItem[] | unde
  * not empty or zero), in list order, each with its commentary as text.
  */
 export function listedCommentary(list: readonly CommentaryItem[] | null): CommentaryItem[] {
-  return (list ?? []).filter(hasOverNumber).map((item) =>
-    typeof item.commText === 'string' ? item : { overNumber: item.overNumber, commText: textOf(item.commText) },
-  );
+  return (list ?? [])
+    .filter(hasOverNumber)
+    .map((item) =>
+      typeof item.commText === 'string' ? item : { overNumber: item.overNumber, commText: textOf(item.commText) },
+    );
 }
 
 function hasOverNumber(item: unknown): item is CommentaryItem {

@@ -80,11 +80,6 @@ describe('the live channel', () => {
     expect(socket(0).log).toEqual(['emit joinChannel 42', 'emit joinChannel 42', 'emit joinChannel 42']);
     open();
     socket(0).reconnect();
-    expect(socket(0).log).toEqual([
-      'emit joinChannel 42',
-      'emit joinChannel 42',
-      'emit joinChannel 42',
-      'disconnect',
-    ]);
+    expect(socket(0).log).toEqual(['emit joinChannel 42', 'emit joinChannel 42', 'emit joinChannel 42', 'disconnect']);
   });
 });

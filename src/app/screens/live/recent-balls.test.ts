@@ -10,7 +10,10 @@ describe('recentBallsMarkup', () => {
   it.each([
     ['', 'no balls yet'],
     ['<span class="ball-st four-run">4</span>', 'one badge'],
-    ['<span class="ball-st ">0</span><span class="ball-st wicket">W</span><span class="ball-st six-run">6</span>', 'an over'],
+    [
+      '<span class="ball-st ">0</span><span class="ball-st wicket">W</span><span class="ball-st six-run">6</span>',
+      'an over',
+    ],
     ['<span class="ball-st wide_ball">1wd</span>', 'letters and an underscore'],
     ['<span class="">5nb</span>', 'an empty class'],
   ])('passes %j (%s) as it is', (markup) => {
@@ -27,7 +30,7 @@ describe('recentBallsMarkup', () => {
     ['<span class="a" style="color:red">4</span>', 'a second attribute'],
     ['<span class="a">4 &amp; 6</span>', 'an entity'],
     ['<span class="a">4</span>\n', 'text between badges'],
-    ['<span class=\'a\'>4</span>', 'single quotes'],
+    ["<span class='a'>4</span>", 'single quotes'],
     ['<span class="a"><span class="b">4</span></span>', 'nested badges'],
     ['<span class="a">4</span', 'an unfinished tag'],
     ['<SPAN class="a">4</SPAN>', 'capitals'],

@@ -28,7 +28,12 @@ const upcoming = entry(5, 0, 'T20');
 const upcomingNoFlag = entry(6, undefined, 'ODI');
 const upcomingTextFlag = entry(7, '1', 'TEST');
 
-const NEWER: VersionInfo = { status: true, message: 'Update now.', android: '9.0', android_url: 'https://play.example/b' };
+const NEWER: VersionInfo = {
+  status: true,
+  message: 'Update now.',
+  android: '9.0',
+  android_url: 'https://play.example/b',
+};
 
 /** Lets pending promise callbacks (the app information answer) run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve));

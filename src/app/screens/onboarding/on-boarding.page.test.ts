@@ -22,7 +22,9 @@ describe('OnBoardingPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // jsdom cannot lay out Swiper's shadow DOM; the real carousel runs in the browser tests.
     const carousel = customElements.get('swiper-container') as CustomElementConstructor;
-    initialize = vi.spyOn(carousel.prototype as { initialize(): void }, 'initialize').mockImplementation(() => undefined);
+    initialize = vi
+      .spyOn(carousel.prototype as { initialize(): void }, 'initialize')
+      .mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -113,14 +115,17 @@ describe('OnBoardingPage', () => {
       ['"Get Started" on slide 2', () => (slideTo(2), footerButton().click())],
     ];
 
-    it.each(ends)('%s stores the finished record, dropping an old socketId, and goes on to the match list', (_, end) => {
-      store.set('user_data', '{"isOnboarding":false,"socketId":"abc"}');
-      end();
-      expect(store.get('user_data')).toBe(FINISHED);
-      expect(console.log).toHaveBeenCalledWith('click');
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/match', undefined);
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
-    });
+    it.each(ends)(
+      '%s stores the finished record, dropping an old socketId, and goes on to the match list',
+      (_, end) => {
+        store.set('user_data', '{"isOnboarding":false,"socketId":"abc"}');
+        end();
+        expect(store.get('user_data')).toBe(FINISHED);
+        expect(console.log).toHaveBeenCalledWith('click');
+        expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/match', undefined);
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+      },
+    );
   });
 
   describe('the guard on every showing', () => {

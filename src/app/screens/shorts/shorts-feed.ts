@@ -11,9 +11,7 @@ export const FIRST_CHANGE_DELAY_MS = 500;
  * the slot past the end of the list while a further page is awaited.
  */
 export type VideoItem =
-  | { readonly kind: 'empty' }
-  | { readonly kind: 'entry'; readonly entry: ShortVideo }
-  | { readonly kind: 'none' };
+  { readonly kind: 'empty' } | { readonly kind: 'entry'; readonly entry: ShortVideo } | { readonly kind: 'none' };
 
 const EMPTY: VideoItem = { kind: 'empty' };
 const NO_ENTRY: VideoItem = { kind: 'none' };

@@ -7,7 +7,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 @Component({
   selector: 'app-home',
   imports: [IonHeader, IonToolbar, IonTitle],
-  template: `<ion-header><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header>`,
+  template: `<ion-header
+    ><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header
+  >`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {}
