@@ -22,6 +22,11 @@ export interface MatchEntry {
   datetime: string;
   /** The number 1 while the match is being played; anything else is not live. */
   is_live?: number;
+  /** Live entries: the feed's own score texts, "Pakistan 159/7 (20.0)"; absent from services that do not send them. */
+  team1score?: string;
+  team2score?: string;
+  /** Live entries: the situation line, or the result once the match is over. */
+  status?: string;
 }
 
 export interface VersionInfo extends ApiResponse {

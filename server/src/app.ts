@@ -16,7 +16,7 @@ import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
-import type { CricsheetMatch } from './replay/cricsheet.ts';
+import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';

@@ -6,73 +6,7 @@
  * route checks, so a file that passes it can be replayed without surprises.
  */
 
-export interface CricsheetRuns {
-  batter: number;
-  extras: number;
-  total: number;
-  /** Set when four or six runs were run or came from overthrows, not a boundary. */
-  non_boundary?: boolean;
-}
-
-export interface CricsheetExtras {
-  wides?: number;
-  noballs?: number;
-  byes?: number;
-  legbyes?: number;
-  penalty?: number;
-}
-
-export interface CricsheetFielder {
-  name?: string;
-  substitute?: boolean;
-}
-
-export interface CricsheetWicket {
-  kind: string;
-  player_out: string;
-  fielders?: CricsheetFielder[];
-}
-
-export interface CricsheetDelivery {
-  batter: string;
-  bowler: string;
-  non_striker?: string;
-  runs: CricsheetRuns;
-  extras?: CricsheetExtras;
-  wickets?: CricsheetWicket[];
-}
-
-export interface CricsheetOver {
-  /** Numbered from 0: the first ball of a match is 0.1. */
-  over: number;
-  deliveries: CricsheetDelivery[];
-}
-
-export interface CricsheetInnings {
-  team: string;
-  overs?: CricsheetOver[];
-  super_over?: boolean;
-  declared?: boolean;
-  forfeited?: boolean;
-  target?: { runs?: number; overs?: number };
-  penalty_runs?: { pre?: number; post?: number };
-}
-
-export interface CricsheetInfo {
-  teams: string[];
-  match_type: string;
-  dates?: string[];
-  balls_per_over?: number;
-  overs?: number;
-  outcome?: Record<string, unknown>;
-  [member: string]: unknown;
-}
-
-export interface CricsheetMatch {
-  meta?: Record<string, unknown>;
-  info: CricsheetInfo;
-  innings: CricsheetInnings[];
-}
+import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 
 const count = { type: 'integer', minimum: 0 } as const;
 

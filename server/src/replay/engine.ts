@@ -6,7 +6,8 @@
  * from the position kept in the database after a restart.
  */
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
-import { battingOrder, type CricsheetDelivery, type CricsheetMatch } from './cricsheet.ts';
+import { battingOrder } from './cricsheet.ts';
+import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { badgeMarkup, commentaryText, dismissals, isLegal, overSummaryText, oversText, statusOf } from './writer.ts';
 
 /** Shown while a ball is on its way, before its outcome is known. */

@@ -7,7 +7,7 @@
 import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import type { MatchState } from '../store/store.ts';
 import { type Clock, type TimerHandle, formatDateTime } from './clock.ts';
-import type { CricsheetMatch } from './cricsheet.ts';
+import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { Replay } from './engine.ts';
 
 export interface ReplayerOptions {

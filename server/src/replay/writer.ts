@@ -3,7 +3,7 @@
  * and the commentary line. Pure functions of the delivery, so each rule can be
  * checked on its own.
  */
-import type { CricsheetDelivery, CricsheetFielder, CricsheetWicket } from './cricsheet.ts';
+import type { CricsheetDelivery, CricsheetFielder, CricsheetWicket } from '../../../contract/cricsheet.ts';
 
 /** Kinds Cricsheet records under `wickets` that do not dismiss the batter. */
 const NOT_DISMISSALS = new Set(['retired hurt', 'retired not out']);

@@ -7,7 +7,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { dayAt, formatDateTime } from '../replay/clock.ts';
-import { battingOrder, type CricsheetMatch, formatOf } from '../replay/cricsheet.ts';
+import { battingOrder, formatOf } from '../replay/cricsheet.ts';
+import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { SERVER_ROOT } from '../settings.ts';
 import type { Store, VersionMembers } from './store.ts';
 
