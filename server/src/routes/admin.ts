@@ -11,6 +11,7 @@ import { battingOrder, checkMatch, cricsheetSchema, formatOf } from '../replay/c
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { formatDateTime } from '../replay/clock.ts';
 import { ReplayDisabledError } from '../replay/replayer.ts';
+import { BoundedText } from '../schemas/bounded-text.ts';
 import type { MatchKey } from '../store/store.ts';
 
 const KB = 1024;
@@ -67,17 +68,37 @@ function fail(reply: FastifyReply, code: number, message: string): FastifyReply 
   return reply.code(code).send({ status: false, message });
 }
 
+/** The path as routing sees it, percent escapes decoded where they can be. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function isAdminPath(request: FastifyRequest): boolean {
+  const path = request.is404 ? decodedPath(request.url) : (request.routeOptions.url ?? '');
+  return path === '/admin' || path.startsWith('/admin/');
+}
+
+/**
+ * Added on the root instance, so a path under /admin/ that matches no route
+ * answers 401 like a real one: without the token nobody can tell them apart.
+ */
+export function guardAdmin(app: FastifyInstance, token: string): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAdminPath(request) || tokenMatches(request.headers.authorization, token)) return;
+    reply.header('WWW-Authenticate', 'Bearer');
+    return fail(reply, 401, 'Missing or wrong admin token');
+  });
+}
+
 export async function adminRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { store, replayer, settings } = services;
   const token = settings.adminToken;
   if (!token) return;
-
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!tokenMatches(request.headers.authorization, token)) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      return fail(reply, 401, 'Missing or wrong admin token');
-    }
-  });
 
   /** Replay commands: 404 for an unknown or unrecorded match, 409 on a node that runs no replays. */
   function command(
@@ -189,7 +210,8 @@ export async function adminRoutes(app: FastifyInstance, { services }: { services
           properties: {
             team1: { type: 'string', minLength: 1, maxLength: 100 },
             team2: { type: 'string', minLength: 1, maxLength: 100 },
-            type: { type: 'string', enum: ['T20', 'ODI', 'TEST', 'T10', ''] },
+            // The app shows any format as it is; the four it filters by are only the common ones.
+            type: BoundedText,
             datetime: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' },
           },
         },

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse, MatchEntry, ShortVideo, VersionInfo, VideoInfo } from '../../../contract/api.ts';
 import type { Services } from '../app.ts';
+import { logged } from '../logged.ts';
 import type { MatchRow } from '../store/store.ts';
 
 export const SHORTS_PAGE = 5;
@@ -167,7 +168,7 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
       // Logged before validation so every request shows up, including ones we turn away.
       preValidation: async (request) => {
         const raw = (request.body as { start?: unknown } | undefined)?.start;
-        const start = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+        const start = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : logged(raw);
         request.log.info({ start }, 'cricshots');
       },
     },
