@@ -1,2 +1,2 @@
-export * from './api';
-export * from './feed';
+export * from './api.js';
+export * from './feed.js';
