@@ -89,6 +89,9 @@ describe('the service process', () => {
     const run = await startProcess('node', ['--import', 'tsx', 'src/server.ts'], { PORT: '0', DB_PATH: file }, SERVER);
     run.ready.catch(() => undefined);
     assert.equal(await run.exited, 2);
-    assert.match(run.stderr(), new RegExp(`^boundrix-server: DB_PATH ${file} cannot be used as the catalogue: .*not a database`));
+    assert.match(
+      run.stderr(),
+      new RegExp(`^boundrix-server: DB_PATH ${file} cannot be used as the catalogue: .*not a database`),
+    );
   });
 });

@@ -4,14 +4,13 @@
  * other refusal, rather than the CORS plugin's plain-text one.
  */
 import type { FastifyInstance } from 'fastify';
+import { fail } from '../schemas/failure.ts';
 
 /** Must be added before the CORS plugin: hooks run in the order they were added. */
 export function refuseIncompletePreflights(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'OPTIONS') return;
     if (request.headers.origin && request.headers['access-control-request-method']) return;
-    return reply
-      .code(400)
-      .send({ status: false, message: 'A preflight request needs Origin and Access-Control-Request-Method' });
+    return fail(reply, 400, 'A preflight request needs Origin and Access-Control-Request-Method');
   });
 }
