@@ -131,7 +131,10 @@ export function writeCompressedCopies(folder) {
  */
 export function buildScorer({ base, browser }) {
   const staging = join(base, '.scorer');
-  const result = spawnSync('npx', ['ng', 'build', 'scorer', `--output-path=${staging}`], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['ng', 'build', 'scorer', `--output-path=${staging}`], {
+    stdio: 'inherit',
+    env: { ...MERGED_CHUNKS, ...process.env },
+  });
   if (result.status !== 0) return result.status ?? 1;
   const target = join(browser, 'scorer');
   rmSync(target, { recursive: true, force: true });

@@ -5,8 +5,8 @@
  */
 import type { CricsheetInfo, CricsheetInnings } from '../../../../contract/cricsheet';
 import type { LiveMatchAnswer } from '../../../../contract/scoring';
-import { type Crease, creaseOf, deliveriesOf } from '../scoring/crease';
-import { ballsPerOverOf } from '../scoring/figures';
+import { type Crease, creaseOf } from '../scoring/crease';
+import { ballsPerOver, deliveriesOf } from '../scoring/laws';
 import type { KeptCommand } from './commands';
 
 export interface KeptMatch {
@@ -38,7 +38,7 @@ export function keptFromLive(id: string, live: LiveMatchAnswer, before: KeptMatc
     id,
     info: live.info,
     innings: live.innings,
-    crease: sameBalls ? before.crease : creaseOf(live.innings.at(-1), ballsPerOverOf(live.info)),
+    crease: sameBalls ? before.crease : creaseOf(live.innings.at(-1), ballsPerOver(live.info)),
     ended: live.ended,
     result: live.result,
     outbox: [],

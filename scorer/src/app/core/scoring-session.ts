@@ -10,8 +10,7 @@ import type { CricsheetInnings } from '../../../../contract/cricsheet';
 import type { ScoringAnswer } from '../../../../contract/scoring';
 import { type BallTapped, deliveryOf } from '../scoring/ball';
 import { type Crease, creaseAfter, EMPTY_CREASE, isReady } from '../scoring/crease';
-import { ballsPerOverOf } from '../scoring/figures';
-import { isLegal, overIsComplete } from '../scoring/laws';
+import { ballsPerOver, deliveryProblem, isLegal, progressOf, withDelivery } from '../scoring/laws';
 import { type Command, type KeptCommand, newKey } from './commands';
 import { deliveryCount, type KeptMatch, keptFromLive, readKept, writeKept } from './kept-match';
 import { Refused, ScorerApi, Unanswered } from './scorer-api';
@@ -103,25 +102,25 @@ export class ScoringSession {
     }));
   }
 
+  /** Records a ball, unless the Laws say it cannot be bowled now: then it says why and keeps nothing. */
   score(ball: BallTapped): void {
     this.change((match) => {
       const { crease } = match;
-      if (!isReady(crease) || match.innings.length === 0) return match;
+      const index = match.innings.length - 1;
+      if (!isReady(crease) || index < 0) return match;
       const delivery = deliveryOf(crease, ball);
-      const innings = match.innings.at(-1)!;
-      const overs = innings.overs ?? [];
-      const last = overs.at(-1);
-      const perOver = ballsPerOverOf(match.info);
-      const startsOver = !last || overIsComplete(last.deliveries.filter(isLegal).length, perOver);
-      const nextOvers = startsOver
-        ? [...overs, { over: last ? last.over + 1 : 0, deliveries: [delivery] }]
-        : [...overs.slice(0, -1), { ...last, deliveries: [...last.deliveries, delivery] }];
-      const legalNow = nextOvers.at(-1)!.deliveries.filter(isLegal).length;
+      const problem = deliveryProblem(match.info, match.innings, index, delivery);
+      if (problem) {
+        this.noticeText.set(`This ball was not recorded: ${problem}.`);
+        return match;
+      }
+      const perOver = ballsPerOver(match.info);
+      const innings = withDelivery(match.innings[index], delivery, perOver);
       const body = { seq: deliveryCount(match.innings), key: newKey(), delivery };
       return {
         ...match,
-        innings: [...match.innings.slice(0, -1), { ...innings, overs: nextOvers }],
-        crease: creaseAfter(delivery, overIsComplete(legalNow, perOver)),
+        innings: [...match.innings.slice(0, -1), innings],
+        crease: creaseAfter(delivery, isLegal(delivery) && progressOf(innings, perOver).ballsInOver === 0),
         outbox: [...match.outbox, { kind: 'delivery', key: body.key, body }],
       };
     });
@@ -136,7 +135,8 @@ export class ScoringSession {
       if (!innings || !last || !delivery) return match;
       const seq = deliveryCount(match.innings) - 1;
       const queued = match.outbox.at(-1);
-      const unsent = queued?.kind === 'delivery' && queued.body.seq === seq && !this.inFlight(match, queued);
+      // A ball sent once may be held by the service already, its answer lost: only the service can take it back.
+      const unsent = queued?.kind === 'delivery' && queued.body.seq === seq && !queued.tried && !this.inFlight(queued);
       const remaining = last.deliveries.slice(0, -1);
       const overs = remaining.length
         ? [...innings.overs!.slice(0, -1), { ...last, deliveries: remaining }]
@@ -168,8 +168,8 @@ export class ScoringSession {
 
   private inFlightKey: string | null = null;
 
-  private inFlight(match: KeptMatch, command: Command): boolean {
-    return this.pumping && match.outbox[0]?.key === command.key && this.inFlightKey === command.key;
+  private inFlight(command: Command): boolean {
+    return this.inFlightKey === command.key;
   }
 
   private change(edit: (match: KeptMatch) => KeptMatch): void {

@@ -3,16 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import type { CricsheetInfo } from '../../../../contract/cricsheet';
 import { ScoringSession } from '../core/scoring-session';
 import type { ExtraKind } from './ball';
-import { deliveriesOf, isReady } from './crease';
-import {
-  ballLabel,
-  ballsPerOverOf,
-  batterFigures,
-  bowlerFigures,
-  inningsOverReason,
-  scoreOf,
-  thisOver,
-} from './figures';
+import { isReady } from './crease';
+import { ballLabel, batterFigures, bowlerFigures, inningsOverText, scoreOf, thisOver } from './figures';
+import { ballsPerOver, barredBowler, deliveriesOf, dismissedBatters } from './laws';
 import { PlayerChoiceComponent } from './player-choice.component';
 import { type WicketBall, WicketFormComponent } from './wicket-form.component';
 
@@ -67,44 +60,54 @@ export class ScoringPage {
 
   protected readonly match = computed(() => this.session.match()!);
   protected readonly info = computed(() => this.match().info);
-  private readonly perOver = computed(() => ballsPerOverOf(this.info()));
+  private readonly perOver = computed(() => ballsPerOver(this.info()));
   private readonly index = computed(() => this.match().innings.length - 1);
   protected readonly innings = computed(() => this.match().innings.at(-1));
-  protected readonly ballsBowled = computed(() => deliveriesOf(this.innings()).length);
+  protected readonly ballsBowled = computed(() => this.deliveries().length);
+  private readonly deliveries = computed(() => {
+    const innings = this.innings();
+    return innings ? deliveriesOf(innings) : [];
+  });
   protected readonly crease = computed(() => this.match().crease);
   protected readonly score = computed(() =>
     this.innings() ? scoreOf(this.info(), this.match().innings, this.index()) : null,
   );
-  protected readonly inningsOver = computed(() => inningsOverReason(this.info(), this.match().innings, this.index()));
+  protected readonly inningsOver = computed(() => inningsOverText(this.info(), this.match().innings, this.index()));
 
   protected readonly batters = computed(() => {
     const { striker, nonStriker } = this.crease();
     return [striker, nonStriker]
       .filter((name): name is string => name !== null)
-      .map((name) => ({ ...batterFigures(this.innings(), name), onStrike: name === striker }));
+      .map((name) => ({ ...batterFigures(this.innings()!, name), onStrike: name === striker }));
   });
   protected readonly bowler = computed(() => {
+    const innings = this.innings();
     const name = this.crease().bowler ?? this.lastBowler();
-    return name ? bowlerFigures(this.innings(), name, this.perOver()) : null;
+    return innings && name ? bowlerFigures(innings, name, this.perOver()) : null;
   });
-  protected readonly overBalls = computed(() => thisOver(this.innings(), this.perOver()).map(ballLabel));
+  protected readonly overBalls = computed(() => {
+    const innings = this.innings();
+    return innings ? thisOver(innings, this.perOver()).map(ballLabel) : [];
+  });
 
-  private readonly lastBowler = computed(() => deliveriesOf(this.innings()).at(-1)?.bowler ?? null);
+  private readonly lastBowler = computed(() => this.deliveries().at(-1)?.bowler ?? null);
   private readonly fieldingTeam = computed(() => this.info().teams.find((team) => team !== this.innings()?.team) ?? '');
-  /** Batters yet to come in: the sheet less everyone who has batted or stands at the crease. */
+  /** Batters who can come in: the sheet less the dismissed and the two at the crease (a retired batter may return). */
   protected readonly nextBatters = computed(() => {
     const innings = this.innings();
     if (!innings) return [];
-    const batted = new Set(deliveriesOf(innings).flatMap((d) => [d.batter, d.non_striker]));
+    const out = dismissedBatters(innings);
     const { striker, nonStriker } = this.crease();
     return sheetOf(this.info(), innings.team).filter(
-      (name) => !batted.has(name) && name !== striker && name !== nonStriker,
+      (name) => !out.has(name) && name !== striker && name !== nonStriker,
     );
   });
   /** No bowler bowls two overs running. */
-  protected readonly nextBowlers = computed(() =>
-    sheetOf(this.info(), this.fieldingTeam()).filter((name) => name !== this.lastBowler()),
-  );
+  protected readonly nextBowlers = computed(() => {
+    const innings = this.innings();
+    const barred = innings ? barredBowler(innings, this.perOver()) : null;
+    return sheetOf(this.info(), this.fieldingTeam()).filter((name) => name !== barred);
+  });
   protected readonly fielders = computed(() => sheetOf(this.info(), this.fieldingTeam()));
 
   /** What the scorer must settle before the next ball. */
