@@ -1,6 +1,7 @@
 /** The operator's API under /admin/: what each route takes and answers. */
 import { Type } from '@sinclair/typebox';
 import type { FeedMessage } from '../../../contract/feed.ts';
+import { MATCH_FORMATS } from '../../../contract/vocabulary.ts';
 import { MatchIdSchema } from './api.ts';
 import { StringEnum } from './string-enum.ts';
 import { CricsheetMatchSchema } from './cricsheet.ts';
@@ -40,7 +41,8 @@ export const FixtureBodySchema = Type.Object(
   {
     team1: Type.String({ minLength: 1, maxLength: 100 }),
     team2: Type.String({ minLength: 1, maxLength: 100 }),
-    type: StringEnum(['T20', 'ODI', 'TEST', 'T10', '']),
+    // Empty for a match of no known format.
+    type: StringEnum([...MATCH_FORMATS, '']),
     datetime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
   },
   { additionalProperties: false },

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { finalize, Observable, tap } from 'rxjs';
+import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
@@ -17,7 +18,6 @@ import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
 import { isLive } from '../../core/match-entry';
 
-export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
 
@@ -55,7 +55,7 @@ export class MatchPage {
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
 
-  readonly buttonLabels = FORMAT_LABELS;
+  readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
   readonly selectedLabel = signal('');
   readonly matchScoreArr = signal<readonly MatchEntry[]>([]);
