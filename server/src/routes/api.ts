@@ -8,6 +8,7 @@ import type { ApiResponse, MatchEntry } from '../../../contract/api.ts';
 import { SHORTS_PAGE_SIZE } from '../../../contract/vocabulary.ts';
 import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schemas/api.ts';
 import { fail } from '../schemas/failure.ts';
+import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
 import type { MatchRow } from '../store/store.ts';
 
@@ -95,7 +96,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Logged before validation so every request shows up, including ones we turn away.
       preValidation: async (request) => {
         const raw = (request.body as { start?: unknown } | undefined)?.start;
-        const start = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+        const start = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : logged(raw);
         request.log.info({ start }, 'cricshots');
       },
     },

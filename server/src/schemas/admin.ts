@@ -1,8 +1,8 @@
 /** The operator's API under /admin/: what each route takes and answers. */
 import { Type } from '@sinclair/typebox';
 import type { FeedMessage } from '../../../contract/feed.ts';
-import { MATCH_FORMATS } from '../../../contract/vocabulary.ts';
 import { MatchIdSchema } from './api.ts';
+import { BoundedText } from './bounded-text.ts';
 import { StringEnum } from './string-enum.ts';
 import { CricsheetMatchSchema } from './cricsheet.ts';
 import { FailureSchema } from './failure.ts';
@@ -41,8 +41,8 @@ export const FixtureBodySchema = Type.Object(
   {
     team1: Type.String({ minLength: 1, maxLength: 100 }),
     team2: Type.String({ minLength: 1, maxLength: 100 }),
-    // Empty for a match of no known format.
-    type: StringEnum([...MATCH_FORMATS, '']),
+    // The app shows any format as it is; the four it filters by are only the common ones.
+    type: BoundedText,
     datetime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
   },
   { additionalProperties: false },
