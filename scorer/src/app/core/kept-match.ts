@@ -6,7 +6,7 @@
 import type { CricsheetInfo, CricsheetInnings } from '../../../../contract/cricsheet';
 import type { LiveMatchAnswer } from '../../../../contract/scoring';
 import { type Crease, creaseOf } from '../scoring/crease';
-import { ballsPerOver, deliveriesOf } from '../scoring/laws';
+import { ballsPerOver, deliveriesOf } from '../../../../contract/laws';
 import type { KeptCommand } from './commands';
 
 export interface KeptMatch {

@@ -10,7 +10,7 @@ import type { CricsheetInnings } from '../../../../contract/cricsheet';
 import type { ScoringAnswer } from '../../../../contract/scoring';
 import { type BallTapped, deliveryOf } from '../scoring/ball';
 import { type Crease, creaseAfter, EMPTY_CREASE, isReady } from '../scoring/crease';
-import { ballsPerOver, deliveryProblem, isLegal, progressOf, withDelivery } from '../scoring/laws';
+import { ballsPerOver, deliveryProblem, isLegal, progressOf, withDelivery } from '../../../../contract/laws';
 import { type Command, type KeptCommand, newKey } from './commands';
 import { deliveryCount, type KeptMatch, keptFromLive, readKept, writeKept } from './kept-match';
 import { Refused, ScorerApi, Unanswered } from './scorer-api';

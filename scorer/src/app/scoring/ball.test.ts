@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CricsheetInfo } from '../../../../contract/cricsheet';
 import { type BallTapped, deliveryOf } from './ball';
-import { deliveryProblem } from './laws';
+import { deliveryProblem } from '../../../../contract/laws';
 
 const CREASE = { striker: 'A Bat', nonStriker: 'B Bat', bowler: 'C Ball' };
 const INFO: CricsheetInfo = { teams: ['Reds', 'Blues'], match_type: 'T20' };

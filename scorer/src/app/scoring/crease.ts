@@ -5,7 +5,7 @@
  * ask for next without having kept it.
  */
 import type { CricsheetDelivery, CricsheetInnings } from '../../../../contract/cricsheet';
-import { type Ends, endsAfter, deliveriesOf, isLegal, progressOf } from './laws';
+import { type Ends, endsAfter, deliveriesOf, isLegal, progressOf } from '../../../../contract/laws';
 
 export interface Crease extends Ends {
   bowler: string | null;

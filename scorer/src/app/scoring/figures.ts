@@ -4,7 +4,15 @@
  * whether the Laws have ended the innings.
  */
 import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings } from '../../../../contract/cricsheet';
-import { ballsPerOver, deliveriesOf, type InningsEnd, inningsEnd, isLegal, progressOf, targetOf } from './laws';
+import {
+  ballsPerOver,
+  deliveriesOf,
+  type InningsEnd,
+  inningsEnd,
+  isLegal,
+  progressOf,
+  targetOf,
+} from '../../../../contract/laws';
 
 export interface BatterFigures {
   name: string;

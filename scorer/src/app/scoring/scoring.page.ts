@@ -5,7 +5,7 @@ import { ScoringSession } from '../core/scoring-session';
 import type { ExtraKind } from './ball';
 import { isReady } from './crease';
 import { ballLabel, batterFigures, bowlerFigures, inningsOverText, scoreOf, thisOver } from './figures';
-import { ballsPerOver, barredBowler, deliveriesOf, dismissedBatters } from './laws';
+import { ballsPerOver, barredBowler, deliveriesOf, dismissedBatters } from '../../../../contract/laws';
 import { PlayerChoiceComponent } from './player-choice.component';
 import { type WicketBall, WicketFormComponent } from './wicket-form.component';
 

@@ -1,4 +1,3 @@
-// Until the shared rules land in contract/laws.ts: an exact copy, replaced by an import of it then.
 /**
  * The Laws of cricket as far as scoring a match ball by ball needs them: which
  * balls count towards the over, when an over and an innings are done, who is
@@ -12,12 +11,7 @@
  * Pure functions over the Cricsheet types only, with no imports at run time,
  * so both bundles can take it as it is.
  */
-import type {
-  CricsheetDelivery,
-  CricsheetInfo,
-  CricsheetInnings,
-  CricsheetWicket,
-} from '../../../../contract/cricsheet';
+import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings, CricsheetWicket } from './cricsheet.js';
 
 export const DEFAULT_BALLS_PER_OVER = 6;
 /** All out: every batter but one dismissed, in a super over two wickets. */
