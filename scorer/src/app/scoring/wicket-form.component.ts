@@ -62,21 +62,6 @@ export interface WicketBall {
     legend {
       font-weight: 600;
     }
-    .choice {
-      display: flex;
-      align-items: center;
-      gap: 0.5rem;
-      min-height: 2.75rem;
-    }
-    .choice input {
-      width: 1.25rem;
-      height: 1.25rem;
-    }
-    .actions {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 0.5rem;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
