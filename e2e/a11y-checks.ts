@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openPhone, PhoneOptions } from './phone';
 
 const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 interface Finding {
@@ -26,7 +27,8 @@ interface Audit {
  * nearest backgrounds drawn behind it, every stop of a gradient included.
  */
 async function audit(page: Page): Promise<Audit> {
-  await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag: the service's policy refuses inline script, as it should.
+  await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (tags) => {
     type Rgba = [number, number, number, number];
     interface AxeNode {

@@ -21,6 +21,7 @@ import { Replayer } from './replay/replayer.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
+import { sendSecurityHeaders } from './http/security-headers.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -149,6 +150,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     return fail(reply, code, code >= 500 ? 'Internal error' : error.message);
   });
 
+  // First, so that every answer carries them, refusals by the hooks below included.
+  await sendSecurityHeaders(app, settings);
   limitJsonDepth(app);
   refuseIncompletePreflights(app);
   if (settings.adminToken) guardAdmin(app, settings.adminToken);
