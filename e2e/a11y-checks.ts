@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { injectAxe } from './axe';
 import { openPhone, PhoneOptions } from './phone';
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 interface Finding {
@@ -27,8 +24,7 @@ interface Audit {
  * nearest backgrounds drawn behind it, every stop of a gradient included.
  */
 async function audit(page: Page): Promise<Audit> {
-  // Evaluated rather than added as a script tag: the service's policy refuses inline script, as it should.
-  await page.evaluate(AXE_SOURCE);
+  await injectAxe(page);
   return page.evaluate(async (tags) => {
     type Rgba = [number, number, number, number];
     interface AxeNode {

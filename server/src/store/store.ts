@@ -78,9 +78,12 @@ CREATE TABLE IF NOT EXISTS matches (
   state TEXT NOT NULL,
   started INTEGER NOT NULL DEFAULT 0,
   position INTEGER NOT NULL DEFAULT 0,
-  file TEXT,
   demo_day INTEGER,
   added INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS match_files (
+  key TEXT PRIMARY KEY,
+  file TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS shorts (
   n INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -94,8 +97,10 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+const HAS_FILE = 'key IN (SELECT key FROM match_files)';
+
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
-  file IS NOT NULL AS has_file, demo_day`;
+  ${HAS_FILE} AS has_file, demo_day`;
 
 function toRow(raw: RawMatch): MatchRow {
   return {
@@ -127,8 +132,22 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.moveFilesOutOfMatches();
     const last = this.db.prepare('SELECT MAX(added) AS m FROM matches').get() as { m: number | null };
     this.addedSeq = last.m ?? 0;
+  }
+
+  /**
+   * Catalogues written before the files had their own table kept each file in
+   * its match's row, so every position write rewrote the whole file.
+   */
+  private moveFilesOutOfMatches(): void {
+    const columns = this.db.prepare('PRAGMA table_info(matches)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'file')) return;
+    this.transaction(() => {
+      this.db.exec(`INSERT OR REPLACE INTO match_files (key, file) SELECT key, file FROM matches WHERE file IS NOT NULL;
+        ALTER TABLE matches DROP COLUMN file;`);
+    });
   }
 
   /** Each statement is compiled once: some run on every request or every ball. */
@@ -182,7 +201,7 @@ export class Store {
   /** Every recorded match with its file, for loading the replays at start. */
   replays(): Array<MatchRow & { file: string }> {
     const rows = this.sql(
-      `SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`,
+      `SELECT ${MATCH_COLUMNS}, file FROM matches JOIN match_files USING (key) ORDER BY added`,
     ).all() as Array<RawMatch & { file: string }>;
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
@@ -199,15 +218,22 @@ export class Store {
 
   /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
   deleteFixture(key: string): boolean {
-    return this.changeMatches(`DELETE FROM matches WHERE key = ? AND file IS NULL`, key).changes > 0;
+    return this.changeMatches(`DELETE FROM matches WHERE key = ? AND NOT ${HAS_FILE}`, key).changes > 0;
   }
 
   /** Stores a recorded match, replacing whatever had its id: a fixture becomes its replay. */
   putReplay(input: ReplayInput): void {
+    this.transaction(() => {
+      this.sql('INSERT OR REPLACE INTO match_files (key, file) VALUES (?, ?)').run(input.key, input.file);
+      this.putReplayRow(input);
+    });
+  }
+
+  private putReplayRow(input: ReplayInput): void {
     this.changeMatches(
       `INSERT OR REPLACE INTO matches
-         (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
-       VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
+         (key, numeric, team1, team2, type, datetime, state, started, position, demo_day, added)
+       VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @demoDay, @added)`,
       {
         key: input.key,
         numeric: input.numeric ? 1 : 0,
@@ -217,14 +243,13 @@ export class Store {
         datetime: input.datetime,
         state: input.running ? 'running' : 'ready',
         started: input.running ? 1 : 0,
-        file: input.file,
         demoDay: input.demoDay ?? null,
         added: ++this.addedSeq,
       },
     );
   }
 
-  /** One write per ball: where a replay stands; a first start also stamps the start time. */
+  /** One write per ball, of the match's small row only: where a replay stands; a first start also stamps the start time. */
   saveReplay(key: string, position: number, state: MatchState, startedAt?: string): void {
     if (startedAt !== undefined) {
       this.changeMatches(
@@ -242,7 +267,7 @@ export class Store {
   /** Re-dates the demo's fixtures so they stay in the coming days however old the database is. */
   redateDemoFixtures(dateFor: (day: number, time: string) => string): void {
     const rows = this.sql(
-      `SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND file IS NULL`,
+      `SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND NOT ${HAS_FILE}`,
     ).all() as Array<{ key: string; demo_day: number; datetime: string }>;
     for (const row of rows) {
       const datetime = dateFor(row.demo_day, row.datetime.slice(11) || '12:00:00');
