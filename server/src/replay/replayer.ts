@@ -71,6 +71,11 @@ export class Replayer {
     return this.entries.get(key)?.replay.message();
   }
 
+  /** The recorded match and where it stands, for what is worked out from it (the scorecard). */
+  replay(key: string): Replay | undefined {
+    return this.entries.get(key)?.replay;
+  }
+
   state(key: string): ReplayState | undefined {
     return this.entries.get(key)?.state;
   }
@@ -138,7 +143,9 @@ export class Replayer {
   private deliver(entry: Entry): void {
     entry.replay.next();
     this.options.persist(entry.key, { position: entry.replay.position, state: entry.state });
-    this.options.publish(entry.key, entry.replay.message());
+    this.options.publish(entry.key, entry.replay.ballMessage());
+    // The room's last word on a finished match is its result, as it is for anyone who joins later.
+    if (entry.replay.result()) this.options.publish(entry.key, entry.replay.message());
   }
 
   private cancel(entry: Entry): void {
