@@ -22,6 +22,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { webRoutes } from './routes/web.ts';
+import { fail } from './schemas/failure.ts';
 import type { Settings } from './settings.ts';
 import { refreshDemo, seedDemo } from './store/demo.ts';
 import { type MatchRow, type MatchState, Store } from './store/store.ts';
@@ -133,7 +134,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(code).send({ status: false, message: code >= 500 ? 'Internal error' : error.message });
+    return fail(reply, code, code >= 500 ? 'Internal error' : error.message);
   });
 
   await app.register(cors, {
@@ -141,10 +142,10 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(apiRoutes, { prefix: '/Api', services });
-  await app.register(mediaRoutes, { services });
-  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin', services });
-  await webRoutes(app, { services });
+  await app.register(apiRoutes, { prefix: '/Api' });
+  await app.register(mediaRoutes);
+  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin' });
+  await webRoutes(app);
 
   // Stop the balls first so no position is written after the database closes,
   // then tell the viewers; the HTTP server can only close once they are gone.
@@ -197,7 +198,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return reply.code(code).send({ status: false, message: error.message });
+      return fail(reply, code, error.message);
     },
     // Form fields arrive as text and JSON bodies as numbers: some members take either.
     // Unknown members are refused rather than dropped, so an operator's typo is not silently lost.

@@ -5,7 +5,7 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../app.ts';
+import { fail } from '../schemas/failure.ts';
 
 /** Paths that belong to the service; a miss there is a real 404, never the app. */
 const SERVICE_PREFIXES = ['/Api/', '/admin/', '/socket.io/', '/stream/', '/clips/'];
@@ -16,8 +16,8 @@ export function isServicePath(url: string): boolean {
 }
 
 /** Registered on the root instance: the fallback must see every unmatched path. */
-export async function webRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { webRoot } = services.settings;
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const { webRoot } = app.boundrix.settings;
   if (webRoot) {
     await app.register(fastifyStatic, {
       root: webRoot,
@@ -37,8 +37,6 @@ export async function webRoutes(app: FastifyInstance, { services }: { services: 
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
     }
     if (request.url.startsWith('/Api/')) reply.header('Cache-Control', 'no-store');
-    return reply
-      .code(404)
-      .send({ status: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    return fail(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`);
   });
 }

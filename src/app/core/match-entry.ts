@@ -1,4 +1,4 @@
-import type { MatchEntry } from '../../core/api-records';
+import type { MatchEntry } from './api-records';
 
 /** Only the number 1 means live: 0, a missing value and the text "1" all mean still to come. */
 export function isLive(entry: MatchEntry): boolean {
