@@ -18,6 +18,7 @@ import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
+import { Scorecards } from './replay/scorecards.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -32,6 +33,8 @@ export interface Services {
   clock: Clock;
   store: Store;
   replayer: Replayer;
+  /** Each recorded match's scorecard where it stands. */
+  scorecards: Scorecards;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
   loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
@@ -95,9 +98,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it.
-    persist: (key, { position, state, startedAt }) => {
+    persist: (key, { position, state, startedAt, finishedAt }) => {
       try {
-        store.saveReplay(key, position, state, startedAt);
+        store.saveReplay(key, position, state, { startedAt, finishedAt });
       } catch (err) {
         app.log.error({ err, match: key, position }, 'replay position not saved');
       }
@@ -109,6 +112,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     clock,
     store,
     replayer,
+    scorecards: new Scorecards(replayer),
     feed,
     loadReplay(key, match, position, state) {
       replayer.load(key, match, position, state);

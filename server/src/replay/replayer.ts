@@ -19,7 +19,7 @@ export interface ReplayerOptions {
   enabled: boolean;
   /** Sends a message to everyone following the match. */
   publish(key: string, message: FeedMessage): void;
-  persist(key: string, change: { position: number; state: MatchState; startedAt?: string }): void;
+  persist(key: string, change: { position: number; state: MatchState; startedAt?: string; finishedAt?: number }): void;
 }
 
 type ReplayState = Exclude<MatchState, 'fixture'>;
@@ -178,7 +178,11 @@ export class Replayer {
     this.cancel(entry);
     if (entry.state !== 'finished') {
       entry.state = 'finished';
-      this.options.persist(entry.key, { position: entry.replay.position, state: 'finished' });
+      this.options.persist(entry.key, {
+        position: entry.replay.position,
+        state: 'finished',
+        finishedAt: this.options.clock.now().getTime(),
+      });
     }
     this.scheduleLoop(entry);
   }

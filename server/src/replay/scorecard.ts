@@ -26,16 +26,21 @@ import type {
   Scorecard,
   Target,
 } from '../../../contract/scorecard.ts';
-import { formatOf } from './cricsheet.ts';
+import {
+  ballsPerOver,
+  inningsEnd,
+  isDismissal,
+  isLegal,
+  oversLimit,
+  phasesOf,
+  targetOf,
+} from '../../../contract/laws.ts';
 import { type Ball, flatten } from './engine.ts';
 import { resultText } from './result.ts';
-import { isDismissal, isLegal, oversText } from './writer.ts';
+import { oversText } from './writer.ts';
 
 /** Dismissals credited to the bowler. */
 const BOWLERS_WICKETS = new Set(['bowled', 'caught', 'caught and bowled', 'lbw', 'stumped', 'hit wicket']);
-
-/** Overs a side has in a format whose file does not say. */
-const FORMAT_OVERS: Record<string, number> = { T20: 20, ODI: 50, T10: 10 };
 
 interface BatterTally {
   name: string;
@@ -71,12 +76,6 @@ function ratio(runs: number, balls: number, per: number): string {
 
 function ballsAsOvers(balls: number, ballsPerOver: number): string {
   return `${Math.floor(balls / ballsPerOver)}.${balls % ballsPerOver}`;
-}
-
-/** Cricsheet writes a revised allotment such as 36.4 overs as that number. */
-function oversAsBalls(overs: number, ballsPerOver: number): number {
-  const whole = Math.floor(overs);
-  return whole * ballsPerOver + Math.round((overs - whole) * 10);
 }
 
 function plural(n: number, one: string): string {
@@ -306,22 +305,6 @@ class InningsTally {
   }
 }
 
-/** Where an innings stands in its match: which phase (0 the match itself, then each super over) and its turn there. */
-interface Role {
-  phase: number;
-  turn: number;
-}
-
-function rolesOf(match: CricsheetMatch): Role[] {
-  let superOvers = 0;
-  let regular = 0;
-  return match.innings.map((innings) => {
-    if (!innings.super_over) return { phase: 0, turn: regular++ };
-    const n = superOvers++;
-    return { phase: 1 + Math.floor(n / 2), turn: n % 2 };
-  });
-}
-
 function playersOf(match: CricsheetMatch, team: string): string[] {
   const players = (match.info.players as Record<string, unknown> | undefined)?.[team];
   return Array.isArray(players) ? players.filter((p): p is string => typeof p === 'string') : [];
@@ -332,15 +315,39 @@ function tossText(match: CricsheetMatch): string {
   return toss?.winner && toss.decision ? `${toss.winner} won the toss and chose to ${toss.decision}` : '';
 }
 
-/** What the whole match works out from: the file, its rules, and the innings played so far. */
+/**
+ * The innings as far as they are played: each cut after its last ball so far.
+ * A declaration and the penalty runs awarded after the last ball only count
+ * once that ball is bowled.
+ */
+function playedInnings(match: CricsheetMatch, tallies: InningsTally[], current: number): CricsheetInnings[] {
+  return match.innings.slice(0, current + 1).map((innings, i) => {
+    let left = tallies[i]?.deliveries ?? 0;
+    const overs = (innings.overs ?? [])
+      .map((over) => {
+        const deliveries = over.deliveries.slice(0, Math.max(0, left));
+        left -= over.deliveries.length;
+        return { ...over, deliveries };
+      })
+      .filter((over) => over.deliveries.length > 0);
+    const complete = left >= 0;
+    const { pre = 0, post = 0 } = innings.penalty_runs ?? {};
+    return {
+      ...innings,
+      overs,
+      declared: complete && innings.declared,
+      penalty_runs: { pre, post: complete ? post : 0 },
+    };
+  });
+}
+
+/** What the whole match works out from: the file, and the innings as far as they are played. */
 class MatchTally {
   readonly ballsPerOver: number;
-  /** Overs per side, null for a match without a limit (a Test). */
-  readonly oversPerSide: number | null;
-  /** The file's innings, and the next one once the last is closed (a match scored live has no file entry for it yet). */
-  readonly innings: CricsheetInnings[];
-  readonly roles: Role[];
   readonly tallies: InningsTally[] = [];
+  /** The innings played so far, and the one to come once the last is closed. */
+  readonly innings: CricsheetInnings[];
+  readonly phases: number[];
   /** Innings of the latest ball played; -1 before the first. */
   readonly current: number;
   readonly result: string | null;
@@ -349,10 +356,7 @@ class MatchTally {
     readonly match: CricsheetMatch,
     played: number,
   ) {
-    this.ballsPerOver = match.info.balls_per_over ?? 6;
-    this.oversPerSide = match.info.overs ?? FORMAT_OVERS[formatOf(match.info.match_type)] ?? null;
-    this.innings = match.innings;
-    this.roles = rolesOf(match);
+    this.ballsPerOver = ballsPerOver(match.info);
     const balls = flatten(match);
     const count = Math.max(0, Math.min(played, balls.length));
     for (const ball of balls.slice(0, count)) {
@@ -361,31 +365,32 @@ class MatchTally {
     }
     this.current = count > 0 ? balls[count - 1].innings : -1;
     this.result = count === balls.length ? resultText(match) : null;
-    const next = this.current >= 0 && this.result === null ? this.nextInnings() : null;
-    if (next) {
-      this.innings = [...this.innings, next.innings];
-      this.roles = [...this.roles, next.role];
-    }
+    this.innings = playedInnings(match, this.tallies, this.current);
+    const next = this.result === null && this.current >= 0 && this.closed(this.current) ? this.nextInnings() : null;
+    if (next) this.innings.push(next);
+    this.phases = phasesOf(this.innings);
   }
 
-  /** After a closed last innings: who bats next, when the rules say (after a Test's second innings either side may). */
-  private nextInnings(): { innings: CricsheetInnings; role: Role } | null {
+  /** The file's next innings, or, for a match scored live, the side that bats next where the Laws leave no choice. */
+  private nextInnings(): CricsheetInnings | null {
     const i = this.current;
-    if (i !== this.innings.length - 1 || !this.closed(i)) return null;
-    const { phase, turn } = this.roles[i];
-    const follows = this.limited(i) ? turn === 0 : turn === 0 || turn === 2;
-    if (!follows) return null;
+    const inFile = this.match.innings[i + 1];
+    if (inFile) return { ...inFile, overs: [] };
+    const turn = this.turn(i, phasesOf(this.innings));
+    const superOver = this.innings[i].super_over === true;
+    // After a Test's second innings either side may bat (the follow-on).
+    const known = this.limited(i) ? turn === 0 : turn === 0 || turn === 2;
     const team = this.match.info.teams.find((t) => t !== this.innings[i].team);
-    return team ? { innings: { team, super_over: phase > 0 }, role: { phase, turn: turn + 1 } } : null;
+    return known && team ? { team, super_over: superOver, overs: [] } : null;
+  }
+
+  /** 0 for the first innings of its phase (the match proper, or a super over), 1 for the next, … */
+  turn(i: number, phases = this.phases): number {
+    return phases.slice(0, i).filter((phase) => phase === phases[i]).length;
   }
 
   limited(i: number): boolean {
-    return this.roles[i].phase > 0 || this.oversPerSide !== null;
-  }
-
-  private chasing(i: number): boolean {
-    const { phase, turn } = this.roles[i];
-    return this.limited(i) ? turn === 1 : phase === 0 && turn === 3;
+    return oversLimit(this.match.info, this.innings[i]) !== null;
   }
 
   runsOf(i: number): number {
@@ -397,7 +402,7 @@ class MatchTally {
     let own = 0;
     let other = 0;
     for (let i = 0; i <= last; i++) {
-      if (this.roles[i].phase !== 0) continue;
+      if (this.phases[i] !== 0) continue;
       if (this.innings[i].team === team) own += this.runsOf(i);
       else other += this.runsOf(i);
     }
@@ -405,72 +410,38 @@ class MatchTally {
   }
 
   target(i: number): Target | null {
-    if (!this.chasing(i)) return null;
-    const given = this.innings[i].target;
-    if (!this.limited(i)) {
-      const { own, other } = this.aggregates(i - 1, this.innings[i].team);
-      return { runs: given?.runs ?? other - own + 1, overs: null };
-    }
-    const { phase } = this.roles[i];
-    const setter = this.roles.findIndex((r) => r.phase === phase && r.turn === 0);
-    return {
-      runs: given?.runs ?? this.runsOf(setter) + 1,
-      overs: given?.overs ?? this.allotted(i),
-    };
-  }
-
-  /** Overs each side has in this innings' phase: a super over is one. */
-  private allotted(i: number): number | null {
-    return this.roles[i].phase > 0 ? 1 : this.oversPerSide;
-  }
-
-  /** Legal balls the innings may last; null without a limit. */
-  ballLimit(i: number): number | null {
-    const overs = this.target(i)?.overs ?? this.allotted(i);
-    return overs === null ? null : oversAsBalls(overs, this.ballsPerOver);
+    const runs = targetOf(this.match.info, this.innings, i);
+    return runs === null ? null : { runs, overs: oversLimit(this.match.info, this.innings[i]) };
   }
 
   /** A chase against a target set in fewer overs than the match began with (rain). */
   revised(i: number): boolean {
-    const overs = this.target(i)?.overs;
-    return this.roles[i].phase === 0 && overs != null && this.oversPerSide !== null && overs < this.oversPerSide;
+    const overs = this.innings[i].target?.overs;
+    const scheduled = oversLimit(this.match.info, { team: this.innings[i].team });
+    return this.phases[i] === 0 && overs !== undefined && scheduled !== null && overs < scheduled;
   }
 
-  private wicketLimit(i: number): number {
-    if (this.roles[i].phase > 0) return 2;
-    const players = playersOf(this.match, this.innings[i].team).length;
-    return players > 1 ? Math.min(10, players - 1) : 10;
-  }
-
-  /** No more balls in this innings: a later one has begun, or its side is out, declared, out of overs or home. */
+  /** No more balls in this innings: a later one has begun, the Laws end it, or the file goes on to the next. */
   closed(i: number): boolean {
     const tally = this.tallies[i];
     if (!tally) return false;
-    if (i < this.current) return true;
-    const innings = this.innings[i];
-    const fileDone = tally.deliveries >= (innings.overs ?? []).reduce((n, over) => n + over.deliveries.length, 0);
-    if (fileDone && (i < this.match.innings.length - 1 || innings.declared)) return true;
-    const limit = this.ballLimit(i);
-    const target = this.target(i);
-    return (
-      tally.wickets >= this.wicketLimit(i) ||
-      (limit !== null && tally.legal >= limit) ||
-      (target !== null && tally.runs >= target.runs)
-    );
+    if (i < this.current || inningsEnd(this.match.info, this.innings, i) !== null) return true;
+    const inFile = (this.match.innings[i].overs ?? []).reduce((n, over) => n + over.deliveries.length, 0);
+    return tally.deliveries >= inFile && i < this.match.innings.length - 1;
   }
 
   /** The innings being played, or the one to come; -1 before the first ball. */
   inPlay(): number {
     if (this.current < 0) return -1;
-    return this.closed(this.current) && this.current + 1 < this.innings.length ? this.current + 1 : this.current;
+    return this.current + 1 < this.innings.length ? this.current + 1 : this.current;
   }
 
   /** Runs still wanted and balls left, while a side chases a target within overs. */
   chase(i: number): { need: number; balls: number } | null {
     const target = this.target(i);
-    const limit = this.ballLimit(i);
-    if (!target || limit === null) return null;
-    return { need: target.runs - this.runsOf(i), balls: limit - (this.tallies[i]?.legal ?? 0) };
+    if (!target || target.overs === null) return null;
+    const balls = target.overs * this.ballsPerOver - (this.tallies[i]?.legal ?? 0);
+    return { need: target.runs - this.runsOf(i), balls };
   }
 
   live(i: number): boolean {
@@ -483,7 +454,7 @@ function chaseText(tally: MatchTally, i: number, chase: { need: number; balls: n
   if (chase.need <= 0) return `${team} reached the target`;
   if (tally.closed(i)) return chase.need === 1 ? 'Scores level' : `${team} fell ${plural(chase.need - 1, 'run')} short`;
   const line = `${team} need ${plural(chase.need, 'run')} from ${plural(chase.balls, 'ball')}`;
-  if (tally.roles[i].phase > 0) return `${line} in the Super Over`;
+  if (tally.phases[i] > 0) return `${line} in the Super Over`;
   const target = tally.target(i);
   return target && tally.revised(i) ? `${line} (revised target ${target.runs} from ${target.overs} overs)` : line;
 }
@@ -506,12 +477,11 @@ function situationText(tally: MatchTally): string {
   if (tally.result !== null) return tally.result;
   const i = tally.inPlay();
   if (i < 0) return tossText(tally.match);
-  const { phase, turn } = tally.roles[i];
   const team = tally.innings[i].team;
   const chase = tally.chase(i);
   if (chase) return chaseText(tally, i, chase);
-  if (phase > 0) return `${team} bat first in the Super Over`;
-  if (turn === 0) return tossText(tally.match) || `${team} bat first`;
+  if (tally.phases[i] > 0) return `${team} bat first in the Super Over`;
+  if (tally.turn(i) === 0) return tossText(tally.match) || `${team} bat first`;
   return leadText(tally, i);
 }
 
