@@ -9,11 +9,10 @@ import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/f
 import { battingOrder } from './cricsheet.ts';
 import { resultText } from './result.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
+import { BallStatus } from '../../../contract/vocabulary.ts';
 import { dismissals, isLegal, phasesOf } from '../../../contract/laws.ts';
 import { badgeMarkup, commentaryText, overSummaryText, oversText, statusOf } from './writer.ts';
 
-/** Shown while a ball is on its way, before its outcome is known. */
-export const BOWLING_STATUS = '....';
 export const COMMENTARY_LIMIT = 30;
 const RECENT_LIMIT = 6;
 
@@ -228,6 +227,6 @@ export class Replay {
 
   /** Sent as the ball is bowled: the score so far with the bowling status. */
   bowlingMessage(): FeedMessage {
-    return { score: { ...this.score(), currentstatus: BOWLING_STATUS } };
+    return { score: { ...this.score(), currentstatus: BallStatus.bowling } };
   }
 }

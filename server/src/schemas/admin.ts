@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FeedMessage } from '../../../contract/feed.ts';
 import { MatchIdSchema } from './api.ts';
+import { BoundedText } from './bounded-text.ts';
 import { StringEnum } from './string-enum.ts';
 import { CricsheetMatchSchema } from './cricsheet.ts';
 import { FailureSchema } from './failure.ts';
@@ -40,7 +41,8 @@ export const FixtureBodySchema = Type.Object(
   {
     team1: Type.String({ minLength: 1, maxLength: 100 }),
     team2: Type.String({ minLength: 1, maxLength: 100 }),
-    type: StringEnum(['T20', 'ODI', 'TEST', 'T10', '']),
+    // The app shows any format as it is; the four it filters by are only the common ones.
+    type: BoundedText,
     datetime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
   },
   { additionalProperties: false },

@@ -1,5 +1,5 @@
-/** The whole match at a glance: what `GET /Api/Score/scorecard` takes and answers. */
-import { type Static, Type } from '@sinclair/typebox';
+/** The whole match as the service works it out: `GET /Api/Score/scorecard?id=ID`. */
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type {
   BattingLine,
   BowlingLine,
@@ -15,8 +15,12 @@ import type { Agrees, Holds } from './agreement.ts';
 import { FailureSchema } from './failure.ts';
 
 const Count = Type.Integer({ minimum: 0 });
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const TargetSchema = Type.Object({ runs: Count, overs: Type.Union([Type.Number(), Type.Null()]) });
+export const TargetSchema = Type.Object({
+  runs: Count,
+  overs: OrNull(Type.Number()),
+});
 
 export const BattingLineSchema = Type.Object({
   name: Type.String(),
@@ -55,7 +59,11 @@ export const FallOfWicketSchema = Type.Object({
   batter: Type.String(),
 });
 
-export const PartnershipSchema = Type.Object({ runs: Count, balls: Count, batters: Type.Array(Type.String()) });
+export const PartnershipSchema = Type.Object({
+  runs: Count,
+  balls: Count,
+  batters: Type.Array(Type.String()),
+});
 
 export const InningsCardSchema = Type.Object({
   team: Type.String(),
@@ -64,25 +72,29 @@ export const InningsCardSchema = Type.Object({
   wickets: Count,
   overs: Type.String(),
   declared: Type.Boolean(),
-  target: Type.Union([TargetSchema, Type.Null()]),
+  target: OrNull(TargetSchema),
   extras: ExtrasSchema,
   batting: Type.Array(BattingLineSchema),
   did_not_bat: Type.Array(Type.String()),
   fall_of_wickets: Type.Array(FallOfWicketSchema),
   bowling: Type.Array(BowlingLineSchema),
   run_rate: Type.String(),
-  required_run_rate: Type.Union([Type.String(), Type.Null()]),
-  partnership: Type.Union([PartnershipSchema, Type.Null()]),
+  required_run_rate: OrNull(Type.String()),
+  partnership: OrNull(PartnershipSchema),
 });
 
 export const ScorecardSchema = Type.Object({
   status: Type.String(),
-  result: Type.Union([Type.String(), Type.Null()]),
+  result: OrNull(Type.String()),
   innings: Type.Array(InningsCardSchema),
 });
 
-export const ScorecardAnswerSchema = Type.Object({ status: Type.Literal(true), scorecard: ScorecardSchema });
+export const ScorecardAnswerSchema = Type.Object({
+  status: Type.Literal(true),
+  scorecard: ScorecardSchema,
+});
 
+/** `?id=ID`: the match's id as the match list gives it, as text. */
 export const ScorecardQuerySchema = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
 export const scorecardRoute = {
