@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,6 +16,8 @@ import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../shell/toolbar.component';
 import { AppUpdate } from './app-update';
+import { CardScore, cardScoreOf } from './card-score';
+import { LiveListRefresh } from './live-list-refresh';
 import { isLive } from './match-entry';
 
 export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
@@ -35,13 +38,15 @@ interface MatchCard {
   team2Code: string;
   formatTag: string;
   msg: MatchMsg;
+  /** Scores and the situation line, from services that send them. */
+  live: CardScore;
 }
 
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
-  providers: [AppUpdate],
+  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, NgTemplateOutlet, ToolbarComponent],
+  providers: [AppUpdate, LiveListRefresh],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,6 +59,7 @@ export class MatchPage {
   private readonly utility = inject(Utility);
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
+  private readonly refresh = inject(LiveListRefresh);
 
   readonly buttonLabels = FORMAT_LABELS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
@@ -76,9 +82,14 @@ export class MatchPage {
   private loadGeneration = 0;
 
   ionViewWillEnter(): void {
+    this.refresh.start();
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
+  }
+
+  ionViewWillLeave(): void {
+    this.refresh.stop();
   }
 
   getMatchScore(): void {
@@ -107,7 +118,7 @@ export class MatchPage {
     }
     if (!isLive(entry)) return;
     this.hideBanner();
-    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: entry } });
+    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: this.refresh.current(entry) } });
   }
 
   /** The ad start-up sequence, ending with this screen's banner. */
@@ -153,6 +164,7 @@ export class MatchPage {
     this.liveUpcomingArrList.set(live);
     this.upcomingMatchList.set(upcoming);
     this.data.upcommingMatchesList.set(upcoming);
+    this.refresh.take(entries);
     if (live.length === 0 || upcoming.length === 0) this.isShowNotFoundImg.set(true);
   }
 
@@ -164,6 +176,7 @@ export class MatchPage {
       team2Code: this.utility.getTeamNameThreeChar(entry.team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
       msg: this.getMatchMsg(entry),
+      live: cardScoreOf(this.refresh.current(entry)),
     };
   }
 
