@@ -8,7 +8,8 @@ import { isLive } from './match-entry';
 /** How far the cards may fall behind the feed while the list is in front. */
 export const LIST_REFRESH_MS = 5000;
 
-type LiveMembers = Pick<MatchEntry, 'team1score' | 'team2score' | 'status'>;
+const LIVE_MEMBERS = ['team1score', 'team2score', 'status'] as const;
+type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
 
 /**
  * Keeps the live cards' scores current while the list is in front: one request
@@ -54,10 +55,12 @@ export class LiveListRefresh {
     this.schedule();
   }
 
-  /** The entry with the latest scores the service sent for it. */
+  /** The entry with the latest scores the service sent for it; the entry itself while they are the ones it holds. */
   current(entry: MatchEntry): MatchEntry {
     const members = this.latest().get(String(entry.id));
-    return members ? { ...entry, ...members } : entry;
+    if (!members) return entry;
+    const changed = LIVE_MEMBERS.some((member) => members[member] !== entry[member]);
+    return changed ? { ...entry, ...members } : entry;
   }
 
   private schedule(): void {
@@ -97,8 +100,6 @@ function appInFront(): boolean {
 
 function liveMembersOf(entry: MatchEntry): LiveMembers {
   const members: LiveMembers = {};
-  if (entry.team1score !== undefined) members.team1score = entry.team1score;
-  if (entry.team2score !== undefined) members.team2score = entry.team2score;
-  if (entry.status !== undefined) members.status = entry.status;
+  for (const member of LIVE_MEMBERS) if (entry[member] !== undefined) members[member] = entry[member];
   return members;
 }
