@@ -4,22 +4,7 @@
  * checked on its own.
  */
 import type { CricsheetDelivery, CricsheetFielder, CricsheetWicket } from '../../../contract/cricsheet.ts';
-
-/** Kinds Cricsheet records under `wickets` that do not dismiss the batter. */
-const NOT_DISMISSALS = new Set(['retired hurt', 'retired not out']);
-
-export function isDismissal(wicket: CricsheetWicket): boolean {
-  return !NOT_DISMISSALS.has(wicket.kind);
-}
-
-export function dismissals(delivery: CricsheetDelivery): number {
-  return (delivery.wickets ?? []).filter(isDismissal).length;
-}
-
-/** Wides and no-balls are bowled again: they do not count towards the over. */
-export function isLegal(delivery: CricsheetDelivery): boolean {
-  return !delivery.extras?.wides && !delivery.extras?.noballs;
-}
+import { dismissals, isDismissal } from '../../../contract/laws.ts';
 
 export function statusOf(delivery: CricsheetDelivery): string {
   if (dismissals(delivery) > 0) return 'OUT';

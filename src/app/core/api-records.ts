@@ -1,5 +1,3 @@
-import type { MatchEntry } from '../../../contract/api';
-
 export type { ApiResponse, MatchEntry, ShortVideo, VersionInfo, VideoInfo } from '../../../contract/api';
 export type {
   BattingLine,
@@ -26,9 +24,4 @@ export function isSuccess(status: unknown): boolean {
 /** An answer counts only when it is an object whose `status` reports success. */
 export function isSuccessfulAnswer(answer: unknown): answer is { status: unknown } {
   return typeof answer === 'object' && answer !== null && isSuccess((answer as { status?: unknown }).status);
-}
-
-/** Whether the service sends scores and the situation in its match entries (and so has scorecards). */
-export function carriesScores(entry: MatchEntry): boolean {
-  return [entry.team1score, entry.team2score, entry.status].some((member) => typeof member === 'string');
 }

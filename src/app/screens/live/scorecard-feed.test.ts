@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideLiveScreen, TEST_API } from '../../../testing/live-screen';
+import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
 import type { Scorecard } from '../../core/api-records';
 import { ScorecardFeed } from './scorecard-feed';
 
@@ -12,8 +12,7 @@ describe('ScorecardFeed', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [...provideLiveScreen(), ScorecardFeed] });
+    TestBed.configureTestingModule({ providers: provideScreenTest(ScorecardFeed) });
     feed = TestBed.inject(ScorecardFeed);
     http = TestBed.inject(HttpTestingController);
   });

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideLiveScreen } from '../../../testing/live-screen';
+import { provideScreenTest } from '../../../testing/screen-providers';
 import type { MatchEntry } from '../../core/api-records';
 import { LIST_REFRESH_MS, LiveListRefresh } from './live-list-refresh';
 
@@ -23,10 +23,9 @@ describe('LiveListRefresh', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     visibility = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
-    TestBed.configureTestingModule({ providers: [...provideLiveScreen(), LiveListRefresh] });
+    TestBed.configureTestingModule({ providers: provideScreenTest(LiveListRefresh) });
     refresh = TestBed.inject(LiveListRefresh);
     http = TestBed.inject(HttpTestingController);
   });

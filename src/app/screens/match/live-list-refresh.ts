@@ -1,9 +1,9 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { ApiResponse, carriesScores, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
+import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
-import { isLive } from './match-entry';
+import { carriesScores, isLive } from '../../core/match-entry';
 
 /** How far the cards may fall behind the feed while the list is in front. */
 export const LIST_REFRESH_MS = 5000;

@@ -1,15 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAds } from '../../../testing/ad-fakes';
 import { buildSettings } from '../../core/build-settings';
 import { AdAdapter } from '../../platform/ads';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeAppInfo, provideFakePlatform } from '../../../testing/platform-fakes';
+import { FakeAppInfo } from '../../../testing/platform-fakes';
 import { MatchEntry, VersionInfo } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
@@ -17,6 +14,7 @@ import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
 import { LIST_REFRESH_MS } from './live-list-refresh';
 import { MatchPage } from './match.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const entry = (id: number, is_live: unknown, type?: string, datetime = '2026-03-05 19:30:00'): MatchEntry =>
   ({ id, team1: `Home ${id}`, team2: `Away ${id}`, type, datetime, is_live }) as MatchEntry;
@@ -48,16 +46,8 @@ describe('MatchPage', () => {
   let navigate: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
+      providers: provideScreenTest(),
     });
     http = TestBed.inject(HttpTestingController);
     data = TestBed.inject(DataService);

@@ -14,11 +14,11 @@ import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
 import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
-import { ToolbarComponent } from '../../shell/toolbar.component';
+import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
 import { CardScore, cardScoreOf } from './card-score';
 import { LiveListRefresh } from './live-list-refresh';
-import { isLive } from './match-entry';
+import { isLive } from '../../core/match-entry';
 
 export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
 export const ALL_FORMATS_TAG = 'All';

@@ -6,9 +6,9 @@ import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
 import { DateFunctions } from '../../core/date-functions.service';
-import { KeyboardScrollDirective } from '../../shell/keyboard-scroll.directive';
-import { ToolbarComponent } from '../../shell/toolbar.component';
-import { datePartOf } from './match-entry';
+import { KeyboardScrollDirective } from '../../ui/keyboard-scroll.directive';
+import { ToolbarComponent } from '../../ui/toolbar.component';
+import { datePartOf } from '../../core/match-entry';
 
 interface ScheduleRow {
   entry: MatchEntry;

@@ -1,14 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { provideFakePlatform } from '../../../testing/platform-fakes';
 import { MatchEntry } from '../../core/api-records';
-import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
 import { SchedulePage } from './schedule.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const entry = (id: number, datetime: string, type?: string): MatchEntry => ({
   id,
@@ -29,15 +25,8 @@ describe('SchedulePage', () => {
   let data: DataService;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
+      providers: provideScreenTest(),
     });
     http = TestBed.inject(HttpTestingController);
     data = TestBed.inject(DataService);
