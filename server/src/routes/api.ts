@@ -5,13 +5,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse, MatchEntry } from '../../../contract/api.ts';
+import { SHORTS_PAGE_SIZE } from '../../../contract/vocabulary.ts';
 import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schemas/api.ts';
 import { fail } from '../schemas/failure.ts';
 import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
 import type { MatchRow } from '../store/store.ts';
 
-export const SHORTS_PAGE = 5;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function entryOf(row: MatchRow): MatchEntry {
@@ -106,7 +106,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail(reply, 400, 'start must be a whole number, 0 or more');
       }
       const start = Number(raw);
-      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE) : [];
+      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
       return {
         status: true,
         list: list.map((s) => ({

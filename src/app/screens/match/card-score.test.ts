@@ -39,6 +39,12 @@ describe('the scores on a live card', () => {
       side('1/0', '0.1', '1 for 0, 0.1 overs'),
       side('0/0', '0.0', '0 for 0, 0.0 overs'),
     ],
+    [
+      'team names that are not text',
+      { team1: null, team2: 7, team1score: 'PAK 1/0 (0.1)' } as unknown as Partial<MatchEntry>,
+      side('1/0', '0.1', '1 for 0, 0.1 overs'),
+      null,
+    ],
     ['no score members', {}, null, null],
     ['members that are not text', { team1score: 42, team2score: null } as unknown as Partial<MatchEntry>, null, null],
   ])('%s', (_, members, team1, team2) => {

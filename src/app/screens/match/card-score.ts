@@ -46,6 +46,6 @@ function spokenOvers(overs: string): string {
   return overs.endsWith('balls') ? overs : `${overs} overs`;
 }
 
-function sameTeam(a: string, b: string): boolean {
-  return a.toLowerCase() === b.trim().toLowerCase();
+function sameTeam(named: string, team: unknown): boolean {
+  return typeof team === 'string' && named.toLowerCase() === team.trim().toLowerCase();
 }

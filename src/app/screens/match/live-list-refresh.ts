@@ -3,7 +3,7 @@ import { Subscription } from 'rxjs';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
-import { carriesScores, isLive } from '../../core/match-entry';
+import { carriesScores, isEntry, isLive } from '../../core/match-entry';
 
 /** How far the cards may fall behind the feed while the list is in front. */
 export const LIST_REFRESH_MS = 5000;
@@ -78,7 +78,7 @@ export class LiveListRefresh {
         answered = true;
         if (!isSuccessfulAnswer(answer)) return;
         const list = (answer as ApiResponse<MatchEntry>).list;
-        this.take(Array.isArray(list) ? list : []);
+        this.take(Array.isArray(list) ? list.filter(isEntry) : []);
       },
       complete: () => {
         if (!answered) this.hasScores = false;

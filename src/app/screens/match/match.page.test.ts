@@ -39,11 +39,11 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('MatchPage', () => {
   let page: MatchPage;
-  let fixture: ComponentFixture<MatchPage>;
   let http: HttpTestingController;
   let data: DataService;
   let dialogs: FakeAlertDialogs;
   let navigate: ReturnType<typeof vi.spyOn>;
+  let fixture: ComponentFixture<MatchPage>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -125,6 +125,44 @@ describe('MatchPage', () => {
       expect(data.upcommingMatchesList()).toEqual([]);
       expect(page.isShowNotFoundImg()).toBe(false);
       expect(pictureShown()).toBe(false);
+    });
+  });
+
+  describe('entries with a text left out or unreadable', () => {
+    async function shownCards(list: unknown[]) {
+      load(list as MatchEntry[]);
+      await fixture.whenStable();
+      const element: HTMLElement = fixture.nativeElement;
+      return [...element.querySelectorAll('ion-card.match-card')].map((card) => ({
+        teams: [...card.querySelectorAll('.team-line')].map(
+          (line) => `${line.querySelector('.badge')!.textContent} ${line.querySelector('.team-name')!.textContent}`,
+        ),
+        time: card.querySelector('.color-green')!.textContent,
+      }));
+    }
+
+    it('shows every live entry, with "-" for a missing team or start time', async () => {
+      const { team1: _, ...noHome } = liveT20;
+      const { datetime: __, ...undated } = liveOdi;
+      expect(
+        await shownCards([
+          noHome,
+          undated,
+          { ...liveNoType, team2: null, datetime: '2026-03-17 7:05 PM' },
+          { ...liveTestMixedCase, team1: 7, team2: '  ' },
+        ]),
+      ).toEqual([
+        { teams: ['- -', 'A1 Away 1'], time: ' 7:30 PM ' },
+        { teams: ['H2 Home 2', 'A2 Away 2'], time: ' - ' },
+        { teams: ['H4 Home 4', '- -'], time: ' - ' },
+        { teams: ['- -', '- -'], time: ' 7:30 PM ' },
+      ]);
+    });
+
+    it('leaves out what is not an entry at all and shows the rest', async () => {
+      const cards = await shownCards([null, liveT20, 'India', 42, [liveOdi], liveOdi]);
+      expect(cards.map((card) => card.teams[0])).toEqual(['H1 Home 1', 'H2 Home 2']);
+      expect(data.upcommingMatchesList()).toEqual([]);
     });
   });
 
