@@ -1,38 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Scorecard } from '../../core/api-records';
+import { chaseScorecard } from '../../../testing/scorecards';
 import { scorecardOf } from './scorecard-answer';
 
-const CARD: Scorecard = {
-  status: 'India need 23 runs from 14 balls',
-  result: null,
-  innings: [
-    {
-      team: 'South Africa',
-      super_over: false,
-      runs: 176,
-      wickets: 7,
-      overs: '20.0',
-      target: null,
-      extras: { byes: 0, legbyes: 1, wides: 4, noballs: 1, penalty: 0, total: 6 },
-      batting: [
-        {
-          name: 'Q de Kock',
-          dismissal: 'c Pant b Bumrah',
-          runs: 39,
-          balls: 31,
-          fours: 4,
-          sixes: 1,
-          strike_rate: '125.80',
-        },
-      ],
-      did_not_bat: ['T Shamsi'],
-      fall_of_wickets: [{ runs: 50, wicket: 1, over: '6.2', batter: 'Q de Kock' }],
-      bowling: [
-        { name: 'JJ Bumrah', overs: '4.0', maidens: 0, runs: 18, wickets: 2, wides: 1, noballs: 0, economy: '4.50' },
-      ],
-    },
-  ],
-};
+const CARD: Scorecard = chaseScorecard();
 
 describe('the scorecard answer', () => {
   it('takes a well-formed answer as it is', () => {

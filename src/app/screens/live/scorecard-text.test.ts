@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InningsCard } from '../../core/api-records';
+import { emptyInnings } from '../../../testing/scorecards';
 import {
   extrasBreakdown,
   fallOfWicketText,
@@ -9,20 +9,7 @@ import {
   waitingBattersLabel,
 } from './scorecard-text';
 
-const innings = (team: string, members: Partial<InningsCard> = {}): InningsCard => ({
-  team,
-  super_over: false,
-  runs: 0,
-  wickets: 0,
-  overs: '0.0',
-  target: null,
-  extras: { byes: 0, legbyes: 0, wides: 0, noballs: 0, penalty: 0, total: 0 },
-  batting: [],
-  did_not_bat: [],
-  fall_of_wickets: [],
-  bowling: [],
-  ...members,
-});
+const innings = emptyInnings;
 
 describe('the scorecard texts', () => {
   it('names an innings by its team, its number when the team bats twice, and a super over as one', () => {
