@@ -11,8 +11,7 @@ import { fail } from '../schemas/failure.ts';
 import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
 import type { MatchRow } from '../store/store.ts';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
 
 export function entryOf(row: MatchRow): MatchEntry {
   return {
@@ -30,31 +29,27 @@ export function clipAddress(publicUrl: string, key: string): string {
   return /^https?:\/\//i.test(key) ? key : `${publicUrl}/clips/${encodeURIComponent(key)}`;
 }
 
-/**
- * A handler answering bytes it keeps, made again only once the catalogue has
- * changed: phones ask for the list far more often than it changes, and a ball
- * of a match changes it at most once.
- */
-function keptAnswer(revision: () => number, make: (reply: FastifyReply) => string) {
-  let kept: { revision: number; body: Buffer } | undefined;
-  return (_request: FastifyRequest, reply: FastifyReply): void => {
-    const current = revision();
-    if (kept?.revision !== current) kept = { revision: current, body: Buffer.from(make(reply)) };
-    reply.type(JSON_TYPE).send(kept.body);
-  };
+/** An answer that is the same for every reader, made by the route's own response schema. */
+function sendShared(request: FastifyRequest, reply: FastifyReply, value: { [member: string]: unknown }): void {
+  sendCacheable(request, reply, cacheable(reply.serializeInput(value, '200') as string));
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, settings } = app.boundrix;
 
+  // Failures and anything not marked shareable stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Cache-Control', 'no-store');
+    if (reply.statusCode >= 400 || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
-  /** Made by the route's own response schema, as an answer built per request would be. */
+  /**
+   * Phones ask for the list far more often than it changes, and a ball of a
+   * match changes it at most once: the bytes are made again only then.
+   * Serialized with the list route's own schema, as an answer built per request would be.
+   */
   const listAnswer = (rows: () => MatchRow[]) =>
-    keptAnswer(
+    keptCacheable(
       () => store.catalogueRevision(),
       (reply) =>
         reply.serializeInput(
@@ -69,7 +64,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     listAnswer(() => store.listedMatches()),
   );
 
-  app.get('/Score/version', { schema: versionRoute }, async () => ({ status: true, ...store.version() }));
+  app.get('/Score/version', { schema: versionRoute }, (request, reply) =>
+    sendShared(request, reply, { status: true, ...store.version() }),
+  );
 
   // The app only waits for this answer; the list is what is to come, as the match list has it.
   app.get(
@@ -82,11 +79,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const key = String(request.body.id).trim();
     if (!key) return fail(reply, 400, 'id must not be empty');
     if (!store.match(key)) return fail(reply, 404, `No match with id ${key}`);
-    return {
+    return sendShared(request, reply, {
       status: true,
       video: `${settings.publicUrl}/stream/${encodeURIComponent(key)}`,
       url: settings.publicUrl,
-    };
+    });
   });
 
   app.post(
@@ -107,14 +104,14 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const start = Number(raw);
       const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
-      return {
+      return sendShared(request, reply, {
         status: true,
         list: list.map((s) => ({
           key: clipAddress(settings.publicUrl, s.key),
           name: s.name,
           description: s.description,
         })),
-      };
+      });
     },
   );
 };
