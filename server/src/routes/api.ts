@@ -10,18 +10,28 @@ import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schema
 import { fail } from '../schemas/failure.ts';
 import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
+import type { MatchStanding } from '../replay/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
 import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
+import { scorecardRoutes } from './scorecard.ts';
 
-export function entryOf(row: MatchRow): MatchEntry {
-  return {
+/**
+ * A listed match that has started is live: a finished one is listed only for
+ * a while, with its result, and an app that knows nothing of results still
+ * opens it. Live entries carry the feed's score texts and the situation line.
+ */
+export function entryOf(row: MatchRow, standing?: MatchStanding): MatchEntry {
+  const entry: MatchEntry = {
     id: idOf(row),
     team1: row.team1,
     team2: row.team2,
     type: row.type,
     datetime: row.datetime,
-    is_live: row.started && row.state !== 'finished' ? 1 : 0,
+    is_live: row.started ? 1 : 0,
   };
+  if (!row.started || !standing) return entry;
+  const { score, scorecard } = standing;
+  return { ...entry, team1score: score.team1score, team2score: score.team2score, status: scorecard.status };
 }
 
 /** Clip keys are kept as file names under clips/ or as full addresses; phones need full ones. */
@@ -35,33 +45,51 @@ function sendShared(request: FastifyRequest, reply: FastifyReply, value: { [memb
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings } = app.boundrix;
+  const { store, settings, scorecards, clock } = app.boundrix;
 
-  // Failures and anything not marked shareable stay with the one who asked.
+  // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
+  const now = () => clock.now().getTime();
+  // An edge node moves no replay: where a match stands is what the catalogue says.
+  const standingOf = (row: MatchRow) =>
+    row.started ? scorecards.of(row.key, settings.replay ? undefined : row.position) : undefined;
+
   /**
    * Phones ask for the list far more often than it changes, and a ball of a
-   * match changes it at most once: the bytes are made again only then.
-   * Serialized with the list route's own schema, as an answer built per request would be.
+   * match changes it at most once: the bytes are made again only then, or once
+   * a finished match is due to leave. Serialized with the list route's own
+   * schema, as an answer built per request would be.
    */
-  const listAnswer = (rows: () => MatchRow[]) =>
+  const listAnswer = (rows: (finishedSince: number) => MatchRow[]) =>
     keptCacheable(
       () => store.catalogueRevision(),
-      (reply) =>
-        reply.serializeInput(
-          { status: true, list: rows().map(entryOf) } satisfies ApiResponse<MatchEntry>,
-          '200',
-        ) as string,
+      now,
+      (reply) => {
+        const listed = rows(now() - settings.finishedListedMs);
+        const leaving = listed.filter((row) => row.state === 'finished' && row.finishedAt !== null);
+        return {
+          body: reply.serializeInput(
+            {
+              status: true,
+              list: listed.map((row) => entryOf(row, standingOf(row))),
+            } satisfies ApiResponse<MatchEntry>,
+            '200',
+          ) as string,
+          until: Math.min(Infinity, ...leaving.map((row) => (row.finishedAt ?? 0) + settings.finishedListedMs)),
+        };
+      },
     );
+
+  await app.register(scorecardRoutes);
 
   app.get(
     '/Score/matches',
     { schema: matchListRoute },
-    listAnswer(() => store.listedMatches()),
+    listAnswer((finishedSince) => store.listedMatches(finishedSince)),
   );
 
   app.get('/Score/version', { schema: versionRoute }, (request, reply) =>
@@ -72,7 +100,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Score/get_schedule',
     { schema: matchListRoute },
-    listAnswer(() => store.listedMatches().filter((row) => !row.started)),
+    listAnswer((finishedSince) => store.listedMatches(finishedSince).filter((row) => !row.started)),
   );
 
   app.post('/Score/get_video', { schema: videoRoute }, async (request, reply) => {

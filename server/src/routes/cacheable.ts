@@ -41,17 +41,22 @@ export function sendCacheable(request: FastifyRequest, reply: FastifyReply, answ
 }
 
 /**
- * The kept answer of a resource that changes only with a revision: made again
- * once the revision has moved on, and reused for every request until then.
+ * The kept answer of a resource that changes only with a revision, or once the
+ * time its bytes hold good for is up: made again then, and reused for every
+ * request until then.
  */
 export function keptCacheable(
   revision: () => number,
-  make: (reply: FastifyReply) => string,
+  now: () => number,
+  make: (reply: FastifyReply) => { body: string; until: number },
 ): (request: FastifyRequest, reply: FastifyReply) => void {
-  let kept: { revision: number; answer: Cacheable } | undefined;
+  let kept: { revision: number; until: number; answer: Cacheable } | undefined;
   return (request, reply) => {
     const current = revision();
-    if (kept?.revision !== current) kept = { revision: current, answer: cacheable(make(reply)) };
+    if (kept?.revision !== current || now() >= kept.until) {
+      const { body, until } = make(reply);
+      kept = { revision: current, until, answer: cacheable(body) };
+    }
     sendCacheable(request, reply, kept.answer);
   };
 }
