@@ -18,7 +18,9 @@ import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
+import { LiveScoring } from './replay/scoring.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { scoringRoutes } from './routes/scoring.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { webRoutes } from './routes/web.ts';
@@ -32,6 +34,8 @@ export interface Services {
   clock: Clock;
   store: Store;
   replayer: Replayer;
+  /** The matches scored live, ball by ball by their scorers. */
+  live: LiveScoring;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
   loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
@@ -66,6 +70,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   }
 
   let replayer: Replayer | null = null;
+  let live: LiveScoring | null = null;
   const feed = await Feed.create({
     server: app.server,
     corsOrigins: settings.corsOrigins,
@@ -74,7 +79,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     log: app.log,
     replaysHere: settings.replay,
     current: (key) => {
-      const replayed = replayer?.message(key);
+      const replayed = replayer?.message(key) ?? live?.message(key);
       if (replayed) return replayed;
       const row = store.match(key);
       return row ? fixtureMessage(row) : undefined;
@@ -84,15 +89,18 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     throw err;
   });
 
+  // Every node's viewers get each message; the whole states are also kept for joins on other nodes.
+  const publish = (key: string, message: FeedMessage): void => {
+    feed.publish(key, message);
+    if (message.commentary) feed.share(key, message);
+  };
+
   replayer = new Replayer({
     clock,
     ballIntervalMs: settings.ballIntervalMs,
     loopPauseMs: settings.demo ? settings.loopPauseMs : null,
     enabled: settings.replay,
-    publish: (key, message) => {
-      feed.publish(key, message);
-      if (message.commentary) feed.share(key, message);
-    },
+    publish,
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it.
     persist: (key, { position, state, startedAt }) => {
@@ -104,11 +112,18 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
   });
 
+  live = new LiveScoring({
+    store,
+    clock,
+    publish,
+  });
+
   const services: Services = {
     settings,
     clock,
     store,
     replayer,
+    live,
     feed,
     loadReplay(key, match, position, state) {
       replayer.load(key, match, position, state);
@@ -144,7 +159,10 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   await app.register(apiRoutes, { prefix: '/Api' });
   await app.register(mediaRoutes);
-  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin' });
+  if (settings.adminToken) {
+    await app.register(adminRoutes, { prefix: '/admin' });
+    await app.register(scoringRoutes, { prefix: '/admin' });
+  }
   await webRoutes(app);
 
   // Stop the balls first so no position is written after the database closes,

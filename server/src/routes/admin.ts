@@ -110,6 +110,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/fixtures/:id', { bodyLimit: SMALL_BODY_LIMIT, schema: putFixtureRoute }, async (request, reply) => {
     const id = keyOf(request.params.id);
     if (store.match(id.key)?.hasFile) return fail(reply, 409, `Match ${id.key} is a recorded match, not a fixture`);
+    if (store.isLive(id.key)) return fail(reply, 409, `Match ${id.key} is scored live, not a fixture`);
     store.putFixture({ ...id, ...request.body });
     return { status: true, id: idOf(id) };
   });
