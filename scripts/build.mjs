@@ -4,7 +4,7 @@
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -124,6 +124,25 @@ export function writeCompressedCopies(folder) {
   }
 }
 
+/**
+ * The scorer's console is an application of its own, so none of it reaches the
+ * fans' bundle; it lands in the app's folder under scorer/, which the service
+ * serves at /scorer.
+ */
+export function buildScorer({ base, browser }) {
+  const staging = join(base, '.scorer');
+  const result = spawnSync('npx', ['ng', 'build', 'scorer', `--output-path=${staging}`], {
+    stdio: 'inherit',
+    env: { ...MERGED_CHUNKS, ...process.env },
+  });
+  if (result.status !== 0) return result.status ?? 1;
+  const target = join(browser, 'scorer');
+  rmSync(target, { recursive: true, force: true });
+  renameSync(join(staging, 'browser'), target);
+  rmSync(staging, { recursive: true, force: true });
+  return 0;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   // The metafile says which files the first screen needs; it is kept only when asked for.
@@ -136,11 +155,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       env: { ...MERGED_CHUNKS, ...process.env },
     },
   );
-  if (result.status === 0) {
-    const folders = outputFolders(args);
-    preloadFirstScreen(folders);
-    if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
-    writeCompressedCopies(folders.browser);
-  }
-  process.exit(result.status ?? 1);
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  const folders = outputFolders(args);
+  preloadFirstScreen(folders);
+  if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
+  const scorer = buildScorer(folders);
+  if (scorer === 0) writeCompressedCopies(folders.browser);
+  process.exit(scorer);
 }

@@ -20,9 +20,11 @@ const ANSI = /\u001b\[[0-9;]*m/g;
 /** Test counts from a Vitest or node:test summary. */
 function countsOf(output) {
   const text = output.replace(ANSI, '');
-  const vitest = /^\s*Tests\s+(.*)$/m.exec(text);
-  if (vitest) {
-    const number = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(vitest[1])?.[1] ?? 0);
+  // `ng test` runs each application's tests in turn, each with a summary of its own.
+  const vitest = [...text.matchAll(/^\s*Tests\s+(.*)$/gm)].map((summary) => summary[1]);
+  if (vitest.length > 0) {
+    const number = (word) =>
+      vitest.reduce((sum, line) => sum + Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0), 0);
     return { passed: number('passed'), failed: number('failed') };
   }
   const pass = /^# pass (\d+)$/m.exec(text);

@@ -14,6 +14,7 @@ import type { LiveScore } from '../../contract/feed.ts';
 import type { Agrees, Holds } from '../src/schemas/agreement.ts';
 import { MatchEntrySchema, MatchListSchema } from '../src/schemas/api.ts';
 import { LiveScoreSchema } from '../src/schemas/feed.ts';
+import { LiveMatchAnswerSchema } from '../src/schemas/scoring.ts';
 
 type Entry = Static<typeof MatchEntrySchema>;
 type Score = Static<typeof LiveScoreSchema>;
@@ -52,5 +53,26 @@ describe('response schemas', () => {
     const res = await app.inject('/');
     await app.close();
     assert.equal(res.body, JSON.stringify({ status: true, list: [entry] }));
+  });
+
+  it("keep the members of a match's info they do not name, as a Cricsheet document carries them", async () => {
+    const app = Fastify();
+    const info = {
+      teams: ['A', 'B'],
+      match_type: 'T20',
+      event: { name: 'Cup', match_number: 3 },
+      venue: 'Eden Gardens',
+    };
+    app.get('/', { schema: { response: { 200: LiveMatchAnswerSchema } } }, async () => ({
+      status: true as const,
+      info,
+      innings: [],
+      next_seq: 0,
+      ended: false,
+      result: null,
+    }));
+    const res = await app.inject('/');
+    await app.close();
+    assert.deepEqual(res.json().info, info);
   });
 });

@@ -8,11 +8,10 @@
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import { battingOrder } from './cricsheet.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
+import { BallStatus } from '../../../contract/vocabulary.ts';
 import { ballsPerOver, dismissals, inningsEnd, isLegal, phasesOf, progressOf } from '../../../contract/laws.ts';
 import { badgeMarkup, commentaryText, overSummaryText, oversText, statusOf } from './writer.ts';
 
-/** Shown while a ball is on its way, before its outcome is known. */
-export const BOWLING_STATUS = '....';
 export const COMMENTARY_LIMIT = 30;
 const RECENT_LIMIT = 6;
 
@@ -265,6 +264,6 @@ export class Replay {
 
   /** Sent as the ball is bowled: the score so far with the bowling status. */
   bowlingMessage(): FeedMessage {
-    return { score: { ...this.score(), currentstatus: BOWLING_STATUS } };
+    return { score: { ...this.score(), currentstatus: BallStatus.bowling } };
   }
 }

@@ -5,7 +5,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveScore } from '../../../contract/feed.ts';
 import { formatDateTime } from '../replay/clock.ts';
@@ -39,18 +39,40 @@ export function tokenMatches(header: string | undefined, token: string): boolean
   return timingSafeEqual(digest(match ? match[1].trim() : ''), digest(token)) && match !== null;
 }
 
+/** The path as routing sees it, percent escapes decoded where they can be. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function isAdminPath(request: FastifyRequest): boolean {
+  const path = request.is404 ? decodedPath(request.url) : (request.routeOptions.url ?? '');
+  return path === '/admin' || path.startsWith('/admin/');
+}
+
+/**
+ * Added on the root instance, so a path under /admin/ that matches no route
+ * answers 401 like a real one: without the token nobody can tell them apart.
+ */
+export function guardAdmin(app: FastifyInstance, token: string): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    // The scoring routes a scorer's token may use check it themselves, against the match they name.
+    if (!isAdminPath(request) || request.routeOptions.config.scorerToken) return;
+    if (tokenMatches(request.headers.authorization, token)) return;
+    reply.header('WWW-Authenticate', 'Bearer');
+    return fail(reply, 401, 'Missing or wrong admin token');
+  });
+}
+
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services = app.boundrix;
   const { store, replayer, settings } = services;
   const token = settings.adminToken;
   if (!token) return;
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (!tokenMatches(request.headers.authorization, token)) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      return fail(reply, 401, 'Missing or wrong admin token');
-    }
-  });
 
   /** Replay commands: 404 for an unknown or unrecorded match, 409 on a node that runs no replays. */
   function command(key: string, reply: FastifyReply, run: (key: string) => LiveScore) {

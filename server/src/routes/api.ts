@@ -5,12 +5,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse, MatchEntry } from '../../../contract/api.ts';
+import { SHORTS_PAGE_SIZE } from '../../../contract/vocabulary.ts';
 import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schemas/api.ts';
 import { fail } from '../schemas/failure.ts';
+import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
 import type { MatchRow } from '../store/store.ts';
 
-export const SHORTS_PAGE = 5;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function entryOf(row: MatchRow): MatchEntry {
@@ -95,7 +96,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Logged before validation so every request shows up, including ones we turn away.
       preValidation: async (request) => {
         const raw = (request.body as { start?: unknown } | undefined)?.start;
-        const start = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+        const start = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : logged(raw);
         request.log.info({ start }, 'cricshots');
       },
     },
@@ -105,7 +106,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail(reply, 400, 'start must be a whole number, 0 or more');
       }
       const start = Number(raw);
-      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE) : [];
+      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
       return {
         status: true,
         list: list.map((s) => ({

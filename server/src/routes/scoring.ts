@@ -35,10 +35,13 @@ type Caller = { operator: true } | { operator: false; match: string };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Routes that hand out or take back scorer tokens: the operator's alone. */
-    operatorOnly?: boolean;
+    /** A route a scorer token of the match it names may use, besides the operator's token. */
+    scorerToken?: boolean;
   }
 }
+
+/** Every route here but the ones that hand out and take back scorer tokens, which stay the operator's alone. */
+const forScorers = { scorerToken: true };
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -56,10 +59,12 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   /**
-   * The token's hash is looked up, not the token: the time the lookup takes
-   * can tell nothing about a token whose hash an asker cannot choose.
+   * The operator's token was checked for every other route before routing
+   * (see guardAdmin). The token's hash is looked up, not the token: the time
+   * the lookup takes can tell nothing about a token whose hash an asker cannot choose.
    */
   app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.scorerToken) return;
     if (tokenMatches(request.headers.authorization, operatorToken)) {
       callers.set(request, { operator: true });
       return;
@@ -70,7 +75,6 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('WWW-Authenticate', 'Bearer');
       return fail(reply, 401, 'Missing or wrong token');
     }
-    if (request.routeOptions.config.operatorOnly) return fail(reply, 403, 'Only the operator may do this');
     const id = (request.params as { id?: string }).id;
     if (id !== undefined && id !== match) return fail(reply, 403, `This scorer token is not for match ${id}`);
     callers.set(request, { operator: false, match });
@@ -93,52 +97,65 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return read();
   }
 
-  app.put('/matches/:id/live', { bodyLimit: INFO_BODY_LIMIT, schema: putLiveRoute }, async (request, reply) => {
-    const id = keyOf(request.params.id);
-    return command(reply, () => {
-      const created = live.put(id, request.body.info);
-      request.log.info({ match: id.key, created }, 'live match stored');
-      reply.code(created ? 201 : 200);
-      return live.answer(id.key);
-    });
-  });
+  app.put(
+    '/matches/:id/live',
+    { bodyLimit: INFO_BODY_LIMIT, schema: putLiveRoute, config: forScorers },
+    async (request, reply) => {
+      const id = keyOf(request.params.id);
+      return command(reply, () => {
+        const created = live.put(id, request.body.info);
+        request.log.info({ match: id.key, created }, 'live match stored');
+        reply.code(created ? 201 : 200);
+        return live.answer(id.key);
+      });
+    },
+  );
 
-  app.get('/matches/:id/live', { schema: getLiveRoute }, async (request, reply) =>
+  app.get('/matches/:id/live', { schema: getLiveRoute, config: forScorers }, async (request, reply) =>
     reading(reply, request.params.id, () => live.live(request.params.id)),
   );
 
-  app.post('/matches/:id/innings', { bodyLimit: SMALL_BODY_LIMIT, schema: inningsRoute }, async (request, reply) =>
-    command(reply, () => live.startInnings(request.params.id, request.body)),
+  app.post(
+    '/matches/:id/innings',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: inningsRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.startInnings(request.params.id, request.body)),
   );
 
-  app.post('/matches/:id/declare', { bodyLimit: SMALL_BODY_LIMIT, schema: declareRoute }, async (request, reply) =>
-    command(reply, () => live.declare(request.params.id, request.body.innings)),
+  app.post(
+    '/matches/:id/declare',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: declareRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.declare(request.params.id, request.body.innings)),
   );
 
-  app.post('/matches/:id/deliveries', { bodyLimit: SMALL_BODY_LIMIT, schema: deliveryRoute }, async (request, reply) =>
-    command(reply, () => live.deliver(request.params.id, request.body)),
+  app.post(
+    '/matches/:id/deliveries',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: deliveryRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.deliver(request.params.id, request.body)),
   );
 
-  app.delete('/matches/:id/deliveries/last', { schema: undoRoute }, async (request, reply) =>
+  app.delete('/matches/:id/deliveries/last', { schema: undoRoute, config: forScorers }, async (request, reply) =>
     command(reply, () => live.undo(request.params.id, request.query.seq, request.query.key)),
   );
 
   app.put(
     '/matches/:id/deliveries/:seq',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: correctionRoute },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: correctionRoute, config: forScorers },
     async (request, reply) => command(reply, () => live.correct(request.params.id, request.params.seq, request.body)),
   );
 
-  app.post('/matches/:id/end', { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute }, async (request, reply) =>
-    command(reply, () => {
-      const answer = live.end(request.params.id, request.body.outcome);
-      request.log.info({ match: request.params.id, result: answer.result }, 'live match ended');
-      return answer;
-    }),
+  app.post(
+    '/matches/:id/end',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute, config: forScorers },
+    async (request, reply) =>
+      command(reply, () => {
+        const answer = live.end(request.params.id, request.body.outcome);
+        request.log.info({ match: request.params.id, result: answer.result }, 'live match ended');
+        return answer;
+      }),
   );
 
   // A recorded replay's file too, so any match can be taken out the same way.
-  app.get('/matches/:id/cricsheet', { schema: exportRoute }, async (request, reply) => {
+  app.get('/matches/:id/cricsheet', { schema: exportRoute, config: forScorers }, async (request, reply) => {
     const key = request.params.id;
     const document = live.has(key) ? live.document(key) : store.replayFile(key);
     if (!document) return fail(reply, 404, `No recorded or live-scored match with id ${key}`);
@@ -146,33 +163,25 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return document;
   });
 
-  app.get('/scoring', { schema: scorableRoute }, async (request) => {
+  app.get('/scoring', { schema: scorableRoute, config: forScorers }, async (request) => {
     const caller = callers.get(request);
     return { status: true as const, list: live.list(caller?.operator ? undefined : caller ? [caller.match] : []) };
   });
 
-  app.post(
-    '/matches/:id/scorers',
-    { schema: addScorerRoute, config: { operatorOnly: true } },
-    async (request, reply) => {
-      const key = request.params.id;
-      const row = store.match(key);
-      if (!row) return fail(reply, 404, `No match with id ${key}`);
-      if (row.hasFile) return fail(reply, 409, `Match ${key} is a recorded replay: there is nothing to score`);
-      const token = randomBytes(32).toString('base64url');
-      store.addScorerToken(tokenHash(token), key);
-      request.log.info({ match: key }, 'scorer token issued');
-      return { status: true as const, token };
-    },
-  );
+  app.post('/matches/:id/scorers', { schema: addScorerRoute }, async (request, reply) => {
+    const key = request.params.id;
+    const row = store.match(key);
+    if (!row) return fail(reply, 404, `No match with id ${key}`);
+    if (row.hasFile) return fail(reply, 409, `Match ${key} is a recorded replay: there is nothing to score`);
+    const token = randomBytes(32).toString('base64url');
+    store.addScorerToken(tokenHash(token), key);
+    request.log.info({ match: key }, 'scorer token issued');
+    return { status: true as const, token };
+  });
 
-  app.delete(
-    '/matches/:id/scorers',
-    { schema: revokeScorersRoute, config: { operatorOnly: true } },
-    async (request) => {
-      const revoked = store.revokeScorerTokens(request.params.id);
-      request.log.info({ match: request.params.id, revoked }, 'scorer tokens revoked');
-      return { status: true as const, revoked };
-    },
-  );
+  app.delete('/matches/:id/scorers', { schema: revokeScorersRoute }, async (request) => {
+    const revoked = store.revokeScorerTokens(request.params.id);
+    request.log.info({ match: request.params.id, revoked }, 'scorer tokens revoked');
+    return { status: true as const, revoked };
+  });
 };

@@ -1,4 +1,7 @@
-/** The routes that score a match live under /admin/: what each takes and answers. */
+/**
+ * The live-scoring routes under /admin/matches/ID/… and the scorer's list:
+ * what the service takes from the scorer's console and answers it.
+ */
 import { type Static, Type } from '@sinclair/typebox';
 import type { CricsheetInnings, CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type {
@@ -101,7 +104,7 @@ export const ScoringAnswerSchema = Type.Object({
   result: Type.Union([Type.String(), Type.Null()]),
 });
 
-export const SeqConflictSchema = Type.Object({
+export const SeqConflictAnswerSchema = Type.Object({
   status: Type.Literal(false),
   message: Type.String(),
   next_seq: Count,
@@ -128,9 +131,12 @@ export const ScorableMatchSchema = Type.Object({
   ended: Type.Boolean(),
 });
 
-export const ScorableMatchesSchema = Type.Object({ status: Type.Literal(true), list: Type.Array(ScorableMatchSchema) });
+export const ScorableMatchesAnswerSchema = Type.Object({
+  status: Type.Literal(true),
+  list: Type.Array(ScorableMatchSchema),
+});
 
-export const ScorerTokenSchema = Type.Object({ status: Type.Literal(true), token: Type.String() });
+export const ScorerTokenAnswerSchema = Type.Object({ status: Type.Literal(true), token: Type.String() });
 
 export const RevokedSchema = Type.Object({ status: Type.Literal(true), revoked: Count });
 
@@ -165,8 +171,8 @@ export const undoRoute = {
 export const correctionRoute = { params: SeqParamsSchema, body: CorrectionBodySchema, response: scoring };
 export const endRoute = { params: MatchParamsSchema, body: EndBodySchema, response: scoring };
 export const exportRoute = { params: MatchParamsSchema, response: { 200: AsStored<CricsheetMatch>(), ...failures } };
-export const scorableRoute = { response: { 200: ScorableMatchesSchema, ...failures } };
-export const addScorerRoute = { params: MatchParamsSchema, response: { 200: ScorerTokenSchema, ...failures } };
+export const scorableRoute = { response: { 200: ScorableMatchesAnswerSchema, ...failures } };
+export const addScorerRoute = { params: MatchParamsSchema, response: { 200: ScorerTokenAnswerSchema, ...failures } };
 export const revokeScorersRoute = { params: MatchParamsSchema, response: { 200: RevokedSchema, ...failures } };
 
 export type ScoringAgreement = [
@@ -178,10 +184,10 @@ export type ScoringAgreement = [
   Holds<Agrees<Static<typeof UndoQuerySchema>, UndoQuery>>,
   Holds<Agrees<Static<typeof EndBodySchema>, EndBody>>,
   Holds<Agrees<Static<typeof ScoringAnswerSchema>, ScoringAnswer>>,
-  Holds<Agrees<Static<typeof SeqConflictSchema>, SeqConflictAnswer>>,
+  Holds<Agrees<Static<typeof SeqConflictAnswerSchema>, SeqConflictAnswer>>,
   Holds<Agrees<Static<typeof LiveMatchAnswerSchema>, LiveMatchAnswer>>,
   Holds<Agrees<Static<typeof ScorableMatchSchema>, ScorableMatch>>,
-  Holds<Agrees<Static<typeof ScorableMatchesSchema>, ScorableMatchesAnswer>>,
-  Holds<Agrees<Static<typeof ScorerTokenSchema>, ScorerTokenAnswer>>,
+  Holds<Agrees<Static<typeof ScorableMatchesAnswerSchema>, ScorableMatchesAnswer>>,
+  Holds<Agrees<Static<typeof ScorerTokenAnswerSchema>, ScorerTokenAnswer>>,
   Holds<Agrees<Static<typeof RevokedSchema>, ScorersRevokedAnswer>>,
 ];

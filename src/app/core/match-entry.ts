@@ -5,7 +5,18 @@ export function isLive(entry: MatchEntry): boolean {
   return entry.is_live === 1;
 }
 
-/** The date alone, by which matches are grouped into days: the text before the first space. */
+/** The date alone, by which matches are grouped into days: the text before the first space; empty without a text. */
 export function datePartOf(entry: MatchEntry): string {
-  return entry.datetime.split(' ')[0];
+  const datetime: unknown = entry.datetime;
+  return typeof datetime === 'string' ? datetime.split(' ')[0] : '';
+}
+
+/** Only objects can be entries: anything else in the service's list is left out rather than break a screen. */
+export function isEntry(value: unknown): value is MatchEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the service sends scores and the situation in its match entries (and so has scorecards). */
+export function carriesScores(entry: MatchEntry): boolean {
+  return [entry.team1score, entry.team2score, entry.status].some((member) => typeof member === 'string');
 }

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { finalize, Observable, tap } from 'rxjs';
+import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
@@ -15,9 +17,11 @@ import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
-import { isLive } from '../../core/match-entry';
+import { CardScore, cardScoreOf } from './card-score';
+import { LiveListRefresh } from './live-list-refresh';
+import { isEntry, isLive } from '../../core/match-entry';
+import { MISSING_TEXT, shownText } from '../../text';
 
-export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
 
@@ -29,19 +33,23 @@ export interface MatchMsg {
 
 interface MatchCard {
   entry: MatchEntry;
+  team1: string;
+  team2: string;
   /** What a screen reader says for the whole card, which is one button. */
   label: string;
   team1Code: string;
   team2Code: string;
   formatTag: string;
   msg: MatchMsg;
+  /** Scores and the situation line, from services that send them. */
+  live: CardScore;
 }
 
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
-  providers: [AppUpdate],
+  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, NgTemplateOutlet, ToolbarComponent],
+  providers: [AppUpdate, LiveListRefresh],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,8 +62,9 @@ export class MatchPage {
   private readonly utility = inject(Utility);
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
+  private readonly refresh = inject(LiveListRefresh);
 
-  readonly buttonLabels = FORMAT_LABELS;
+  readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
   readonly selectedLabel = signal('');
   readonly matchScoreArr = signal<readonly MatchEntry[]>([]);
@@ -76,9 +85,14 @@ export class MatchPage {
   private loadGeneration = 0;
 
   ionViewWillEnter(): void {
+    this.refresh.start();
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
+  }
+
+  ionViewWillLeave(): void {
+    this.refresh.stop();
   }
 
   getMatchScore(): void {
@@ -97,7 +111,7 @@ export class MatchPage {
   }
 
   getMatchMsg(entry: MatchEntry): MatchMsg {
-    return { text: WATCH_LIVE_TEXT, startTime: ` ${this.dates.getTimeOnly(entry.datetime)} ` };
+    return { text: WATCH_LIVE_TEXT, startTime: ` ${this.startTimeOf(entry)} ` };
   }
 
   goToLiveTv(entry: MatchEntry): void {
@@ -107,7 +121,7 @@ export class MatchPage {
     }
     if (!isLive(entry)) return;
     this.hideBanner();
-    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: entry } });
+    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: this.refresh.current(entry) } });
   }
 
   /** The ad start-up sequence, ending with this screen's banner. */
@@ -145,7 +159,7 @@ export class MatchPage {
     this.data.isShowProgressBar.set(true);
     if (!isSuccessfulAnswer(answer)) return;
     const list = (answer as ApiResponse<MatchEntry>).list;
-    const entries = Array.isArray(list) ? list : [];
+    const entries = Array.isArray(list) ? list.filter(isEntry) : [];
     const live = entries.filter(isLive);
     const upcoming = entries.filter((entry) => !isLive(entry));
     this.matchScoreArr.set(entries);
@@ -153,23 +167,34 @@ export class MatchPage {
     this.liveUpcomingArrList.set(live);
     this.upcomingMatchList.set(upcoming);
     this.data.upcommingMatchesList.set(upcoming);
+    this.refresh.take(entries);
     if (live.length === 0 || upcoming.length === 0) this.isShowNotFoundImg.set(true);
   }
 
+  // One entry with a text left out shows "-" there, and never keeps the other cards from showing.
   private cardOf(entry: MatchEntry): MatchCard {
+    const team1 = shownText(entry.team1);
+    const team2 = shownText(entry.team2);
     return {
       entry,
-      label: this.cardLabel(entry),
-      team1Code: this.utility.getTeamNameThreeChar(entry.team1),
-      team2Code: this.utility.getTeamNameThreeChar(entry.team2),
+      team1,
+      team2,
+      label: this.cardLabel(entry, team1, team2),
+      team1Code: this.utility.getTeamNameThreeChar(team1),
+      team2Code: this.utility.getTeamNameThreeChar(team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
       msg: this.getMatchMsg(entry),
+      live: cardScoreOf(this.refresh.current(entry)),
     };
   }
 
   /** The badges' codes and the bar in the status line read poorly aloud, so the card says it in words. */
-  private cardLabel(entry: MatchEntry): string {
+  private cardLabel(entry: MatchEntry, team1: string, team2: string): string {
     const format = entry.type ? `${entry.type}, ` : '';
-    return `${entry.team1} versus ${entry.team2}, ${format}live, started at ${this.dates.getTimeOnly(entry.datetime)}`;
+    return `${team1} versus ${team2}, ${format}live, started at ${this.startTimeOf(entry)}`;
+  }
+
+  private startTimeOf(entry: MatchEntry): string {
+    return this.dates.getTimeOnly(entry.datetime) || MISSING_TEXT;
   }
 }
