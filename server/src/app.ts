@@ -19,6 +19,7 @@ import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
+import { Scorecards } from './replay/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
@@ -39,6 +40,8 @@ export interface Services {
   replayer: Replayer;
   /** The matches scored live, ball by ball by their scorers. */
   live: LiveScoring;
+  /** Each recorded match's scorecard where it stands. */
+  scorecards: Scorecards;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
   loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
@@ -115,9 +118,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     publish,
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it.
-    persist: (key, { position, state, startedAt }) => {
+    persist: (key, { position, state, startedAt, finishedAt }) => {
       try {
-        store.saveReplay(key, position, state, startedAt);
+        store.saveReplay(key, position, state, { startedAt, finishedAt });
       } catch (err) {
         app.log.error({ err, match: key, position }, 'replay position not saved');
       }
@@ -136,6 +139,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     store,
     replayer,
     live,
+    scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key)),
     feed,
     loadReplay(key, match, position, state) {
       replayer.load(key, match, position, state);

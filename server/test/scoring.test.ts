@@ -6,7 +6,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { deliveriesOf } from '../../contract/laws.ts';
 import type { LiveMatchAnswer, ScoringAnswer } from '../../contract/scoring.ts';
 import { resultText } from '../src/replay/result.ts';
-import { AUTH, type Client, ball, connect, listen, makeApp, realMatch, step, upload } from './helpers.ts';
+import { AUTH, type Client, ManualClock, ball, connect, listen, makeApp, realMatch, step, upload } from './helpers.ts';
 
 type Headers = Record<string, string>;
 
@@ -52,12 +52,11 @@ async function joined(url: string, id: string): Promise<{ socket: Client; first:
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Waits until the socket has `count` messages (`orMore`: and any still on their way), for the last ones to arrive. */
-async function settle(got: FeedMessage[], count: number, orMore = false): Promise<void> {
+/** Waits until the socket has `count` messages, and a moment more for any that should not come. */
+async function settle(got: FeedMessage[], count: number): Promise<void> {
   for (let i = 0; i < 1000 && got.length < count; i++) await pause(10);
-  await pause(orMore ? 100 : 0);
-  if (orMore) assert.ok(got.length >= count);
-  else assert.equal(got.length, count);
+  await pause(20);
+  assert.equal(got.length, count);
 }
 
 /** Two sides of five, enough to score a few overs by hand. */
@@ -98,7 +97,7 @@ describe('re-scoring a real match live gives what its replay gives', () => {
         await upload(replayed, 'm', match);
         const replayRoom = await joined(await listen(replayed), 'm');
         await step(replayed, 'm', total);
-        await settle(replayRoom.got, 2 * total, true);
+        await settle(replayRoom.got, 2 * total + 1);
         replayRoom.socket.disconnect();
 
         const api = client(live);
@@ -125,9 +124,8 @@ describe('re-scoring a real match live gives what its replay gives', () => {
         await settle(liveRoom.got, 2 * total + 1);
         liveRoom.socket.disconnect();
 
-        // The same messages in the same order, ball by ball; then the result is the room's last status.
-        assert.deepEqual(liveRoom.got.slice(0, 2 * total), replayRoom.got.slice(0, 2 * total));
-        if (replayRoom.got.length > 2 * total) assert.deepEqual(liveRoom.got, replayRoom.got);
+        // The same messages in the same order, ball by ball, and the result as the room's last status.
+        assert.deepEqual(liveRoom.got, replayRoom.got);
         assert.equal(liveRoom.got.at(-1)?.score?.currentstatus, resultText(match));
 
         const exported = ok<CricsheetMatch>(await api.exported('m'));
@@ -152,13 +150,14 @@ describe('re-scoring a real match live gives what its replay gives', () => {
 describe('scoring a match live', () => {
   let app: FastifyInstance;
   let url: string;
+  const clock = new ManualClock();
   before(async () => {
-    app = await makeApp();
+    app = await makeApp({}, clock);
     url = await listen(app);
   });
   after(() => app.close());
 
-  it('is listed like a fixture until its first ball, then live, and leaves the list when it ends', async () => {
+  it('is listed like a fixture until its first ball, then live, and leaves the list as a finished replay does', async () => {
     const api = client(app);
     const created = ok(await api.putLive('list1', INFO), 201);
     assert.deepEqual(created, {
@@ -170,7 +169,7 @@ describe('scoring a match live', () => {
     const listed = async () =>
       (
         (await app.inject({ method: 'GET', url: '/Api/Score/matches' })).json() as {
-          list: Array<{ id: unknown; is_live: number; team1: string }>;
+          list: Array<{ id: unknown; is_live: number; team1: string; status?: string }>;
         }
       ).list.find((entry) => entry.id === 'list1');
     assert.equal((await listed())?.is_live, 0);
@@ -181,6 +180,8 @@ describe('scoring a match live', () => {
     assert.equal((await listed())?.is_live, 1);
     assert.equal((await api.putLive('list1', INFO)).statusCode, 409);
     ok(await api.end('list1', { result: 'abandoned' }));
+    assert.equal((await listed())?.status, 'Match abandoned');
+    clock.advance(31 * 60_000);
     assert.equal(await listed(), undefined);
   });
 
@@ -402,6 +403,19 @@ describe('scoring a match live', () => {
     assert.equal((await dls.end('end3', { winner: 'Gamma' })).statusCode, 404);
     const api3 = await liveMatch(app, 'end3');
     assert.equal((await api3.end('end3', { winner: 'Gamma' })).statusCode, 422);
+  });
+
+  it('has its scorecard where it stands, corrections included', async () => {
+    const api = await liveMatch(app, 'card1');
+    ok(await api.ball('card1', 0, 'c0', runs(4)));
+    ok(await api.ball('card1', 1, 'c1', runs(1)));
+    ok(await api.correct('card1', 0, 'c0b', runs(6)));
+    const res = await app.inject({ method: 'GET', url: '/Api/Score/scorecard?id=card1' });
+    const { scorecard } = ok<{ scorecard: { innings: Array<{ runs: number; overs: string }> } }>(res);
+    assert.deepEqual(
+      scorecard.innings.map(({ runs: total, overs }) => [total, overs]),
+      [[7, '0.2']],
+    );
   });
 
   it('keeps what it stored across a restart of the service', async () => {

@@ -35,7 +35,7 @@ import {
   startInnings,
   undoBall,
 } from './live.ts';
-import { type Outcome, resultText } from './result.ts';
+import type { Outcome } from './result.ts';
 
 export interface LiveScoringOptions {
   store: Store;
@@ -100,8 +100,13 @@ export class LiveScoring {
       status: true,
       next_seq: nextSeq(entry.record),
       score: scoreOf(entry),
-      result: entry.record.ended ? resultText(entry.replay.match) : null,
+      result: entry.replay.result(),
     };
+  }
+
+  /** The match where it stands, for what is worked out from it (the scorecard). */
+  replay(key: string): Replay | undefined {
+    return this.entry(key)?.replay;
   }
 
   live(key: string): LiveMatchAnswer {
@@ -113,7 +118,7 @@ export class LiveScoring {
       innings: entry.replay.match.innings,
       next_seq: nextSeq(record),
       ended: record.ended,
-      result: record.ended ? resultText(entry.replay.match) : null,
+      result: entry.replay.result(),
     };
   }
 
@@ -199,7 +204,10 @@ export class LiveScoring {
     if (change.retry) return this.answer(key);
     const before = telling === 'ball' ? entry.replay.bowlingMessage() : messageOf(entry);
     entry.record = change.record;
-    entry.replay.update(documentOf(change.record), !change.record.ended);
+    const document = documentOf(change.record);
+    // A ball moves the kept state on; anything else makes a new one, so what is kept per state (scorecards) follows.
+    if (telling === 'ball') entry.replay.update(document, true);
+    else entry.replay = new Replay(document, change.record.balls.length, !change.record.ended);
     if (telling === 'ball') {
       entry.replay.next();
       this.options.publish(key, before);
@@ -219,10 +227,13 @@ export class LiveScoring {
     if (ball && 'add' in ball) store.addLiveBall(key, ball.add);
     if (ball && 'replace' in ball) store.replaceLiveBall(key, ball.replace);
     if (ball && 'remove' in ball) store.removeLiveBall(key, ball.remove);
-    if (record.ended) store.setLiveState(key, 'finished');
-    else if (entry.record.balls.length === 0 && record.balls.length === 1) {
-      store.setLiveState(key, 'running', formatDateTime(clock.now()));
-    }
+    // Listed like a fixture until the first ball, then live, stamped then; ended, it leaves the list as a replay does.
+    const first = entry.record.balls.length === 0 && record.balls.length === 1;
+    const state = record.ended ? 'finished' : record.balls.length > 0 ? 'running' : 'ready';
+    store.saveReplay(key, record.balls.length, state, {
+      ...(first ? { startedAt: formatDateTime(clock.now()) } : {}),
+      ...(record.ended ? { finishedAt: clock.now().getTime() } : {}),
+    });
     if (entry.record.innings.length === 0 && record.innings.length === 1) {
       store.setTeams(key, ...battingOrder(documentOf(record)));
     }
@@ -231,11 +242,9 @@ export class LiveScoring {
 }
 
 function scoreOf(entry: Entry): LiveScore {
-  const score = entry.replay.score();
-  const result = entry.record.ended ? resultText(entry.replay.match) : null;
-  return result ? { ...score, currentstatus: result } : score;
+  return entry.replay.message().score ?? entry.replay.score();
 }
 
 function messageOf(entry: Entry): FeedMessage {
-  return { ...entry.replay.message(), score: scoreOf(entry) };
+  return entry.replay.message();
 }
