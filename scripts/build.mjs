@@ -3,7 +3,7 @@
 // BOUNDRIX_* environment variables. Unset ones keep the defaults in angular.json.
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -129,6 +129,25 @@ export function writeCompressedCopies(folder) {
   }
 }
 
+/**
+ * The scorer's console is an application of its own, so none of it reaches the
+ * fans' bundle; it lands in the app's folder under scorer/, which the service
+ * serves at /scorer.
+ */
+export function buildScorer({ base, browser }) {
+  const staging = join(base, '.scorer');
+  const result = spawnSync('npx', ['ng', 'build', 'scorer', `--output-path=${staging}`], {
+    stdio: 'inherit',
+    env: { ...MERGED_CHUNKS, ...process.env },
+  });
+  if (result.status !== 0) return result.status ?? 1;
+  const target = join(browser, 'scorer');
+  rmSync(target, { recursive: true, force: true });
+  renameSync(join(staging, 'browser'), target);
+  rmSync(staging, { recursive: true, force: true });
+  return 0;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   // The metafile says which files the first screen needs; it is kept only when asked for.
@@ -141,12 +160,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       env: { ...MERGED_CHUNKS, ...process.env },
     },
   );
-  if (result.status === 0) {
-    const folders = outputFolders(args);
-    preloadFirstScreen(folders);
-    rewriteWorkerManifest(folders.browser);
-    if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
-    writeCompressedCopies(folders.browser);
-  }
-  process.exit(result.status ?? 1);
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  const folders = outputFolders(args);
+  preloadFirstScreen(folders);
+  rewriteWorkerManifest(folders.browser);
+  if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
+  const scorer = buildScorer(folders);
+  if (scorer === 0) writeCompressedCopies(folders.browser);
+  process.exit(scorer);
 }

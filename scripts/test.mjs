@@ -12,7 +12,6 @@ import { findChromium } from './find-chromium.mjs';
 const ROOT = resolve(import.meta.dirname, '..');
 const REPORTS = mkdtempSync(join(tmpdir(), 'boundrix-test-reports-'));
 
-const unitReport = join(REPORTS, 'unit.json');
 const serverReport = join(REPORTS, 'server.json');
 const browserReport = join(REPORTS, 'browser.json');
 
@@ -26,21 +25,29 @@ const nodeTestReporters = [
   `--test-reporter-destination="${serverReport}"`,
 ].join(' ');
 
-const SUITES = [
-  {
-    name: 'app unit tests',
+// One run of `ng test` per application, so each writes a report of its own.
+const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+const unitSuites = Object.keys(angular.projects).map((project) => {
+  const report = join(REPORTS, `unit-${project}.json`);
+  return {
+    name: `${project} unit tests`,
     command: [
       'npx',
       'ng',
       'test',
+      project,
       '--watch=false',
       '--reporters=default',
       '--reporters=json',
-      `--output-file=${unitReport}`,
+      `--output-file=${report}`,
     ],
-    report: unitReport,
+    report,
     counts: vitestCounts,
-  },
+  };
+});
+
+const SUITES = [
+  ...unitSuites,
   {
     name: 'score service tests',
     command: ['npm', '-w', 'server', 'test'],

@@ -1,12 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, MockInstance, vi } from 'vitest';
-import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeKeyValueStore, provideFakePlatform } from '../../../testing/platform-fakes';
-import { AlertDialogs } from '../../core/alert-dialogs.service';
+import { FakeKeyValueStore } from '../../../testing/platform-fakes';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { OnBoardingPage } from './on-boarding.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const FINISHED = '{"isOnboarding":true,"socketId":null}';
 
@@ -19,19 +17,13 @@ describe('OnBoardingPage', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // jsdom cannot lay out Swiper's shadow DOM; the real carousel runs in the browser tests.
     const carousel = customElements.get('swiper-container') as CustomElementConstructor;
     initialize = vi
       .spyOn(carousel.prototype as { initialize(): void }, 'initialize')
       .mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: provideScreenTest({ provide: NavController, useValue: nav }),
     });
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
     fixture = TestBed.createComponent(OnBoardingPage);
