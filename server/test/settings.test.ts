@@ -13,6 +13,7 @@ describe('settings', () => {
     assert.equal(s.adminToken, null);
     assert.equal(s.redisUrl, null);
     assert.equal(s.ballIntervalMs, 4000);
+    assert.equal(s.finishedListedMs, 30 * 60_000);
     assert.deepEqual([s.demo, s.replay, s.wsOnly], [true, true, false]);
     assert.equal(s.webRoot, null);
     assert.deepEqual(s.corsOrigins, BUILT_IN_ORIGINS);
@@ -50,6 +51,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ BALL_INTERVAL_MS: '-1' }, /BALL_INTERVAL_MS/],
     [{ BALL_INTERVAL_MS: '10' }, /BALL_INTERVAL_MS/],
+    [{ FINISHED_LISTED_MINUTES: 'half an hour' }, /FINISHED_LISTED_MINUTES must be a whole number/],
     [{ DEMO: 'maybe' }, /DEMO must be 1 or 0/],
     [{ PUBLIC_URL: 'localhost:8100' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must start with http/],
