@@ -1,9 +1,12 @@
 /**
  * The process: read the settings, start the service, and shut it down
  * cleanly on SIGTERM or SIGINT (replays stop where they are, viewers are
- * told, the database closes).
+ * told, the database closes). With WORKERS above 1 this process only starts
+ * the workers, each of which runs this same entry.
  */
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
+import { runPrimary, serveAsWorker } from './cluster.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function loadSettings(): Settings {
@@ -20,6 +23,7 @@ function loadSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const app = await buildApp(settings);
 
   let closing = false;
@@ -47,6 +51,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
 
+  if (cluster.isWorker) return serveAsWorker(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     {
