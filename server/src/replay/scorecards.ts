@@ -7,7 +7,6 @@ import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveScore } from '../../../contract/feed.ts';
 import type { Scorecard } from '../../../contract/scorecard.ts';
 import { Replay } from './engine.ts';
-import type { Replayer } from './replayer.ts';
 import { scorecardOf } from './scorecard.ts';
 
 export interface MatchStanding {
@@ -22,7 +21,8 @@ export class Scorecards {
     { replay: Replay; match: CricsheetMatch; position: number; standing: MatchStanding }
   >();
 
-  constructor(private readonly replayer: Replayer) {}
+  /** `replayOf`: the match with its cursor, a recorded replay's or a live-scored one's. */
+  constructor(private readonly replayOf: (key: string) => Replay | undefined) {}
 
   /**
    * The match after `position` deliveries: by default where this node's
@@ -30,7 +30,7 @@ export class Scorecards {
    * catalogue has.
    */
   of(key: string, position?: number): MatchStanding | undefined {
-    const replay = this.replayer.replay(key);
+    const replay = this.replayOf(key);
     if (!replay) {
       this.kept.delete(key);
       return undefined;
