@@ -406,6 +406,27 @@ describe('scoring a match live', () => {
     assert.equal((await api3.end('end3', { winner: 'Gamma' })).statusCode, 422);
   });
 
+  it('stores nothing of a command that fails half-way, and sends nothing', async () => {
+    const api = await liveMatch(app, 'half1');
+    ok(await api.ball('half1', 0, 'h0', runs(1)));
+    const room = await joined(url, 'half1');
+    const { store } = app.boundrix;
+    const addLiveBall = store.addLiveBall;
+    store.addLiveBall = () => {
+      throw new Error('disk full');
+    };
+    try {
+      assert.equal((await api.ball('half1', 1, 'h1', runs(2, 'A2', 'A1'))).statusCode, 500);
+    } finally {
+      store.addLiveBall = addLiveBall;
+    }
+    const live = ok<LiveMatchAnswer>(await api.live('half1'));
+    assert.equal(live.next_seq, 1);
+    assert.equal(ok(await api.ball('half1', 1, 'h1', runs(2, 'A2', 'A1'))).score.team1score, 'Alpha 3/0 (0.2)');
+    await settle(room.got, 2);
+    room.socket.disconnect();
+  });
+
   it('has its scorecard where it stands, corrections included', async () => {
     const api = await liveMatch(app, 'card1');
     ok(await api.ball('card1', 0, 'c0', runs(4)));
