@@ -17,7 +17,7 @@ export interface MatchEntry {
   id: number | string;
   team1: string;
   team2: string;
-  /** "T20", "ODI", "TEST", "T10", or empty for an unknown format. */
+  /** One of `MATCH_FORMATS` (vocabulary.ts), or empty for an unknown format. */
   type?: string;
   /** "YYYY-MM-DD HH:mm:ss", the match's local start time as written. */
   datetime: string;

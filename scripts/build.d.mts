@@ -4,3 +4,4 @@ export function buildDefines(env?: NodeJS.ProcessEnv): string[];
 export function outputFolders(args: string[]): { base: string; browser: string };
 export function preloadFirstScreen(folders: { base: string; browser: string }): void;
 export function writeCompressedCopies(folder: string): void;
+export function buildScorer(folders: { base: string; browser: string }): number;

@@ -6,6 +6,7 @@
  */
 
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
+import type { MatchFormat } from '../../../contract/vocabulary.ts';
 
 export class CricsheetError extends Error {}
 
@@ -25,7 +26,7 @@ export function checkMatch(match: CricsheetMatch): CricsheetMatch {
 }
 
 /** Cricsheet's format names mapped to the four the app filters by; others are unknown (""). */
-const FORMATS: Record<string, string> = {
+const FORMATS: Record<string, MatchFormat> = {
   T20: 'T20',
   IT20: 'T20',
   ODI: 'ODI',
@@ -35,7 +36,7 @@ const FORMATS: Record<string, string> = {
   T10: 'T10',
 };
 
-export function formatOf(matchType: string): string {
+export function formatOf(matchType: string): MatchFormat | '' {
   return FORMATS[matchType.trim().toUpperCase()] ?? '';
 }
 

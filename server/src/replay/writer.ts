@@ -4,14 +4,15 @@
  * checked on its own.
  */
 import type { CricsheetDelivery, CricsheetFielder, CricsheetWicket } from '../../../contract/cricsheet.ts';
+import { BallStatus, runsStatus } from '../../../contract/vocabulary.ts';
 import { dismissals, isDismissal } from '../../../contract/laws.ts';
 
 export function statusOf(delivery: CricsheetDelivery): string {
-  if (dismissals(delivery) > 0) return 'OUT';
-  if (delivery.extras?.wides) return 'WIDE';
-  if (delivery.extras?.noballs) return 'NO BALL';
+  if (dismissals(delivery) > 0) return BallStatus.out;
+  if (delivery.extras?.wides) return BallStatus.wide;
+  if (delivery.extras?.noballs) return BallStatus.noBall;
   const runs = delivery.runs.total;
-  return runs === 0 ? 'NO RUN' : `${runs} RUN`;
+  return runs === 0 ? BallStatus.noRun : runsStatus(runs);
 }
 
 const RUN_CLASSES: Record<number, string> = {

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { defaultIfEmpty, finalize, Observable, tap } from 'rxjs';
+import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
@@ -16,10 +18,11 @@ import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
+import { CardScore, cardScoreOf } from './card-score';
+import { LiveListRefresh } from './live-list-refresh';
 import { isEntry, isLive } from '../../core/match-entry';
 import { MISSING_TEXT, shownText } from '../../text';
 
-export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
 export const LOAD_FAILED_TEXT = 'The match list could not be loaded.';
@@ -45,13 +48,15 @@ interface MatchCard {
   team2Code: string;
   formatTag: string;
   msg: MatchMsg;
+  /** Scores and the situation line, from services that send them. */
+  live: CardScore;
 }
 
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
-  providers: [AppUpdate],
+  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, NgTemplateOutlet, ToolbarComponent],
+  providers: [AppUpdate, LiveListRefresh],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,9 +69,10 @@ export class MatchPage {
   private readonly utility = inject(Utility);
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
+  private readonly refresh = inject(LiveListRefresh);
   private readonly connectionReturn = inject(ConnectionReturnAdapter);
 
-  readonly buttonLabels = FORMAT_LABELS;
+  readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
   readonly selectedLabel = signal('');
   readonly matchScoreArr = signal<readonly MatchEntry[]>([]);
@@ -100,6 +106,7 @@ export class MatchPage {
   ionViewWillEnter(): void {
     this.isInFront = true;
     this.retries = 0;
+    this.refresh.start();
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
@@ -108,6 +115,7 @@ export class MatchPage {
   ionViewWillLeave(): void {
     this.isInFront = false;
     this.cancelRetry();
+    this.refresh.stop();
   }
 
   getMatchScore(): void {
@@ -136,7 +144,7 @@ export class MatchPage {
     }
     if (!isLive(entry)) return;
     this.hideBanner();
-    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: entry } });
+    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: this.refresh.current(entry) } });
   }
 
   /** The ad start-up sequence, ending with this screen's banner. */
@@ -212,6 +220,7 @@ export class MatchPage {
     this.liveUpcomingArrList.set(live);
     this.upcomingMatchList.set(upcoming);
     this.data.upcommingMatchesList.set(upcoming);
+    this.refresh.take(entries);
     if (live.length === 0 || upcoming.length === 0) this.isShowNotFoundImg.set(true);
   }
 
@@ -228,6 +237,7 @@ export class MatchPage {
       team2Code: this.utility.getTeamNameThreeChar(team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
       msg: this.getMatchMsg(entry),
+      live: cardScoreOf(this.refresh.current(entry)),
     };
   }
 
