@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest } from '../../../testing/screen-providers';
 import type { MatchEntry } from '../../core/api-records';
-import { LIST_REFRESH_MS, LiveListRefresh } from './live-list-refresh';
+import { LiveListRefresh } from './live-list-refresh';
+import { LIST_REFRESH_MS } from './list-refresh-interval';
 
 const entry = (id: number, members: Partial<MatchEntry> = {}): MatchEntry => ({
   id,

@@ -4,9 +4,7 @@ import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-reco
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { carriesScores, isEntry, isLive } from '../../core/match-entry';
-
-/** How far the cards may fall behind the feed while the list is in front. */
-export const LIST_REFRESH_MS = 5000;
+import { LIST_REFRESH_MS } from './list-refresh-interval';
 
 const LIVE_MEMBERS = ['team1score', 'team2score', 'status'] as const;
 type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;

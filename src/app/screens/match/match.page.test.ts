@@ -12,7 +12,7 @@ import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
 import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
-import { LIST_REFRESH_MS } from './live-list-refresh';
+import { LIST_REFRESH_MS } from './list-refresh-interval';
 import { MatchPage } from './match.page';
 import { provideScreenTest } from '../../../testing/screen-providers';
 
