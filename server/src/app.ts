@@ -18,6 +18,7 @@ import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
+import { Scorecards } from './replay/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
@@ -35,6 +36,8 @@ export interface Services {
   clock: Clock;
   store: Store;
   replayer: Replayer;
+  /** Each recorded match's scorecard where it stands. */
+  scorecards: Scorecards;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
   loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
@@ -107,9 +110,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it.
-    persist: (key, { position, state, startedAt }) => {
+    persist: (key, { position, state, startedAt, finishedAt }) => {
       try {
-        store.saveReplay(key, position, state, startedAt);
+        store.saveReplay(key, position, state, { startedAt, finishedAt });
       } catch (err) {
         app.log.error({ err, match: key, position }, 'replay position not saved');
       }
@@ -121,6 +124,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     clock,
     store,
     replayer,
+    scorecards: new Scorecards(replayer),
     feed,
     loadReplay(key, match, position, state) {
       replayer.load(key, match, position, state);

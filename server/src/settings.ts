@@ -35,6 +35,8 @@ export interface Settings {
   ballIntervalMs: number;
   /** Pause before a finished demo replay starts again. */
   loopPauseMs: number;
+  /** How long a finished match stays in the match list with its result. */
+  finishedListedMs: number;
   demo: boolean;
   /** Off on edge nodes that only fan out what another node replays. */
   replay: boolean;
@@ -177,6 +179,7 @@ export function readSettings(env: Env = process.env): Settings {
     redisUrl: redis === undefined ? null : httpUrl('REDIS_URL', redis, ['redis:', 'rediss:']),
     ballIntervalMs: integer(env, 'BALL_INTERVAL_MS', 4000, 50, 86_400_000),
     loopPauseMs: integer(env, 'LOOP_PAUSE_MS', 30_000, 0, 86_400_000),
+    finishedListedMs: integer(env, 'FINISHED_LISTED_MINUTES', 30, 0, 10_080) * 60_000,
     demo: flag(env, 'DEMO', true),
     replay: flag(env, 'REPLAY', true),
     wsOnly: flag(env, 'WS_ONLY', false),

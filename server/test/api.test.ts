@@ -166,14 +166,15 @@ describe('bad input gets a clear answer', () => {
 
 describe('match life in the list', () => {
   let app: FastifyInstance;
+  const clock = new ManualClock();
   before(async () => {
-    app = await makeApp();
+    app = await makeApp({ FINISHED_LISTED_MINUTES: '30' }, clock);
   });
   after(() => app.close());
 
   const entry = async (id: string | number) => (await matches(app)).find((m) => m.id === id);
 
-  it('is 0 until the first start, 1 while played and paused, and gone once finished', async () => {
+  it('is 0 until the first start, 1 while played and paused and for half an hour after its end, then gone', async () => {
     await upload(app, 'final', miniMatch());
     assert.equal((await entry('final'))?.is_live, 0);
     const start = await app.inject({ method: 'POST', url: '/admin/matches/final/start', headers: AUTH });
@@ -182,6 +183,10 @@ describe('match life in the list', () => {
     await app.inject({ method: 'POST', url: '/admin/matches/final/pause', headers: AUTH });
     assert.equal((await entry('final'))?.is_live, 1, 'a pause keeps it live');
     await step(app, 'final', 1000);
+    assert.equal((await entry('final'))?.is_live, 1, 'its followers see how it ended');
+    clock.advance(30 * 60_000 - 1);
+    assert.equal((await entry('final'))?.is_live, 1);
+    clock.advance(1);
     assert.equal(await entry('final'), undefined);
   });
 
@@ -202,7 +207,8 @@ describe('the lists follow every change to the catalogue', () => {
     app.inject({ method, url: `/admin/${url}`, headers: AUTH, payload });
 
   it('answers each change from the next request on, in both lists', async () => {
-    const app = await makeApp();
+    const clock = new ManualClock();
+    const app = await makeApp({ FINISHED_LISTED_MINUTES: '30' }, clock);
     // Each step runs on the catalogue the steps before it left.
     const steps: { change: string; run: () => Promise<unknown>; matches: string[]; schedule: string[] }[] = [
       {
@@ -235,7 +241,13 @@ describe('the lists follow every change to the catalogue', () => {
         matches: ['m Alpha 1'],
         schedule: [],
       },
-      { change: 'its last ball', run: () => step(app, 'm', 1000), matches: [], schedule: [] },
+      { change: 'its last ball', run: () => step(app, 'm', 1000), matches: ['m Alpha 1'], schedule: [] },
+      {
+        change: 'half an hour later',
+        run: async () => clock.advance(30 * 60_000),
+        matches: [],
+        schedule: [],
+      },
     ];
     assert.deepEqual([await listed(app, 'matches'), await listed(app, 'get_schedule')], [[], []]);
     for (const { change, run, matches, schedule } of steps) {
@@ -364,18 +376,34 @@ describe('web app, CORS and caching', () => {
 });
 
 describe('demo loop through the service', () => {
-  it('a finished demo match leaves the list, then comes back live from its first ball', async () => {
+  it('a finished demo match shows its result until it comes back live from its first ball', async () => {
     const clock = new ManualClock();
     const app = await makeApp({ DEMO: '1', LOOP_PAUSE_MS: '60000', BALL_INTERVAL_MS: '3600000' }, clock);
     await step(app, '1', 1000);
+    const ended = (await matches(app)).find((m) => m.id === 1);
+    assert.deepEqual([ended?.is_live, ended?.status], [1, 'India won by 7 runs']);
+    clock.advance(60_000);
+    const back = (await matches(app)).find((m) => m.id === 1);
+    assert.deepEqual([back?.is_live, back?.team1score], [1, 'India']);
+    assert.equal(back?.status, 'India won the toss and chose to bat');
+    assert.equal(app.boundrix.replayer.message('1')?.score?.team1score, 'India');
+    await app.close();
+  });
+
+  it('a pause longer than the listing keeps the finished match out until it starts again', async () => {
+    const clock = new ManualClock();
+    const app = await makeApp(
+      { DEMO: '1', LOOP_PAUSE_MS: '7200000', BALL_INTERVAL_MS: '3600000', FINISHED_LISTED_MINUTES: '30' },
+      clock,
+    );
+    await step(app, '1', 1000);
+    clock.advance(30 * 60_000);
     assert.equal(
       (await matches(app)).find((m) => m.id === 1),
       undefined,
     );
-    clock.advance(60_000);
-    const back = (await matches(app)).find((m) => m.id === 1);
-    assert.equal(back?.is_live, 1);
-    assert.equal(app.boundrix.replayer.message('1')?.score?.team1score, 'India');
+    clock.advance(90 * 60_000);
+    assert.equal((await matches(app)).find((m) => m.id === 1)?.is_live, 1);
     await app.close();
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import { battingOrder } from './cricsheet.ts';
+import { resultText } from './result.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { BallStatus } from '../../../contract/vocabulary.ts';
 import { dismissals, isLegal, phasesOf } from '../../../contract/laws.ts';
@@ -207,8 +208,20 @@ export class Replay {
     return scoreOf(this.match, this.state);
   }
 
-  /** The whole current state, as a viewer who just joined needs it. */
+  /** The result once the last ball is bowled; null before, or when the file records none. */
+  result(): string | null {
+    return this.finished ? resultText(this.match) : null;
+  }
+
+  /** The whole current state, as a viewer who just joined needs it: after the last ball, the result is the status. */
   message(): FeedMessage {
+    const score = this.score();
+    const result = this.result();
+    return { score: result ? { ...score, currentstatus: result } : score, commentary: commentaryOf(this.state) };
+  }
+
+  /** The outcome of the ball just bowled, the last one included. */
+  ballMessage(): FeedMessage {
     return { score: this.score(), commentary: commentaryOf(this.state) };
   }
 

@@ -10,19 +10,29 @@ import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schema
 import { fail } from '../schemas/failure.ts';
 import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
+import type { MatchStanding } from '../replay/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
+import { scorecardRoutes } from './scorecard.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function entryOf(row: MatchRow): MatchEntry {
-  return {
+/**
+ * A listed match that has started is live: a finished one is listed only for
+ * a while, with its result, and an app that knows nothing of results still
+ * opens it. Live entries carry the feed's score texts and the situation line.
+ */
+export function entryOf(row: MatchRow, standing?: MatchStanding): MatchEntry {
+  const entry: MatchEntry = {
     id: idOf(row),
     team1: row.team1,
     team2: row.team2,
     type: row.type,
     datetime: row.datetime,
-    is_live: row.started && row.state !== 'finished' ? 1 : 0,
+    is_live: row.started ? 1 : 0,
   };
+  if (!row.started || !standing) return entry;
+  const { score, scorecard } = standing;
+  return { ...entry, team1score: score.team1score, team2score: score.team2score, status: scorecard.status };
 }
 
 /** Clip keys are kept as file names under clips/ or as full addresses; phones need full ones. */
@@ -32,41 +42,67 @@ export function clipAddress(publicUrl: string, key: string): string {
 
 /**
  * A handler answering bytes it keeps, made again only once the catalogue has
- * changed: phones ask for the list far more often than it changes, and a ball
+ * changed or the time they hold good for is up (a finished match leaving the
+ * list): phones ask for the list far more often than it changes, and a ball
  * of a match changes it at most once.
  */
-function keptAnswer(revision: () => number, make: (reply: FastifyReply) => string) {
-  let kept: { revision: number; body: Buffer } | undefined;
+function keptAnswer(
+  revision: () => number,
+  now: () => number,
+  make: (reply: FastifyReply) => { body: string; until: number },
+) {
+  let kept: { revision: number; until: number; body: Buffer } | undefined;
   return (_request: FastifyRequest, reply: FastifyReply): void => {
     const current = revision();
-    if (kept?.revision !== current) kept = { revision: current, body: Buffer.from(make(reply)) };
+    if (kept?.revision !== current || now() >= kept.until) {
+      const { body, until } = make(reply);
+      kept = { revision: current, until, body: Buffer.from(body) };
+    }
     reply.type(JSON_TYPE).send(kept.body);
   };
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings } = app.boundrix;
+  const { store, settings, scorecards, clock } = app.boundrix;
 
+  // Not to be stored, unless a route says how long its answer holds.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Cache-Control', 'no-store');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
+  const now = () => clock.now().getTime();
+  // An edge node moves no replay: where a match stands is what the catalogue says.
+  const standingOf = (row: MatchRow) =>
+    row.started ? scorecards.of(row.key, settings.replay ? undefined : row.position) : undefined;
+
   /** Made by the route's own response schema, as an answer built per request would be. */
-  const listAnswer = (rows: () => MatchRow[]) =>
+  const listAnswer = (rows: (finishedSince: number) => MatchRow[]) =>
     keptAnswer(
       () => store.catalogueRevision(),
-      (reply) =>
-        reply.serializeInput(
-          { status: true, list: rows().map(entryOf) } satisfies ApiResponse<MatchEntry>,
-          '200',
-        ) as string,
+      now,
+      (reply) => {
+        const listed = rows(now() - settings.finishedListedMs);
+        const leaving = listed.filter((row) => row.state === 'finished' && row.finishedAt !== null);
+        return {
+          body: reply.serializeInput(
+            {
+              status: true,
+              list: listed.map((row) => entryOf(row, standingOf(row))),
+            } satisfies ApiResponse<MatchEntry>,
+            '200',
+          ) as string,
+          until: Math.min(Infinity, ...leaving.map((row) => (row.finishedAt ?? 0) + settings.finishedListedMs)),
+        };
+      },
     );
+
+  await app.register(scorecardRoutes);
 
   app.get(
     '/Score/matches',
     { schema: matchListRoute },
-    listAnswer(() => store.listedMatches()),
+    listAnswer((finishedSince) => store.listedMatches(finishedSince)),
   );
 
   app.get('/Score/version', { schema: versionRoute }, async () => ({ status: true, ...store.version() }));
@@ -75,7 +111,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Score/get_schedule',
     { schema: matchListRoute },
-    listAnswer(() => store.listedMatches().filter((row) => !row.started)),
+    listAnswer((finishedSince) => store.listedMatches(finishedSince).filter((row) => !row.started)),
   );
 
   app.post('/Score/get_video', { schema: videoRoute }, async (request, reply) => {

@@ -28,6 +28,8 @@ export interface MatchRow extends MatchKey {
   position: number;
   hasFile: boolean;
   demoDay: number | null;
+  /** When the replay bowled its last ball (epoch ms); null while it has not. */
+  finishedAt: number | null;
 }
 
 export interface FixtureInput extends MatchKey {
@@ -65,6 +67,7 @@ interface RawMatch {
   position: number;
   has_file: number;
   demo_day: number | null;
+  finished_at: number | null;
 }
 
 const SCHEMA = `
@@ -80,7 +83,8 @@ CREATE TABLE IF NOT EXISTS matches (
   position INTEGER NOT NULL DEFAULT 0,
   file TEXT,
   demo_day INTEGER,
-  added INTEGER NOT NULL
+  added INTEGER NOT NULL,
+  finished_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS shorts (
   n INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -95,7 +99,7 @@ CREATE TABLE IF NOT EXISTS meta (
 `;
 
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
-  file IS NOT NULL AS has_file, demo_day`;
+  file IS NOT NULL AS has_file, demo_day, finished_at`;
 
 function toRow(raw: RawMatch): MatchRow {
   return {
@@ -110,6 +114,7 @@ function toRow(raw: RawMatch): MatchRow {
     position: raw.position,
     hasFile: raw.has_file === 1,
     demoDay: raw.demo_day,
+    finishedAt: raw.finished_at,
   };
 }
 
@@ -127,8 +132,17 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
     const last = this.db.prepare('SELECT MAX(added) AS m FROM matches').get() as { m: number | null };
     this.addedSeq = last.m ?? 0;
+  }
+
+  /** Databases made before a column existed get it, empty. */
+  private addMissingColumns(): void {
+    const columns = this.db.prepare('PRAGMA table_info(matches)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'finished_at')) {
+      this.db.exec('ALTER TABLE matches ADD COLUMN finished_at INTEGER');
+    }
   }
 
   /** Each statement is compiled once: some run on every request or every ball. */
@@ -165,12 +179,17 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** The catalogue as the app lists it: live replays first, then what is to come by start time. */
-  listedMatches(): MatchRow[] {
+  /**
+   * The catalogue as the app lists it: live replays first, then what is to
+   * come by start time. A match that ended after `finishedSince` is
+   * still listed with the live ones, so its followers see the result.
+   */
+  listedMatches(finishedSince = Number.MAX_SAFE_INTEGER): MatchRow[] {
     const rows = this.sql(
-      `SELECT ${MATCH_COLUMNS} FROM matches WHERE state != 'finished'
+      `SELECT ${MATCH_COLUMNS} FROM matches
+       WHERE state != 'finished' OR (started = 1 AND finished_at > ?)
        ORDER BY started DESC, datetime ASC, added ASC`,
-    ).all() as RawMatch[];
+    ).all(finishedSince) as RawMatch[];
     return rows.map(toRow);
   }
 
@@ -224,19 +243,21 @@ export class Store {
     );
   }
 
-  /** One write per ball: where a replay stands; a first start also stamps the start time. */
-  saveReplay(key: string, position: number, state: MatchState, startedAt?: string): void {
-    if (startedAt !== undefined) {
-      this.changeMatches(
-        'UPDATE matches SET position = ?, state = ?, started = 1, datetime = ? WHERE key = ?',
-        position,
-        state,
-        startedAt,
-        key,
-      );
-    } else {
-      this.changeMatches('UPDATE matches SET position = ?, state = ? WHERE key = ?', position, state, key);
-    }
+  /** One write per ball: where a replay stands; a first start also stamps the start time, the last ball the end. */
+  saveReplay(
+    key: string,
+    position: number,
+    state: MatchState,
+    stamps: { startedAt?: string; finishedAt?: number } = {},
+  ): void {
+    this.changeMatches(
+      `UPDATE matches SET position = @position, state = @state,
+         started = CASE WHEN @startedAt IS NULL THEN started ELSE 1 END,
+         datetime = COALESCE(@startedAt, datetime),
+         finished_at = COALESCE(@finishedAt, finished_at)
+       WHERE key = @key`,
+      { key, position, state, startedAt: stamps.startedAt ?? null, finishedAt: stamps.finishedAt ?? null },
+    );
   }
 
   /** Re-dates the demo's fixtures so they stay in the coming days however old the database is. */
