@@ -65,6 +65,23 @@ describe('InningsCardComponent', () => {
     expect(element.querySelector('.falls .visually-hidden')?.textContent).toBe('wicket 1 at 50, Q de Kock, over 6.2');
   });
 
+  it('gives the chase its rates and the stand at the crease', async () => {
+    const element = await render(CHASE, false);
+    const lines = [...element.querySelectorAll('.summary-line')].map((line) => [
+      line.querySelector('dt')!.textContent!.trim(),
+      line.querySelector('dd > [aria-hidden="true"]')?.textContent?.trim() ??
+        line.querySelector('dd')!.textContent!.trim(),
+    ]);
+    expect(lines).toEqual([
+      ['Extras', '0'],
+      ['Total', '154/4 (17.4 ov)'],
+      ['Run rate', '8.72'],
+      ['Required rate', '9.86'],
+      ['Partnership', '41 (26 balls) V Kohli, HH Pandya'],
+      ['Yet to bat', 'JJ Bumrah'],
+    ]);
+  });
+
   it('calls the batters left "Yet to bat" while the innings goes on, and shows the target', async () => {
     const element = await render(CHASE, false);
     expect(element.querySelector('.waiting dt')?.textContent?.trim()).toBe('Yet to bat');
