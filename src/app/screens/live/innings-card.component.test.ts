@@ -60,7 +60,7 @@ describe('InningsCardComponent', () => {
     const shown = (selector: string) =>
       [...element.querySelectorAll(`${selector} [aria-hidden="true"]`)].map((part) => part.textContent!.trim());
     expect(shown('.summary-line')).toEqual(['(b 1, lb 4, w 6)', '176/7 (20.0 ov)']);
-    expect(element.querySelector('.waiting dd')?.textContent?.trim()).toBe('T Shamsi, A Nortje');
+    expect(element.querySelector('.waiting dd')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('T Shamsi, A Nortje');
     expect(shown('.falls')).toEqual(['50-1 (Q de Kock, 6.2 ov)']);
     expect(element.querySelector('.falls .visually-hidden')?.textContent).toBe('wicket 1 at 50, Q de Kock, over 6.2');
   });
