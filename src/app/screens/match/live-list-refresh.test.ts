@@ -57,6 +57,18 @@ describe('LiveListRefresh', () => {
     answer([later]);
   });
 
+  it('keeps the last scores of a match that has left the list', () => {
+    refresh.start();
+    refresh.take([scored]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    const finished = { ...later, status: 'Pakistan won by 5 wickets' };
+    answer([finished, entry(2, { team1score: 'Canada' })]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    answer([entry(2, { team1score: 'Canada' })]);
+    expect(refresh.current(scored).status).toBe('Pakistan won by 5 wickets');
+    refresh.stop();
+  });
+
   it('never asks a service whose entries carry no scores', () => {
     const plain = entry(2);
     refresh.start();

@@ -48,7 +48,10 @@ export class LiveListRefresh {
   /** A successful answer of the list (a load's or a refresh's): the cards are as current as it is. */
   take(entries: readonly MatchEntry[]): void {
     const live = entries.filter(isLive);
-    this.latest.set(new Map(live.map((entry) => [String(entry.id), liveMembersOf(entry)])));
+    // A match that has left the list keeps the last scores it was sent with, its result, until the next load.
+    const latest = new Map(this.latest());
+    for (const entry of live) latest.set(String(entry.id), liveMembersOf(entry));
+    this.latest.set(latest);
     this.hasScores = live.some(carriesScores);
     this.schedule();
   }
