@@ -5,7 +5,15 @@ import type { LiveScore } from '../contract/feed';
 import type { Scorecard, ScorecardAnswer } from '../contract/scorecard';
 import { LIST_REFRESH_MS } from '../src/app/screens/match/list-refresh-interval';
 import { getTeamOvers, getTeamScore } from '../src/app/text';
-import { expectCleanAudit, largeTextFaults, largestSystemText, settled, smallTargets, withPhone } from './a11y-checks';
+import {
+  expectCleanAudit,
+  largeTextFaults,
+  largestSystemText,
+  settled,
+  smallTargets,
+  spokenControls,
+  withPhone,
+} from './a11y-checks';
 import { openLiveMatch, untilLogged, Watcher } from './live-phone';
 import { matchCards, matchesRequests } from './match-screens';
 import { screenshot } from './phone';
@@ -159,6 +167,11 @@ describe('scores, the chase and the result, on the real service', () => {
       expect(matchesRequests(stack) - asked).toBeGreaterThan(0);
       expect(requestsTo('/Api/Score/scorecard')).toBe(0);
 
+      const spoken = (text: string) => `${getTeamScore(text).replace('/', ' for ')}, ${getTeamOvers(text)} overs`;
+      const cardName = `${TEAM1} ${spoken(chase.team1score)} versus ${TEAM2} ${spoken(chase.team2score)} ${entry.status}`;
+      expect((await spokenControls(page, 'button')).map(({ name }) => name)).toContainEqual(
+        expect.stringMatching(new RegExp(`^${cardName.replace(/[.()]/g, '\\$&')} Watch live \\| Started at`)),
+      );
       await settled(page, 'app-match');
       await screenshot(page, 'scores-list-chase');
       await expectCleanAudit(page, 'match list with scores');

@@ -398,8 +398,8 @@ describe('MatchPage', () => {
       load([chase]);
       const [card] = await render();
       expect(lines(card)).toEqual([
-        'PAK Pakistan 137/7 (18.4), 137 for 7, 18.4 overs',
-        'USOA United States of America 159/3 (20.0), 159 for 3, 20.0 overs',
+        'PAK Pakistan 137/7 (18.4)137 for 7, 18.4 overs',
+        'USOA United States of America 159/3 (20.0)159 for 3, 20.0 overs',
         'Pakistan need 23 runs from 8 balls',
         'Watch live | Started at 7:30 PM T20',
       ]);
