@@ -3,9 +3,8 @@
 // BOUNDRIX_* environment variables. Unset ones keep the defaults in angular.json.
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const SETTINGS = [
@@ -16,7 +15,8 @@ const SETTINGS = [
   'BOUNDRIX_AD_INTERSTITIAL',
 ];
 
-const angular = JSON.parse(readFileSync(new URL('../angular.json', import.meta.url), 'utf8'));
+const ROOT = resolve(import.meta.dirname, '..');
+const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
 const defaults = angular.projects.boundrix.architect.build.options.define;
 
 export function buildDefines(env = process.env) {
@@ -34,7 +34,7 @@ export function outputFolders(args) {
     return { base, browser: resolve(base, 'browser') };
   }
   const { base, browser } = angular.projects.boundrix.architect.build.options.outputPath;
-  const root = resolve(new URL('..', import.meta.url).pathname, base);
+  const root = resolve(ROOT, base);
   return { base: root, browser: resolve(root, browser) };
 }
 
@@ -65,7 +65,7 @@ function staticClosure(meta, start, seen = new Set()) {
  * one of them is announced in index.html instead, so they all travel at once;
  * the first screen's at low priority, so they take the bandwidth the start
  * files leave rather than delay them, since nothing runs before the start
- * files are in. The offline worker's record of index.html follows the change.
+ * files are in.
  */
 export function preloadFirstScreen({ base, browser }) {
   const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
@@ -90,14 +90,19 @@ export function preloadFirstScreen({ base, browser }) {
   ].join('');
   const announced = index.replace(/<script src="main-/, `${links}$&`);
   writeFileSync(indexPath, announced);
-  const workerPath = join(browser, 'ngsw.json');
-  try {
-    const worker = JSON.parse(readFileSync(workerPath, 'utf8'));
-    worker.hashTable['/index.html'] = createHash('sha1').update(announced).digest('hex');
-    writeFileSync(workerPath, JSON.stringify(worker, null, 2));
-  } catch (error) {
-    if (error.code !== 'ENOENT') throw error;
-  }
+}
+
+/**
+ * The offline worker checks every file against the hash in its manifest, so
+ * after index.html changed the manifest is made again by Angular's own tool,
+ * when the build made one (production builds do).
+ */
+function rewriteWorkerManifest(browser) {
+  if (!existsSync(join(browser, 'ngsw.json'))) return;
+  const config = angular.projects.boundrix.architect.build.configurations.production.serviceWorker;
+  // The tool takes both paths relative to where it runs.
+  const result = spawnSync('npx', ['ngsw-config', relative(ROOT, browser), config], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('ngsw-config failed');
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ico)$/;
@@ -158,6 +163,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (result.status !== 0) process.exit(result.status ?? 1);
   const folders = outputFolders(args);
   preloadFirstScreen(folders);
+  rewriteWorkerManifest(folders.browser);
   if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
   const scorer = buildScorer(folders);
   if (scorer === 0) writeCompressedCopies(folders.browser);

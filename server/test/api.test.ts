@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry, ShortVideo } from '../../contract/api.ts';
+import { SHARED_CACHE } from '../src/routes/cacheable.ts';
 import { readSettings } from '../src/settings.ts';
 import { AUTH, loggedApp, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
 
@@ -271,6 +272,95 @@ describe('the lists follow every change to the catalogue', () => {
   });
 });
 
+describe('answers a cache in front of the service may keep', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await makeApp();
+    await upload(app, '7', miniMatch());
+    await app.inject({
+      method: 'POST',
+      url: '/admin/shorts',
+      headers: AUTH,
+      payload: { key: 'a.mp4', name: 'A', description: 'a' },
+    });
+  });
+  after(() => app.close());
+
+  const ask = (resource: { method: 'GET' | 'POST'; url: string; payload?: object }, headers = {}) =>
+    app.inject({ ...resource, url: `/Api/Score/${resource.url}`, headers });
+  const resources = [
+    { method: 'GET', url: 'matches' },
+    { method: 'GET', url: 'get_schedule' },
+    { method: 'GET', url: 'version' },
+    { method: 'POST', url: 'get_video', payload: { id: 7 } },
+    { method: 'POST', url: 'cricshots', payload: { start: 0 } },
+  ] as const;
+
+  for (const resource of resources) {
+    it(`${resource.url} answers a tag, a short public lifetime, and 304 to a reader holding the tag`, async () => {
+      const first = await ask(resource);
+      assert.equal(first.statusCode, 200);
+      assert.equal(first.headers['cache-control'], SHARED_CACHE);
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"[\w-]+"$/);
+
+      for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await ask(resource, { 'if-none-match': held });
+        assert.equal(again.statusCode, 304, held);
+        assert.equal(again.body, '', held);
+        assert.equal(again.headers.etag, etag, held);
+        assert.equal(again.headers['cache-control'], SHARED_CACHE, held);
+      }
+      const stale = await ask(resource, { 'if-none-match': '"other"' });
+      assert.equal(stale.statusCode, 200);
+      assert.deepEqual(stale.json(), first.json());
+    });
+  }
+
+  it('a change to the catalogue gives the lists and the version a new tag', async () => {
+    const tags = async () =>
+      Promise.all(
+        ['matches', 'get_schedule', 'version'].map(async (url) => (await ask({ method: 'GET', url })).headers.etag),
+      );
+    const before = await tags();
+    await app.inject({
+      method: 'PUT',
+      url: '/admin/fixtures/70',
+      headers: AUTH,
+      payload: { team1: 'Kappa', team2: 'Zeta', type: 'T20', datetime: '2030-01-01 10:00:00' },
+    });
+    await app.inject({
+      method: 'PUT',
+      url: '/admin/version',
+      headers: AUTH,
+      payload: { android: '9.9.9', ios: '9.9.9' },
+    });
+    const after = await tags();
+    for (const [i, url] of ['matches', 'get_schedule', 'version'].entries()) assert.notEqual(after[i], before[i], url);
+  });
+
+  it('each page of shorts and each match video has its own tag', async () => {
+    const tag = async (resource: { method: 'POST'; url: string; payload: object }) =>
+      (await ask(resource)).headers.etag;
+    await upload(app, '8', miniMatch());
+    assert.notEqual(
+      await tag({ method: 'POST', url: 'get_video', payload: { id: 7 } }),
+      await tag({ method: 'POST', url: 'get_video', payload: { id: 8 } }),
+    );
+    assert.notEqual(
+      await tag({ method: 'POST', url: 'cricshots', payload: { start: 0 } }),
+      await tag({ method: 'POST', url: 'cricshots', payload: { start: 5 } }),
+    );
+  });
+
+  it('failures are never kept', async () => {
+    const res = await ask({ method: 'POST', url: 'get_video', payload: { id: 404 } });
+    assert.equal(res.statusCode, 404);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.equal(res.headers.etag, undefined);
+  });
+});
+
 describe('the log', () => {
   const levels = [
     { level: 'info', requestLines: 0 },
@@ -362,9 +452,10 @@ describe('web app, CORS and caching', () => {
     });
   }
 
-  it('marks every /Api/ answer not to be stored', async () => {
-    const res = await app.inject({ method: 'GET', url: '/Api/Score/matches' });
-    assert.equal(res.headers['cache-control'], 'no-store');
+  it('marks the /Api/ answers that are not the same for everyone not to be stored', async () => {
+    const unknown = await app.inject({ method: 'GET', url: '/Api/Score/nothing' });
+    const refused = await app.inject({ method: 'POST', url: '/Api/Score/get_video', payload: {} });
+    assert.deepEqual([unknown.headers['cache-control'], refused.headers['cache-control']], ['no-store', 'no-store']);
   });
 
   it('without a built app, / is a plain 404', async () => {

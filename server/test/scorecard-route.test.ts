@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry } from '../../contract/api.ts';
 import type { ScorecardAnswer } from '../../contract/scorecard.ts';
 import { flatten } from '../src/replay/engine.ts';
-import { AUTH, connect, listen, makeApp, messages, realMatch, step, upload } from './helpers.ts';
+import { AUTH, connect, listen, makeApp, messages, miniMatch, realMatch, step, upload } from './helpers.ts';
 
 const T20 = 't20i_1415755.json';
 
@@ -84,6 +87,16 @@ describe('GET /Api/Score/scorecard', () => {
     assert.notEqual(next.body, first.body);
   });
 
+  it('a new file under the same id answers its own scorecard at once', async () => {
+    await upload(app, '10', realMatch(T20), true);
+    await step(app, '10', 3);
+    const before = (await scorecard(app, '10')).json() as ScorecardAnswer;
+    await upload(app, '10', miniMatch(), true);
+    await step(app, '10', 3);
+    const after = (await scorecard(app, '10')).json() as ScorecardAnswer;
+    assert.deepEqual([before.scorecard.innings[0].team, after.scorecard.innings[0].team], ['India', 'Alpha']);
+  });
+
   it('a fixture has a scorecard with nothing played; an unknown or missing id is refused as usual', async () => {
     const fixture = await scorecard(app, '9');
     assert.deepEqual(fixture.json(), { status: true, scorecard: { status: '', result: null, innings: [] } });
@@ -150,5 +163,20 @@ describe('the match list and the feed follow the match to its result', () => {
     assert.deepEqual([entry?.is_live, entry?.status], [1, 'India won by 7 runs']);
     const card = (await scorecard(app, '8')).json() as ScorecardAnswer;
     assert.deepEqual([card.scorecard.status, card.scorecard.result], ['India won by 7 runs', 'India won by 7 runs']);
+  });
+});
+
+describe('an edge node on the same database file', () => {
+  it('answers where the replaying node has got to, not where it was at its own start', async () => {
+    const DB_PATH = join(mkdtempSync(join(tmpdir(), 'boundrix-edge-')), 'boundrix.db');
+    const writer = await makeApp({ DB_PATH, BALL_INTERVAL_MS: '3600000' });
+    await upload(writer, '8', realMatch(T20), true);
+    await step(writer, '8', 2);
+    const edge = await makeApp({ DB_PATH, REPLAY: '0' });
+    const { score } = await step(writer, '8', 10);
+    assert.equal((await listed(edge, 8))?.team1score, score.team1score);
+    const card = (await scorecard(edge, '8')).json() as ScorecardAnswer;
+    assert.equal(card.scorecard.innings[0].overs, score.team1score.match(/\((.*)\)/)?.[1]);
+    await Promise.all([writer.close(), edge.close()]);
   });
 });

@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chooseMatch, currentMatchId } from './core/kept-match';
 import { ScorerApi } from './core/scorer-api';
 import { ScoringSession } from './core/scoring-session';
@@ -19,34 +14,17 @@ type Step = 'starting' | 'sign-in' | 'matches' | 'scoring';
 /** The console's one screen: sign in with the scorer token, pick the match, score it. */
 @Component({
   selector: 'scorer-root',
-  imports: [
-    IonApp,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    SignInComponent,
-    MatchListComponent,
-    ScoringPage,
-  ],
+  imports: [IonApp, IonContent, SignInComponent, MatchListComponent, ScoringPage],
   template: `
     <ion-app>
-      <ion-header>
-        <ion-toolbar class="brand-bar">
-          <ion-title><h1>Boundrix scorer</h1></ion-title>
-          @if (step() === 'scoring') {
-            <ion-buttons slot="end">
-              <ion-button (click)="leaveMatch()">Matches</ion-button>
-            </ion-buttons>
-          } @else if (step() === 'matches') {
-            <ion-buttons slot="end">
-              <ion-button (click)="signOut()">Sign out</ion-button>
-            </ion-buttons>
-          }
-        </ion-toolbar>
-      </ion-header>
+      <header class="brand">
+        <h1>Boundrix scorer</h1>
+        @if (step() === 'scoring') {
+          <button type="button" class="bar-button" (click)="leaveMatch()">Matches</button>
+        } @else if (step() === 'matches') {
+          <button type="button" class="bar-button" (click)="signOut()">Sign out</button>
+        }
+      </header>
       <ion-content class="ion-padding">
         <main>
           @switch (step()) {
@@ -69,10 +47,34 @@ type Step = 'starting' | 'sign-in' | 'matches' | 'scoring';
     </ion-app>
   `,
   styles: `
+    .brand {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 0.25rem 0.75rem;
+      padding: calc(0.5rem + var(--ion-safe-area-top, 0px)) 1rem 0.5rem;
+      background: var(--boundrix-gradient);
+      color: #fff;
+    }
     h1 {
       margin: 0;
       font-size: 1.25rem;
-      white-space: normal;
+    }
+    .bar-button {
+      min-width: 2.75rem;
+      min-height: 2.75rem;
+      padding: 0.5rem 0.75rem;
+      border: 1px solid #fff;
+      border-radius: 0.5rem;
+      background: transparent;
+      color: #fff;
+      font: inherit;
+      font-weight: 600;
+    }
+    .bar-button:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: 2px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,9 +12,8 @@ import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
 import type { MatchStanding } from '../replay/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
+import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
 import { scorecardRoutes } from './scorecard.ts';
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A listed match that has started is live: a finished one is listed only for
@@ -40,34 +39,17 @@ export function clipAddress(publicUrl: string, key: string): string {
   return /^https?:\/\//i.test(key) ? key : `${publicUrl}/clips/${encodeURIComponent(key)}`;
 }
 
-/**
- * A handler answering bytes it keeps, made again only once the catalogue has
- * changed or the time they hold good for is up (a finished match leaving the
- * list): phones ask for the list far more often than it changes, and a ball
- * of a match changes it at most once.
- */
-function keptAnswer(
-  revision: () => number,
-  now: () => number,
-  make: (reply: FastifyReply) => { body: string; until: number },
-) {
-  let kept: { revision: number; until: number; body: Buffer } | undefined;
-  return (_request: FastifyRequest, reply: FastifyReply): void => {
-    const current = revision();
-    if (kept?.revision !== current || now() >= kept.until) {
-      const { body, until } = make(reply);
-      kept = { revision: current, until, body: Buffer.from(body) };
-    }
-    reply.type(JSON_TYPE).send(kept.body);
-  };
+/** An answer that is the same for every reader, made by the route's own response schema. */
+function sendShared(request: FastifyRequest, reply: FastifyReply, value: { [member: string]: unknown }): void {
+  sendCacheable(request, reply, cacheable(reply.serializeInput(value, '200') as string));
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, settings, scorecards, clock } = app.boundrix;
 
-  // Not to be stored, unless a route says how long its answer holds.
+  // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    if (reply.statusCode >= 400 || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
@@ -76,9 +58,14 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const standingOf = (row: MatchRow) =>
     row.started ? scorecards.of(row.key, settings.replay ? undefined : row.position) : undefined;
 
-  /** Made by the route's own response schema, as an answer built per request would be. */
+  /**
+   * Phones ask for the list far more often than it changes, and a ball of a
+   * match changes it at most once: the bytes are made again only then, or once
+   * a finished match is due to leave. Serialized with the list route's own
+   * schema, as an answer built per request would be.
+   */
   const listAnswer = (rows: (finishedSince: number) => MatchRow[]) =>
-    keptAnswer(
+    keptCacheable(
       () => store.catalogueRevision(),
       now,
       (reply) => {
@@ -105,7 +92,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     listAnswer((finishedSince) => store.listedMatches(finishedSince)),
   );
 
-  app.get('/Score/version', { schema: versionRoute }, async () => ({ status: true, ...store.version() }));
+  app.get('/Score/version', { schema: versionRoute }, (request, reply) =>
+    sendShared(request, reply, { status: true, ...store.version() }),
+  );
 
   // The app only waits for this answer; the list is what is to come, as the match list has it.
   app.get(
@@ -118,11 +107,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const key = String(request.body.id).trim();
     if (!key) return fail(reply, 400, 'id must not be empty');
     if (!store.match(key)) return fail(reply, 404, `No match with id ${key}`);
-    return {
+    return sendShared(request, reply, {
       status: true,
       video: `${settings.publicUrl}/stream/${encodeURIComponent(key)}`,
       url: settings.publicUrl,
-    };
+    });
   });
 
   app.post(
@@ -143,14 +132,14 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const start = Number(raw);
       const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
-      return {
+      return sendShared(request, reply, {
         status: true,
         list: list.map((s) => ({
           key: clipAddress(settings.publicUrl, s.key),
           name: s.name,
           description: s.description,
         })),
-      };
+      });
     },
   );
 };

@@ -4,33 +4,21 @@
  * public lifetime), so a cache in front of the service can serve any number
  * of readers with one request to it per ball.
  */
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Scorecard, ScorecardAnswer } from '../../../contract/scorecard.ts';
 import { fail } from '../schemas/failure.ts';
 import { type ScorecardQuerySchema, scorecardRoute } from '../schemas/scorecard.ts';
-import { JSON_TYPE } from './api.ts';
-
-/** A second fresh, then served stale while the cache asks again: about one ball. */
-export const SCORECARD_CACHE = 'public, max-age=1, stale-while-revalidate=4';
+import { type Cacheable, cacheable, sendCacheable } from './cacheable.ts';
 
 /** A fixture: known, but nothing played yet. */
 const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
 
-/** Whether an If-None-Match header names this tag (weak or strong, or any). */
-function named(header: string | undefined, etag: string): boolean {
-  return (header ?? '').split(',').some((tag) => {
-    const trimmed = tag.trim();
-    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
-  });
-}
-
 export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, scorecards, settings } = app.boundrix;
   /** The bytes of each scorecard worked out, kept as long as it is the current one. */
-  const answers = new WeakMap<Scorecard, { body: Buffer; etag: string }>();
+  const answers = new WeakMap<Scorecard, Cacheable>();
 
   // Typed by hand: it sends kept bytes, and the typed reply takes only the record.
   const answer = (request: FastifyRequest, reply: FastifyReply): void => {
@@ -44,15 +32,10 @@ export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scorecard = standing?.scorecard ?? NOT_STARTED;
     let kept = answers.get(scorecard);
     if (!kept) {
-      const body = Buffer.from(
-        reply.serializeInput({ status: true, scorecard } satisfies ScorecardAnswer, '200') as string,
-      );
-      kept = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+      kept = cacheable(reply.serializeInput({ status: true, scorecard } satisfies ScorecardAnswer, '200') as string);
       answers.set(scorecard, kept);
     }
-    reply.header('ETag', kept.etag).header('Cache-Control', SCORECARD_CACHE);
-    if (named(request.headers['if-none-match'], kept.etag)) reply.code(304).send();
-    else reply.type(JSON_TYPE).send(kept.body);
+    sendCacheable(request, reply, kept);
   };
 
   app.get('/Score/scorecard', { schema: scorecardRoute }, answer);

@@ -13,6 +13,7 @@ import type {
   CricsheetInnings,
   CricsheetMatch,
   CricsheetOver,
+  CricsheetPowerplay,
   CricsheetRuns,
   CricsheetWicket,
 } from '../../../contract/cricsheet.ts';
@@ -61,6 +62,12 @@ export const CricsheetOverSchema = Type.Object({
   deliveries: Type.Array(CricsheetDeliverySchema),
 });
 
+export const CricsheetPowerplaySchema = Type.Object({
+  from: Type.Number({ minimum: 0 }),
+  to: Type.Number({ minimum: 0 }),
+  type: Type.String({ maxLength: 50 }),
+});
+
 export const CricsheetInningsSchema = Type.Object({
   team: NameText,
   overs: Type.Optional(Type.Array(CricsheetOverSchema)),
@@ -69,6 +76,7 @@ export const CricsheetInningsSchema = Type.Object({
   forfeited: Type.Optional(Type.Boolean()),
   target: Type.Optional(Type.Object({ runs: Type.Optional(Count), overs: Type.Optional(Type.Number({ minimum: 0 })) })),
   penalty_runs: Type.Optional(Type.Object({ pre: Type.Optional(Count), post: Type.Optional(Count) })),
+  powerplays: Type.Optional(Type.Array(CricsheetPowerplaySchema)),
 });
 
 /**
@@ -105,6 +113,7 @@ export type CricsheetAgreement = [
   Holds<Agrees<Static<typeof CricsheetWicketSchema>, CricsheetWicket>>,
   Holds<Agrees<Static<typeof CricsheetDeliverySchema>, CricsheetDelivery>>,
   Holds<Agrees<Static<typeof CricsheetOverSchema>, CricsheetOver>>,
+  Holds<Agrees<Static<typeof CricsheetPowerplaySchema>, CricsheetPowerplay>>,
   Holds<Agrees<Static<typeof CricsheetInningsSchema>, CricsheetInnings>>,
   Holds<Agrees<Static<typeof CricsheetInfoSchema>, CricsheetInfo>>,
   Holds<Agrees<Static<typeof CricsheetMatchSchema>, CricsheetMatch>>,

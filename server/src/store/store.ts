@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { VersionInfo } from '../../../contract/api.ts';
+import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
+import type { LiveRecord, RecordedBall } from '../replay/live.ts';
 
 export type MatchState = 'fixture' | 'ready' | 'running' | 'paused' | 'finished';
 
@@ -96,6 +98,26 @@ CREATE TABLE IF NOT EXISTS meta (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS live_matches (
+  key TEXT PRIMARY KEY,
+  info TEXT NOT NULL,
+  innings TEXT NOT NULL,
+  ended INTEGER NOT NULL DEFAULT 0,
+  revision INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS live_balls (
+  key TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  innings INTEGER NOT NULL,
+  ball_key TEXT NOT NULL,
+  delivery TEXT NOT NULL,
+  PRIMARY KEY (key, seq)
+);
+CREATE TABLE IF NOT EXISTS scorer_tokens (
+  hash TEXT PRIMARY KEY,
+  key TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
 `;
 
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
@@ -206,6 +228,13 @@ export class Store {
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
+  /** A recorded replay's file as it was stored. */
+  replayFile(key: string): CricsheetMatch | undefined {
+    const file = this.sql('SELECT file FROM matches WHERE key = ? AND file IS NOT NULL').pluck().get(key) as
+      string | undefined;
+    return file === undefined ? undefined : (JSON.parse(file) as CricsheetMatch);
+  }
+
   putFixture(input: FixtureInput): void {
     this.changeMatches(
       `INSERT INTO matches (key, numeric, team1, team2, type, datetime, state, demo_day, added)
@@ -218,29 +247,38 @@ export class Store {
 
   /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
   deleteFixture(key: string): boolean {
-    return this.changeMatches(`DELETE FROM matches WHERE key = ? AND file IS NULL`, key).changes > 0;
+    return (
+      this.changeMatches(
+        `DELETE FROM matches WHERE key = ? AND file IS NULL AND key NOT IN (SELECT key FROM live_matches)`,
+        key,
+      ).changes > 0
+    );
   }
 
-  /** Stores a recorded match, replacing whatever had its id: a fixture becomes its replay. */
+  /** Stores a recorded match, replacing whatever had its id: a fixture, or a match scored live, becomes its replay. */
   putReplay(input: ReplayInput): void {
-    this.changeMatches(
-      `INSERT OR REPLACE INTO matches
-         (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
-       VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
-      {
-        key: input.key,
-        numeric: input.numeric ? 1 : 0,
-        team1: input.team1,
-        team2: input.team2,
-        type: input.type,
-        datetime: input.datetime,
-        state: input.running ? 'running' : 'ready',
-        started: input.running ? 1 : 0,
-        file: input.file,
-        demoDay: input.demoDay ?? null,
-        added: ++this.addedSeq,
-      },
-    );
+    this.transaction(() => {
+      this.dropLive(input.key);
+      this.revokeScorerTokens(input.key);
+      this.changeMatches(
+        `INSERT OR REPLACE INTO matches
+           (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
+        {
+          key: input.key,
+          numeric: input.numeric ? 1 : 0,
+          team1: input.team1,
+          team2: input.team2,
+          type: input.type,
+          datetime: input.datetime,
+          state: input.running ? 'running' : 'ready',
+          started: input.running ? 1 : 0,
+          file: input.file,
+          demoDay: input.demoDay ?? null,
+          added: ++this.addedSeq,
+        },
+      );
+    });
   }
 
   /** One write per ball: where a replay stands; a first start also stamps the start time, the last ball the end. */
@@ -317,7 +355,118 @@ export class Store {
     });
   }
 
-  transaction(work: () => void): void {
-    this.db.transaction(work)();
+  /** Immediate, so that nodes sharing the file take turns from the first read of a change on. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  /** A match scored live: its row in the catalogue (listed like a fixture until its first ball) and its record. */
+  putLiveMatch(input: FixtureInput, record: LiveRecord): void {
+    this.transaction(() => {
+      this.dropLive(input.key);
+      this.changeMatches(
+        `INSERT OR REPLACE INTO matches (key, numeric, team1, team2, type, datetime, state, started, position, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, 'ready', 0, 0, @added)`,
+        { ...input, numeric: input.numeric ? 1 : 0, added: ++this.addedSeq },
+      );
+      this.sql('INSERT INTO live_matches (key, info, innings, ended, revision) VALUES (?, ?, ?, 0, 1)').run(
+        input.key,
+        JSON.stringify(record.info),
+        JSON.stringify(record.innings),
+      );
+    });
+  }
+
+  isLive(key: string): boolean {
+    return this.sql('SELECT 1 FROM live_matches WHERE key = ?').get(key) !== undefined;
+  }
+
+  /** Keys of the matches scored live, in the order they were added. */
+  liveKeys(): string[] {
+    return this.sql('SELECT l.key FROM live_matches l JOIN matches m ON m.key = l.key ORDER BY m.added')
+      .pluck()
+      .all() as string[];
+  }
+
+  /** Moves on with every change to a live match, on any node sharing the file. */
+  liveRevision(key: string): number | undefined {
+    return this.sql('SELECT revision FROM live_matches WHERE key = ?').pluck().get(key) as number | undefined;
+  }
+
+  liveRecord(key: string): LiveRecord | undefined {
+    const row = this.sql('SELECT info, innings, ended FROM live_matches WHERE key = ?').get(key) as
+      { info: string; innings: string; ended: number } | undefined;
+    if (!row) return undefined;
+    const balls = this.sql('SELECT seq, innings, ball_key, delivery FROM live_balls WHERE key = ? ORDER BY seq')
+      .all(key)
+      .map((raw) => {
+        const ball = raw as { seq: number; innings: number; ball_key: string; delivery: string };
+        return { seq: ball.seq, innings: ball.innings, key: ball.ball_key, delivery: JSON.parse(ball.delivery) };
+      });
+    return { info: JSON.parse(row.info), innings: JSON.parse(row.innings), balls, ended: row.ended === 1 };
+  }
+
+  /** The match's info, innings and end as they now stand; the revision moves on. */
+  saveLiveHead(key: string, record: LiveRecord): void {
+    this.sql('UPDATE live_matches SET info = ?, innings = ?, ended = ?, revision = revision + 1 WHERE key = ?').run(
+      JSON.stringify(record.info),
+      JSON.stringify(record.innings),
+      record.ended ? 1 : 0,
+      key,
+    );
+  }
+
+  addLiveBall(key: string, ball: RecordedBall): void {
+    this.sql('INSERT INTO live_balls (key, seq, innings, ball_key, delivery) VALUES (?, ?, ?, ?, ?)').run(
+      key,
+      ball.seq,
+      ball.innings,
+      ball.key,
+      JSON.stringify(ball.delivery),
+    );
+  }
+
+  replaceLiveBall(key: string, ball: RecordedBall): void {
+    this.sql('UPDATE live_balls SET ball_key = ?, delivery = ? WHERE key = ? AND seq = ?').run(
+      ball.key,
+      JSON.stringify(ball.delivery),
+      key,
+      ball.seq,
+    );
+  }
+
+  removeLiveBall(key: string, seq: number): void {
+    this.sql('DELETE FROM live_balls WHERE key = ? AND seq = ?').run(key, seq);
+  }
+
+  /** How a live match is listed: team 1 is the side that bats first, known once the first innings starts. */
+  setListing(key: string, listing: Pick<MatchRow, 'team1' | 'team2' | 'type'>): void {
+    this.changeMatches('UPDATE matches SET team1 = @team1, team2 = @team2, type = @type WHERE key = @key', {
+      key,
+      ...listing,
+    });
+  }
+
+  addScorerToken(hash: string, key: string): void {
+    this.sql('INSERT INTO scorer_tokens (hash, key) VALUES (?, ?)').run(hash, key);
+  }
+
+  /** Hashes of the match's scorer tokens. */
+  scorerHashes(key: string): string[] {
+    return this.sql('SELECT hash FROM scorer_tokens WHERE key = ?').pluck().all(key) as string[];
+  }
+
+  /** The match a scorer token's hash is good for. */
+  scorerMatch(hash: string): string | undefined {
+    return this.sql('SELECT key FROM scorer_tokens WHERE hash = ?').pluck().get(hash) as string | undefined;
+  }
+
+  revokeScorerTokens(key: string): number {
+    return this.sql('DELETE FROM scorer_tokens WHERE key = ?').run(key).changes;
+  }
+
+  private dropLive(key: string): void {
+    this.sql('DELETE FROM live_balls WHERE key = ?').run(key);
+    this.sql('DELETE FROM live_matches WHERE key = ?').run(key);
   }
 }

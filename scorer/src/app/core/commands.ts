@@ -8,7 +8,7 @@ import type { DeliveryBody, EndBody, InningsBody } from '../../../../contract/sc
 export type Command =
   | { kind: 'innings'; key: string; body: InningsBody }
   | { kind: 'delivery'; key: string; body: DeliveryBody }
-  /** Takes back the ball numbered `seq`, the last one the service holds. */
+  /** Takes back the ball numbered `seq`; the service does nothing more when that ball is gone already. */
   | { kind: 'undo'; key: string; seq: number }
   | { kind: 'end'; key: string; body: EndBody };
 

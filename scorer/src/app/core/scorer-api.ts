@@ -56,8 +56,9 @@ export class ScorerApi {
     return this.request('POST', `matches/${encodeURIComponent(id)}/deliveries`, body);
   }
 
-  undo(id: string): Promise<ScoringAnswer> {
-    return this.request('DELETE', `matches/${encodeURIComponent(id)}/deliveries/last`);
+  /** Names the ball taken back, so an undo repeated after a lost answer takes back nothing more. */
+  undo(id: string, seq: number): Promise<ScoringAnswer> {
+    return this.request('DELETE', `matches/${encodeURIComponent(id)}/deliveries/last?seq=${seq}`);
   }
 
   end(id: string, body: EndBody): Promise<ScoringAnswer> {

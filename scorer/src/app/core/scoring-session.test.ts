@@ -54,7 +54,8 @@ class FakeService {
     const ok = () => this.json(200, { status: true, next_seq: this.balls.length, score: {}, result: null });
     if (method === 'GET') return this.json(200, this.live());
     if (method === 'DELETE') {
-      this.balls.pop();
+      const seq = Number(new URL(url, 'http://service').searchParams.get('seq'));
+      if (seq === this.balls.length - 1) this.balls.pop();
       return ok();
     }
     if (url.endsWith('/deliveries') && body) {

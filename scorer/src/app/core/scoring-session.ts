@@ -274,21 +274,15 @@ export class ScoringSession {
     }
   }
 
-  /** Undo and end carry no ball number, so a retry first asks whether the lost attempt was taken. */
+  /** An end carries no ball number, so a retry first asks whether the lost attempt was taken. */
   private async send(id: string, command: KeptCommand): Promise<ScoringAnswer | null> {
     switch (command.kind) {
       case 'innings':
         return this.api.startInnings(id, command.body);
       case 'delivery':
         return this.api.deliver(id, command.body);
-      case 'undo': {
-        if (command.tried) {
-          const live = await this.api.live(id);
-          if (live.next_seq === command.seq) return null;
-          if (live.next_seq !== command.seq + 1) throw new Refused(409, 'The match moved on', live.next_seq);
-        }
-        return this.api.undo(id);
-      }
+      case 'undo':
+        return this.api.undo(id, command.seq);
       case 'end': {
         if (command.tried && (await this.api.live(id)).ended) return null;
         return this.api.end(id, command.body);

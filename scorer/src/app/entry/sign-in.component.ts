@@ -12,9 +12,10 @@ import { IonButton } from '@ionic/angular/ion-button';
       <p class="notice error" role="alert">{{ text }}</p>
     }
     <form (submit)="submit($event)">
-      <label class="field">
-        Scorer token
+      <div class="field">
+        <label for="scorer-token">Scorer token</label>
         <input
+          id="scorer-token"
           name="token"
           type="password"
           autocomplete="off"
@@ -24,7 +25,7 @@ import { IonButton } from '@ionic/angular/ion-button';
           [value]="typed()"
           (input)="typed.set($any($event.target).value)"
         />
-      </label>
+      </div>
       <ion-button type="submit" expand="block" [disabled]="!typed().trim()">Sign in</ion-button>
     </form>
   `,

@@ -11,7 +11,7 @@ import { type WicketBall, WicketFormComponent } from './wicket-form.component';
 
 interface RunButton {
   runs: number;
-  /** What a screen reader says: "No run", "1 run", "Wide and 2 runs". */
+  /** What a screen reader says: "0 runs", "1 run", "Wide and 2 runs". */
   name: string;
 }
 
@@ -24,8 +24,9 @@ const EXTRAS: Array<{ kind: ExtraKind; label: string; spoken: string }> = [
 
 const RUNS = [0, 1, 2, 3, 4, 6];
 
+/** Begins with the figure the key shows, so a voice command naming it finds the key. */
 function runsName(runs: number): string {
-  return runs === 0 ? 'no run' : runs === 1 ? '1 run' : `${runs} runs`;
+  return runs === 1 ? '1 run' : `${runs} runs`;
 }
 
 function sheetOf(info: CricsheetInfo, team: string): string[] {
@@ -139,7 +140,7 @@ export class ScoringPage {
     const extra = EXTRAS.find((each) => each.kind === this.armed());
     return RUNS.filter((runs) => this.allowed(runs)).map((runs) => ({
       runs,
-      name: extra ? `${extra.label} and ${runsName(runs)}` : runsName(runs).replace(/^no run$/, 'No run'),
+      name: extra ? `${extra.label} and ${runsName(runs)}` : runsName(runs),
     }));
   });
   protected readonly waitingText = computed(() => {

@@ -16,14 +16,14 @@ export interface WicketBall {
   template: `
     <form class="wicket" (submit)="submit($event)" aria-labelledby="wicket-title">
       <h3 id="wicket-title">Wicket{{ on() ? ' on a ' + on() : '' }}</h3>
-      <label class="field">
-        How out
-        <select [value]="kind()" (change)="kind.set($any($event.target).value)">
+      <div class="field">
+        <label for="wicket-kind">How out</label>
+        <select id="wicket-kind" [value]="kind()" (change)="kind.set($any($event.target).value)">
           @for (each of dismissals; track each) {
             <option [value]="each">{{ each }}</option>
           }
         </select>
-      </label>
+      </div>
       <fieldset>
         <legend>Batter out</legend>
         @for (batter of batters(); track batter) {
@@ -34,17 +34,17 @@ export interface WicketBall {
         }
       </fieldset>
       @if (needsFielder()) {
-        <scorer-player-choice label="Fielder" [names]="fielders()" [(value)]="fielder" />
+        <scorer-player-choice label="Fielder" [names]="fielders()" [allowOther]="true" [(value)]="fielder" />
       }
       @if (kind() === 'run out') {
-        <label class="field">
-          Runs completed
-          <select [value]="runs()" (change)="runs.set(+$any($event.target).value)">
+        <div class="field">
+          <label for="wicket-runs">Runs completed</label>
+          <select id="wicket-runs" [value]="runs()" (change)="runs.set(+$any($event.target).value)">
             @for (each of [0, 1, 2, 3]; track each) {
               <option [value]="each">{{ each }}</option>
             }
           </select>
-        </label>
+        </div>
       }
       <div class="actions">
         <ion-button type="submit" color="danger">Record wicket</ion-button>
