@@ -74,8 +74,8 @@ export interface InningsCard {
   wickets: number;
   /** "20.0" */
   overs: string;
-  /** The side closed its innings ("393/8 dec"). */
-  declared: boolean;
+  /** The side closed its innings ("393/8 dec"). It and the three members after `bowling` may be absent. */
+  declared?: boolean;
   target: Target | null;
   extras: Extras;
   batting: BattingLine[];
@@ -83,11 +83,11 @@ export interface InningsCard {
   fall_of_wickets: FallOfWicket[];
   bowling: BowlingLine[];
   /** Runs per over to two decimals, as text; "-" before a legal ball. */
-  run_rate: string;
+  run_rate?: string;
   /** While the innings chases a target within a number of overs: runs per over needed from here; else null. */
-  required_run_rate: string | null;
+  required_run_rate?: string | null;
   /** The stand at the crease while the innings is being played; null once it is over. */
-  partnership: Partnership | null;
+  partnership?: Partnership | null;
 }
 
 export interface Scorecard {

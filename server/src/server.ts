@@ -1,10 +1,13 @@
 /**
  * The process: read the settings, start the service, and shut it down
  * cleanly on SIGTERM or SIGINT (replays stop where they are, viewers are
- * told, the database closes).
+ * told, the database closes). With WORKERS above 1 this process only starts
+ * the workers, each of which runs this same entry.
  */
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
+import { runPrimary, serveAsWorker } from './cluster.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function loadSettings(): Settings {
@@ -21,6 +24,7 @@ function loadSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const app = await buildApp(settings);
 
   // A stuck connection must not keep the process from going away: after 10 s it exits anyway.
@@ -31,6 +35,7 @@ async function main(): Promise<void> {
     app.log.info('closed');
   });
 
+  if (cluster.isWorker) return serveAsWorker(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     {

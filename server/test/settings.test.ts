@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { BUILT_IN_ORIGINS, readSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
 
@@ -46,7 +47,18 @@ describe('settings', () => {
     assert.deepEqual([s.demo, s.replay, s.wsOnly, s.redisUrl], [false, false, true, 'redis://127.0.0.1:6390']);
   });
 
+  it('runs one worker unless told, one per core for auto, several only with Redis', () => {
+    const redis = { REDIS_URL: 'redis://127.0.0.1:6390' };
+    assert.equal(readSettings({}).workers, 1);
+    assert.equal(readSettings({ WORKERS: '1' }).workers, 1);
+    assert.equal(readSettings({ ...redis, WORKERS: '3' }).workers, 3);
+    assert.equal(readSettings({ ...redis, WORKERS: 'auto' }).workers, availableParallelism());
+  });
+
   const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ WORKERS: '2' }, /WORKERS=2 needs REDIS_URL/],
+    [{ WORKERS: '0', REDIS_URL: 'redis://127.0.0.1' }, /WORKERS must be a whole number/],
+    [{ WORKERS: 'many', REDIS_URL: 'redis://127.0.0.1' }, /WORKERS/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
     [{ BALL_INTERVAL_MS: '-1' }, /BALL_INTERVAL_MS/],
