@@ -143,7 +143,7 @@ describe("the scorer's console against the real service", () => {
 
     for (const runs of ['0 runs', '6 runs', '1 run']) await tap(runs);
     await phoneShows('18/1');
-    await console_.getByRole('heading', { name: 'Next bowler' }).waitFor();
+    await console_.getByRole('heading', { name: 'Over complete' }).waitFor();
     await screenshot(console_, 'scorer-next-bowler');
     await choose('Next bowler', 'Blue Player 10');
     await tap('Play on');
@@ -221,6 +221,7 @@ describe("the scorer's console against the real service", () => {
     await console_.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
     await expect.poll(() => largeTextFaults(console_, 'scorer-root')).toEqual([]);
     await expectCleanAudit(console_, 'scorer wicket');
+    await console_.locator('scorer-wicket-form').scrollIntoViewIfNeeded();
     await screenshot(console_, 'scorer-wicket-200-percent-text');
     await tap('Cancel');
   });

@@ -38,6 +38,8 @@ export class ScoringSession {
   private pumping = false;
   private failures = 0;
   private wake: (() => void) | null = null;
+  /** The command whose request is out: it may reach the service whatever happens to its answer. */
+  private inFlightKey: string | null = null;
 
   readonly match = this.kept.asReadonly();
   readonly connection = this.connectionState.asReadonly();
@@ -185,8 +187,6 @@ export class ScoringSession {
     this.store(keptFromLive(match.id, await this.api.live(match.id), null));
     this.noticeText.set(null);
   }
-
-  private inFlightKey: string | null = null;
 
   private inFlight(command: Command): boolean {
     return this.inFlightKey === command.key;
