@@ -119,7 +119,9 @@ describe('re-scoring a real match live gives what its replay gives', () => {
         }
         assert.ok(liveRoom);
         assert.deepEqual(liveRoom.first, replayRoom.first);
-        const ended = ok(await api.end('m', outcome));
+        // The Laws give the T20's and the Test's result; the ODI's super over was tied too and went
+        // England's way on boundaries, which the scorer records.
+        const ended = ok(await api.end('m', file.startsWith('odi') ? outcome : undefined));
         assert.equal(ended.result, resultText(match));
         await settle(liveRoom.got, 2 * total + 1);
         liveRoom.socket.disconnect();
