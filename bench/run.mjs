@@ -18,8 +18,11 @@ function benchPackagesMissing() {
 
 ensureDependencies();
 if (benchPackagesMissing()) {
-  console.log('Installing the benchmarks\' npm packages…');
-  const installed = spawnSync('npm', ['ci', '--prefix', 'bench', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+  console.log("Installing the benchmarks' npm packages…");
+  const installed = spawnSync('npm', ['ci', '--prefix', 'bench', '--no-audit', '--no-fund'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (installed.status !== 0) process.exit(installed.status ?? 1);
 }
 findChromium();

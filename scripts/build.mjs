@@ -50,7 +50,7 @@ export const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
  * announces their files: the tab bar and the match list once the
  * introduction has been finished, the introduction before that.
  */
-const FIRST_SCREENS = {
+export const FIRST_SCREENS = {
   'first-screen-match': ['src/app/shell/tabs.component.ts', 'src/app/screens/match/match.page.ts'],
   'first-screen-intro': ['src/app/screens/onboarding/on-boarding.page.ts'],
 };

@@ -1,10 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { finalize, Observable, tap } from 'rxjs';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
@@ -16,6 +14,7 @@ import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../shell/toolbar.component';
 import { AppUpdate } from './app-update';
 import { isLive } from './match-entry';
+import { defineRefresherElements } from './refresher-elements';
 
 export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
 export const ALL_FORMATS_TAG = 'All';
@@ -40,7 +39,9 @@ interface MatchCard {
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
+  imports: [IonHeader, IonContent, IonCard, ToolbarComponent],
+  // ion-refresher and its content: plain elements, defined after the first screen (see defineRefresherElements).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [AppUpdate],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
@@ -79,6 +80,10 @@ export class MatchPage {
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
+  }
+
+  ionViewDidEnter(): void {
+    void defineRefresherElements();
   }
 
   getMatchScore(): void {
