@@ -6,7 +6,7 @@
  */
 import autocannon from 'autocannon';
 import { Crowd } from './lib/crowd';
-import { firstLiveMatch, numberedMessage } from './lib/live-screen';
+import { firstLiveMatch, numberedMessage } from './lib/feed-traffic';
 import { PORTS } from './lib/paths';
 import { atMost, exactly, figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';

@@ -16,7 +16,7 @@ import {
   socketCounts,
   socketProbe,
   untilOnWebSocket,
-} from './lib/live-screen';
+} from './lib/feed-traffic';
 import { atMost, below, exactly, figure, Figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
 import { round } from './lib/stats';

@@ -3,20 +3,21 @@
  * service's own and must not be renamed: the app reads them as they arrive.
  */
 
-/** Any JSON value the service may put in `status`; see `isSuccess`. */
-export type StatusValue = unknown;
-
-export interface ApiResponse<T = unknown> {
-  status?: StatusValue;
-  list?: T[];
+/** What every answer may carry: `status` is any JSON value here (see `isSuccess`), `message` says why it failed. */
+export interface Answer {
+  status?: unknown;
   message?: string;
+}
+
+export interface ApiResponse<T = unknown> extends Answer {
+  list?: T[];
 }
 
 export interface MatchEntry {
   id: number | string;
   team1: string;
   team2: string;
-  /** "T20", "ODI", "TEST", "T10", or empty for an unknown format. */
+  /** One of `MATCH_FORMATS` (vocabulary.ts), or empty for an unknown format. */
   type?: string;
   /** "YYYY-MM-DD HH:mm:ss", the match's local start time as written. */
   datetime: string;
@@ -29,7 +30,7 @@ export interface MatchEntry {
   status?: string;
 }
 
-export interface VersionInfo extends ApiResponse {
+export interface VersionInfo extends Answer {
   message?: string;
   android?: string;
   ios?: string;
@@ -37,7 +38,7 @@ export interface VersionInfo extends ApiResponse {
   ios_url?: string;
 }
 
-export interface VideoInfo extends ApiResponse {
+export interface VideoInfo extends Answer {
   /** Address of a page that plays the match's stream. */
   video?: string;
   /** Address of the live feed (Socket.IO) for the match. */

@@ -7,7 +7,7 @@ export interface LiveScore {
   /** "NAME RUNS/WKTS (OVERS.BALLS)", or the name alone before the team bats. */
   team1score: string;
   team2score: string;
-  /** "NO RUN", "1 RUN", ..., "4 RUN", "6 RUN", "OUT", "WIDE", "NO BALL", or "...." while the ball is bowled. */
+  /** The last ball's `BallStatus` or `RunsStatus` ("NO RUN", "4 RUN", "OUT", …; vocabulary.ts), "...." while the ball is bowled. */
   currentstatus: string;
   /** Markup of the innings' last six deliveries: `<span class="ball-st CLASS">LABEL</span>` each. */
   last6balls: string;

@@ -3,8 +3,8 @@
  * the scorer's console. Every failure is `{ status: false, message }`; a 409
  * on a delivery also says which number the service waits for.
  */
-import type { LiveScore } from './feed';
-import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings } from './cricsheet';
+import type { LiveScore } from './feed.js';
+import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings } from './cricsheet.js';
 
 /** PUT /admin/matches/ID/live */
 export interface LiveMatchBody {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Manager } from 'socket.io-client';
 import type { LiveScore } from '../contract/feed';
 import { getTeamScore } from '../src/app/text';
-import { liveTexts, openLiveMatch, openLivePhone, untilLogged } from './live-screen';
+import { liveTexts, openLiveMatch, openLivePhone, untilLogged } from './live-phone';
 import { Phone } from './phone';
 import { Stack, startStack } from './stack';
 

@@ -11,7 +11,7 @@ import {
   platformRecord,
   untilLogged,
   Watcher,
-} from './live-screen';
+} from './live-phone';
 import { Phone, pressBack, screenshot } from './phone';
 import { Stack, startStack } from './stack';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedMessage } from '../contract/feed';
-import { liveTexts, openLiveMatch, openLivePhone, untilLogged, Watcher } from './live-screen';
+import { liveTexts, openLiveMatch, openLivePhone, untilLogged, Watcher } from './live-phone';
 import { openTab } from './match-screens';
 import { Phone, screenshot } from './phone';
 import { ROOT } from './settings';

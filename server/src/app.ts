@@ -18,11 +18,15 @@ import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
-import { adminRoutes } from './routes/admin.ts';
+import { limitJsonDepth } from './http/json-body.ts';
+import { refuseIncompletePreflights } from './http/preflight.ts';
+import { loggedRequest } from './http/request-log.ts';
+import { adminRoutes, guardAdmin } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { webRoutes } from './routes/web.ts';
-import type { Settings } from './settings.ts';
+import { fail } from './schemas/failure.ts';
+import { type Settings, SettingsError } from './settings.ts';
 import { refreshDemo, seedDemo } from './store/demo.ts';
 import { type MatchRow, type MatchState, Store } from './store/store.ts';
 
@@ -55,10 +59,19 @@ function fixtureMessage(row: MatchRow): FeedMessage {
   };
 }
 
+/** A file that is no SQLite database (or not one this service can use) is a bad setting, named as such. */
+function openStore(path: string): Store {
+  try {
+    return new Store(path);
+  } catch (err) {
+    throw new SettingsError(`DB_PATH ${path} cannot be used as the catalogue: ${(err as Error).message}`);
+  }
+}
+
 async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): Promise<void> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const store = new Store(settings.dbPath);
+  const store = openStore(settings.dbPath);
   if (settings.demo) {
     seedDemo(store, clock.now(), settings.appVersion);
     refreshDemo(store, clock.now(), settings.appVersion);
@@ -133,18 +146,21 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(code).send({ status: false, message: code >= 500 ? 'Internal error' : error.message });
+    return fail(reply, code, code >= 500 ? 'Internal error' : error.message);
   });
 
+  limitJsonDepth(app);
+  refuseIncompletePreflights(app);
+  if (settings.adminToken) guardAdmin(app, settings.adminToken);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(apiRoutes, { prefix: '/Api', services });
-  await app.register(mediaRoutes, { services });
-  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin', services });
-  await webRoutes(app, { services });
+  await app.register(apiRoutes, { prefix: '/Api' });
+  await app.register(mediaRoutes);
+  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin' });
+  await webRoutes(app);
 
   // Stop the balls first so no position is written after the database closes,
   // then tell the viewers; the HTTP server can only close once they are gone.
@@ -188,16 +204,36 @@ class RequestLines extends LogController {
   }
 }
 
+/**
+ * A hop count trusts that many proxies nearest the service, whatever their
+ * address (Fastify itself refuses a bare number): only sound when nothing
+ * reaches the service except through them.
+ */
+function trustedHops(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+function serviceLogger(settings: Settings) {
+  return {
+    level: settings.logLevel,
+    redact: ['req.headers.authorization'],
+    serializers: { req: loggedRequest },
+  };
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      options.logger === false
+        ? false
+        : { ...serviceLogger(settings), ...(options.logger === true ? {} : options.logger) },
     logController: new RequestLines(REQUEST_LOG_LEVELS.includes(settings.logLevel)),
-    trustProxy: true,
+    trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return reply.code(code).send({ status: false, message: error.message });
+      return fail(reply, code, error.message);
     },
     // Form fields arrive as text and JSON bodies as numbers: some members take either.
     // Unknown members are refused rather than dropped, so an operator's typo is not silently lost.

@@ -63,6 +63,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof SettingsError) {
+    process.stderr.write(`boundrix-server: ${err.message}\n`);
+    process.exit(2);
+  }
   process.stderr.write(`boundrix-server: failed to start: ${(err as Error).stack ?? String(err)}\n`);
   process.exit(1);
 });

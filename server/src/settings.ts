@@ -4,6 +4,7 @@
  * surfacing later as an odd behaviour in front of users.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,6 +42,8 @@ export interface Settings {
   /** Directory of the built web app; null when it does not exist. */
   webRoot: string | null;
   corsOrigins: string[];
+  /** Which hops may say who the client is through X-Forwarded-For: none, a hop count, or the proxies' addresses. */
+  trustProxy: false | number | string[];
   logLevel: LogLevel;
   clipsDir: string;
   /** The app's version, shown as the store version so the demo raises no update alert. */
@@ -100,6 +103,33 @@ function origins(env: Env): string[] {
   return [...new Set([...BUILT_IN_ORIGINS, ...extra])];
 }
 
+/** Names proxy-addr knows for whole address ranges. */
+const ADDRESS_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (ADDRESS_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 100) || false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a hop count or comma-separated proxy addresses (10.0.0.1, 10.0.0.0/8, loopback), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(raw)) {
@@ -152,6 +182,7 @@ export function readSettings(env: Env = process.env): Settings {
     wsOnly: flag(env, 'WS_ONLY', false),
     webRoot: webRoot(env),
     corsOrigins: origins(env),
+    trustProxy: trustProxy(env),
     logLevel: logLevel(env),
     clipsDir: resolve(SERVER_ROOT, 'clips'),
     appVersion: appVersion(env),

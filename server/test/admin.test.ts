@@ -161,8 +161,16 @@ describe('admin catalogue', () => {
     assert.equal((await call(app, 'DELETE', '/admin/fixtures/77')).statusCode, 404);
   });
 
+  it('takes any short text as the format, shown as it is', async () => {
+    for (const type of ['The Hundred', 'T20I', 'ODM']) {
+      assert.equal((await call(app, 'PUT', '/admin/fixtures/79', { ...fixture, type })).statusCode, 200, type);
+      assert.equal((await list()).find((entry: { id: number }) => entry.id === 79)?.type, type);
+    }
+    await call(app, 'DELETE', '/admin/fixtures/79');
+  });
+
   const badFixtures = [
-    { ...fixture, type: 'ODM' },
+    { ...fixture, type: 'x'.repeat(101) },
     { ...fixture, datetime: '2030-02-01' },
     { ...fixture, team1: '' },
     { team1: 'A', team2: 'B', type: 'T20' },

@@ -306,9 +306,27 @@ describe('web app, CORS and caching', () => {
 
   it('never answers service paths with the app', async () => {
     for (const url of ['/Api/x', '/admin/x', '/stream/404', '/clips/none.mp4', '/socket.io/x']) {
-      const res = await app.inject({ method: 'GET', url });
+      const res = await app.inject({ method: 'GET', url, headers: AUTH });
       assert.equal(res.statusCode, 404, url);
       assert.doesNotMatch(res.body, /Boundrix/, url);
+    }
+  });
+
+  it('answers a missing file with an extension 404, not the app', async () => {
+    for (const url of ['/robots.txt', '/favicon.png', '/main-OLD12345.js', '/assets/gone.svg?v=2', '/match/x.json']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.json().status, false, url);
+    }
+  });
+
+  it('answers a preflight that lacks Origin or the method with the JSON failure shape', async () => {
+    for (const headers of [{ 'access-control-request-method': 'POST' }, { origin: 'http://localhost:4200' }, {}]) {
+      const res = await app.inject({ method: 'OPTIONS', url: '/Api/Score/get_video', headers });
+      assert.equal(res.statusCode, 400, JSON.stringify(headers));
+      assert.match(String(res.headers['content-type']), /application\/json/);
+      assert.equal(res.json().status, false);
+      assert.equal(typeof res.json().message, 'string');
     }
   });
 

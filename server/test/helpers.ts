@@ -81,6 +81,7 @@ export async function makeApp(env: Record<string, string> = {}, clock = new Manu
 /** The service with its JSON log lines kept, to check what reaches the log. */
 export async function loggedApp(
   level: Settings['logLevel'] = 'info',
+  env: Record<string, string> = {},
 ): Promise<{ app: FastifyInstance; log: string[] }> {
   const log: string[] = [];
   const stream = new Writable({
@@ -89,7 +90,7 @@ export async function loggedApp(
       done();
     },
   });
-  const app = await buildApp(testSettings({ BALL_INTERVAL_MS: '3600000', LOG_LEVEL: level }), {
+  const app = await buildApp(testSettings({ BALL_INTERVAL_MS: '3600000', LOG_LEVEL: level, ...env }), {
     clock: new ManualClock(),
     logger: { level, stream },
   });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { battingOrder, checkMatch, formatOf } from '../src/replay/cricsheet.ts';
-import { BOWLING_STATUS, COMMENTARY_LIMIT, Replay } from '../src/replay/engine.ts';
+import { BallStatus } from '../../contract/vocabulary.ts';
+import { COMMENTARY_LIMIT, Replay } from '../src/replay/engine.ts';
 import { badgeMarkup, commentaryText, oversText, statusOf } from '../src/replay/writer.ts';
 import { ball, miniMatch, realMatch } from './helpers.ts';
 
@@ -343,7 +344,7 @@ describe('recent balls and commentary', () => {
     const replay = new Replay(miniMatch(), 3);
     const bowling = replay.bowlingMessage();
     assert.deepEqual(Object.keys(bowling), ['score']);
-    assert.equal(bowling.score?.currentstatus, BOWLING_STATUS);
+    assert.equal(bowling.score?.currentstatus, BallStatus.bowling);
     assert.equal(bowling.score?.team1score, 'Alpha 6/0 (0.2)');
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { BOWLING_STATUS } from '../src/replay/engine.ts';
+import { BallStatus } from '../../contract/vocabulary.ts';
 import { ReplayDisabledError, Replayer } from '../src/replay/replayer.ts';
 import type { MatchState } from '../src/store/store.ts';
 import { ManualClock, miniMatch } from './helpers.ts';
@@ -30,7 +30,14 @@ describe('replay timing', () => {
     const { clock, sent, saved, replayer } = setup();
     replayer.load('m', miniMatch(), 0, 'running');
     clock.advance(INTERVAL * 3);
-    assert.deepEqual(statuses(sent), [BOWLING_STATUS, '1 RUN', BOWLING_STATUS, 'WIDE', BOWLING_STATUS, '4 RUN']);
+    assert.deepEqual(statuses(sent), [
+      BallStatus.bowling,
+      '1 RUN',
+      BallStatus.bowling,
+      'WIDE',
+      BallStatus.bowling,
+      '4 RUN',
+    ]);
     assert.equal(sent[0].commentary, undefined);
     assert.equal(sent[1].commentary?.status, 1);
     assert.deepEqual(
@@ -83,7 +90,7 @@ describe('stepping', () => {
     assert.equal(sent.length, 6);
     assert.deepEqual(
       statuses(sent).filter((_, i) => i % 2 === 0),
-      [BOWLING_STATUS, BOWLING_STATUS, BOWLING_STATUS],
+      [BallStatus.bowling, BallStatus.bowling, BallStatus.bowling],
     );
     assert.equal(score.team1score, 'Alpha 6/0 (0.2)');
     assert.equal(replayer.state('m'), 'paused');

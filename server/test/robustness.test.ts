@@ -238,6 +238,15 @@ describe('admin token', () => {
     ['POST', '/admin/shorts'],
     ['DELETE', '/admin/shorts/1'],
   ];
+  // Paths no route has: without the token they must look like real ones, so routes cannot be probed.
+  const unknown: [InjectOptions['method'], string][] = [
+    ['GET', '/admin'],
+    ['GET', '/admin/'],
+    ['GET', '/admin/nothing'],
+    ['POST', '/admin/matches/7/rewind'],
+    ['DELETE', '/admin/users/1?x=1'],
+    ['GET', '/%61dmin/matches'],
+  ];
   const wrong = 'wrong-token-that-must-not-be-logged';
   const headers: [string, Record<string, string>][] = [
     ['no', {}],
@@ -256,6 +265,17 @@ describe('admin token', () => {
       }
     }
     assert.equal((await step(app, '7', 1)).status, true, 'the right token still works');
+  });
+
+  it('answers 401 on paths no admin route has, and 404 only to the right token', async () => {
+    for (const [method, url] of unknown) {
+      for (const [name, auth] of headers) {
+        const res = await app.inject({ method, url, headers: auth });
+        assert.equal(res.statusCode, 401, `${name} token on ${method} ${url}`);
+        assertCleanFailure(res.body, url);
+      }
+      assert.equal((await app.inject({ method, url, headers: AUTH })).statusCode, 404, `${method} ${url}`);
+    }
   });
 
   it('never writes a token, right or wrong, to the log', () => {

@@ -82,4 +82,16 @@ describe('the service process', () => {
     assert.equal(await run.exited, 2);
     assert.match(run.stderr(), /PORT must be a whole number/);
   });
+
+  it('refuses to start on a database file that is no database, naming DB_PATH', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'boundrix-corrupt-')), 'boundrix.db');
+    writeFileSync(file, 'not a database '.repeat(400));
+    const run = await startProcess('node', ['--import', 'tsx', 'src/server.ts'], { PORT: '0', DB_PATH: file }, SERVER);
+    run.ready.catch(() => undefined);
+    assert.equal(await run.exited, 2);
+    assert.match(
+      run.stderr(),
+      new RegExp(`^boundrix-server: DB_PATH ${file} cannot be used as the catalogue: .*not a database`),
+    );
+  });
 });

@@ -17,6 +17,17 @@ describe('settings', () => {
     assert.equal(s.webRoot, null);
     assert.deepEqual(s.corsOrigins, BUILT_IN_ORIGINS);
     assert.equal(s.logLevel, 'info');
+    assert.equal(s.trustProxy, false, 'no proxy is trusted unless named');
+  });
+
+  it('trusts the proxies TRUST_PROXY names, by address, range or hop count', () => {
+    const cases: Array<[string, false | number | string[]]> = [
+      ['10.0.0.2', ['10.0.0.2']],
+      ['10.0.0.0/8, ::1, fd00::/8, loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+      ['2', 2],
+      ['0', false],
+    ];
+    for (const [raw, trust] of cases) assert.deepEqual(readSettings({ TRUST_PROXY: raw }).trustProxy, trust, raw);
   });
 
   it('follows PORT in the default public address and trims a trailing slash off PUBLIC_URL', () => {
@@ -46,6 +57,11 @@ describe('settings', () => {
     [{ ADMIN_TOKEN: 'short' }, /ADMIN_TOKEN must be at least 8/],
     [{ CORS_ORIGINS: 'example.com' }, /CORS_ORIGINS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be a hop count or comma-separated proxy addresses/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '1000' }, /TRUST_PROXY/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -4,13 +4,14 @@
  * by a cache whichever of them was sent.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { makeApp } from './helpers.ts';
+import { REPO } from './process.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('ball by ball '.repeat(200))});`;
 const PAGE = `<!doctype html><title>Boundrix</title>${'<p>live</p>'.repeat(200)}`;
@@ -26,6 +27,13 @@ function webRootWithCopies(): string {
     writeFileSync(join(web, `${name}.br`), brotliCompressSync(content));
   }
   writeFileSync(join(web, 'plain.js'), SCRIPT);
+  mkdirSync(join(web, 'media'));
+  for (const name of ['main-Q2W3E4R5.js', 'styles-ABCD1234.css', 'media/font-ZXCV5678.woff2', 'ngsw-worker.js']) {
+    writeFileSync(join(web, name), SCRIPT);
+    writeFileSync(join(web, `${name}.gz`), gzipSync(SCRIPT));
+    writeFileSync(join(web, `${name}.br`), brotliCompressSync(SCRIPT));
+  }
+  writeFileSync(join(web, 'ngsw.json'), '{}');
   return web;
 }
 
@@ -61,14 +69,31 @@ describe('the web app files', () => {
     });
   }
 
-  it('keeps index.html out of caches in every encoding, and lets hashed bundles be kept', async () => {
+  it('keeps index.html and the service worker out of caches in every encoding, hashed bundles for a year', async () => {
+    const year = 'public, max-age=31536000, immutable';
+    const policies = [
+      ['/index.html', 'no-cache'],
+      ['/match', 'no-cache'],
+      ['/ngsw-worker.js', 'no-cache'],
+      ['/ngsw.json', 'no-cache'],
+      ['/main-Q2W3E4R5.js', year],
+      ['/styles-ABCD1234.css', year],
+      ['/media/font-ZXCV5678.woff2', year],
+    ];
     for (const accepts of ['br', 'gzip', 'identity']) {
-      for (const url of ['/index.html', '/match']) {
+      for (const [url, policy] of policies) {
         const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepts } });
-        assert.equal(res.headers['cache-control'], 'no-cache', `${url} as ${accepts}`);
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.headers['cache-control'], policy, `${url} as ${accepts}`);
       }
     }
-    const bundle = await app.inject({ method: 'GET', url: '/main-ABC.js', headers: { 'accept-encoding': 'br' } });
-    assert.notEqual(bundle.headers['cache-control'], 'no-cache');
+    const unhashed = await app.inject({ method: 'GET', url: '/plain.js' });
+    assert.doesNotMatch(String(unhashed.headers['cache-control']), /immutable/);
+  });
+
+  it('ships a robots.txt with the app that keeps crawlers off the service paths', () => {
+    const robots = readFileSync(join(REPO, 'public', 'robots.txt'), 'utf8');
+    assert.match(robots, /^User-agent: \*$/m);
+    for (const path of ['/Api/', '/admin/', '/stream/']) assert.match(robots, new RegExp(`^Disallow: ${path}$`, 'm'));
   });
 });

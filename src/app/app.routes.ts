@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { TAB_ROUTES } from './shell/tab-routes';
 
 export const routes: Routes = [
   {
@@ -14,18 +15,7 @@ export const routes: Routes = [
   {
     path: '',
     loadComponent: () => import('./shell/tabs.component').then((m) => m.TabsComponent),
-    children: [
-      { path: 'match', loadComponent: () => import('./screens/match/match.page').then((m) => m.MatchPage) },
-      {
-        path: 'schedule',
-        loadComponent: () => import('./screens/match/schedule.page').then((m) => m.SchedulePage),
-      },
-      {
-        path: 'settings',
-        loadComponent: () => import('./screens/static/settings.page').then((m) => m.SettingsPage),
-      },
-      { path: 'videos', loadComponent: () => import('./screens/shorts/videos.page').then((m) => m.VideosPage) },
-    ],
+    children: TAB_ROUTES,
   },
   { path: '**', redirectTo: 'match' },
 ];

@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
+import { logged } from '../logged.ts';
 
 export type FeedServer = Server<ClientToServerEvents, ServerToClientEvents>;
 type FeedSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -143,15 +144,13 @@ export class Feed {
     const key = matchKeyOf(id);
     const state = key === null ? undefined : await this.stateOf(key);
     if (key === null || !state) {
-      // Whatever a client sent, only a short trace of it reaches the log.
-      const shown = typeof id === 'string' ? id.slice(0, MAX_ID_LENGTH) : typeof id === 'number' ? id : typeof id;
-      this.options.log.info({ socket: socket.id, match: shown }, 'feed join ignored');
+      this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join ignored');
       return;
     }
     await socket.join(ROOM_PREFIX + key);
     socket.emit('message', state);
-    // The id as the viewer sent it (the app sends the catalogue's own JSON type).
-    this.options.log.info({ socket: socket.id, match: id }, 'feed join');
+    // The id as the viewer sent it (the app sends the catalogue's own JSON type), cut short like any client text.
+    this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join');
   }
 
   /**

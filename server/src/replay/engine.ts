@@ -8,10 +8,10 @@
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import { battingOrder } from './cricsheet.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
-import { badgeMarkup, commentaryText, dismissals, isLegal, overSummaryText, oversText, statusOf } from './writer.ts';
+import { BallStatus } from '../../../contract/vocabulary.ts';
+import { dismissals, isLegal, phasesOf } from '../../../contract/laws.ts';
+import { badgeMarkup, commentaryText, overSummaryText, oversText, statusOf } from './writer.ts';
 
-/** Shown while a ball is on its way, before its outcome is known. */
-export const BOWLING_STATUS = '....';
 export const COMMENTARY_LIMIT = 30;
 const RECENT_LIMIT = 6;
 
@@ -132,12 +132,6 @@ export function advance(state: ReplayState, ball: Ball, match: CricsheetMatch): 
   };
 }
 
-/** Regular innings are phase 0; each super over (a pair of innings) is a phase of its own. */
-function phases(match: CricsheetMatch): number[] {
-  let superOvers = 0;
-  return match.innings.map((innings) => (innings.super_over ? 1 + Math.floor(superOvers++ / 2) : 0));
-}
-
 function teamText(team: string, tally: Tally | undefined, ballsPerOver: number): string {
   if (!tally) return team;
   return `${team} ${tally.runs}/${tally.wickets} (${oversText(tally.over, tally.ballsInOver, ballsPerOver)})`;
@@ -150,7 +144,7 @@ function teamText(team: string, tally: Tally | undefined, ballsPerOver: number):
 export function scoreOf(match: CricsheetMatch, state: ReplayState): LiveScore {
   const [team1, team2] = battingOrder(match);
   const ballsPerOver = match.info.balls_per_over ?? 6;
-  const phaseOf = phases(match);
+  const phaseOf = phasesOf(match.innings);
   const phase = state.current < 0 ? 0 : phaseOf[state.current];
   const latest = (team: string): Tally | undefined => {
     for (let i = state.current; i >= 0; i--) {
@@ -220,6 +214,6 @@ export class Replay {
 
   /** Sent as the ball is bowled: the score so far with the bowling status. */
   bowlingMessage(): FeedMessage {
-    return { score: { ...this.score(), currentstatus: BOWLING_STATUS } };
+    return { score: { ...this.score(), currentstatus: BallStatus.bowling } };
   }
 }

@@ -4,29 +4,15 @@
  * checked on its own.
  */
 import type { CricsheetDelivery, CricsheetFielder, CricsheetWicket } from '../../../contract/cricsheet.ts';
-
-/** Kinds Cricsheet records under `wickets` that do not dismiss the batter. */
-const NOT_DISMISSALS = new Set(['retired hurt', 'retired not out']);
-
-export function isDismissal(wicket: CricsheetWicket): boolean {
-  return !NOT_DISMISSALS.has(wicket.kind);
-}
-
-export function dismissals(delivery: CricsheetDelivery): number {
-  return (delivery.wickets ?? []).filter(isDismissal).length;
-}
-
-/** Wides and no-balls are bowled again: they do not count towards the over. */
-export function isLegal(delivery: CricsheetDelivery): boolean {
-  return !delivery.extras?.wides && !delivery.extras?.noballs;
-}
+import { BallStatus, runsStatus } from '../../../contract/vocabulary.ts';
+import { dismissals, isDismissal } from '../../../contract/laws.ts';
 
 export function statusOf(delivery: CricsheetDelivery): string {
-  if (dismissals(delivery) > 0) return 'OUT';
-  if (delivery.extras?.wides) return 'WIDE';
-  if (delivery.extras?.noballs) return 'NO BALL';
+  if (dismissals(delivery) > 0) return BallStatus.out;
+  if (delivery.extras?.wides) return BallStatus.wide;
+  if (delivery.extras?.noballs) return BallStatus.noBall;
   const runs = delivery.runs.total;
-  return runs === 0 ? 'NO RUN' : `${runs} RUN`;
+  return runs === 0 ? BallStatus.noRun : runsStatus(runs);
 }
 
 const RUN_CLASSES: Record<number, string> = {

@@ -2,17 +2,21 @@
  * The app's resources under /Api/Score/. Every answer is one JSON object with
  * `status`; bad input gets a 400 or 404 with a message, never a crash.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiResponse, MatchEntry, ShortVideo, VersionInfo, VideoInfo } from '../../../contract/api.ts';
-import type { Services } from '../app.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiResponse, MatchEntry } from '../../../contract/api.ts';
+import { SHORTS_PAGE_SIZE } from '../../../contract/vocabulary.ts';
+import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schemas/api.ts';
+import { fail } from '../schemas/failure.ts';
+import { logged } from '../logged.ts';
+import { idOf } from '../store/match-key.ts';
 import type { MatchRow } from '../store/store.ts';
 
-export const SHORTS_PAGE = 5;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function entryOf(row: MatchRow): MatchEntry {
   return {
-    id: row.numeric ? Number(row.key) : row.key,
+    id: idOf(row),
     team1: row.team1,
     team2: row.team2,
     type: row.type,
@@ -25,32 +29,6 @@ export function entryOf(row: MatchRow): MatchEntry {
 export function clipAddress(publicUrl: string, key: string): string {
   return /^https?:\/\//i.test(key) ? key : `${publicUrl}/clips/${encodeURIComponent(key)}`;
 }
-
-const failure = {
-  type: 'object',
-  properties: { status: { type: 'boolean' }, message: { type: 'string' } },
-} as const;
-
-const matchEntry = {
-  type: 'object',
-  properties: {
-    id: { type: ['integer', 'string'] },
-    team1: { type: 'string' },
-    team2: { type: 'string' },
-    type: { type: 'string' },
-    datetime: { type: 'string' },
-    is_live: { type: 'integer' },
-  },
-} as const;
-
-const listOf = (item: object) =>
-  ({
-    type: 'object',
-    properties: { status: { type: 'boolean' }, list: { type: 'array', items: item } },
-  }) as const;
-
-/** Form fields arrive as text; a JSON body may carry numbers. */
-const idField = { type: ['string', 'integer'] } as const;
 
 /**
  * A handler answering bytes it keeps, made again only once the catalogue has
@@ -66,12 +44,8 @@ function keptAnswer(revision: () => number, make: (reply: FastifyReply) => strin
   };
 }
 
-function notFound(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(404).send({ status: false, message });
-}
-
-export async function apiRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { store, settings } = services;
+export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, settings } = app.boundrix;
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store');
@@ -91,93 +65,48 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
 
   app.get(
     '/Score/matches',
-    { schema: { response: { 200: listOf(matchEntry) } } },
+    { schema: matchListRoute },
     listAnswer(() => store.listedMatches()),
   );
 
-  app.get(
-    '/Score/version',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'boolean' },
-              message: { type: 'string' },
-              android: { type: 'string' },
-              ios: { type: 'string' },
-              android_url: { type: 'string' },
-              ios_url: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-    async (): Promise<VersionInfo> => ({ status: true, ...store.version() }),
-  );
+  app.get('/Score/version', { schema: versionRoute }, async () => ({ status: true, ...store.version() }));
 
   // The app only waits for this answer; the list is what is to come, as the match list has it.
   app.get(
     '/Score/get_schedule',
-    { schema: { response: { 200: listOf(matchEntry) } } },
+    { schema: matchListRoute },
     listAnswer(() => store.listedMatches().filter((row) => !row.started)),
   );
 
-  app.post<{ Body: { id: string | number } }>(
-    '/Score/get_video',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: idField } },
-        response: {
-          200: {
-            type: 'object',
-            properties: { status: { type: 'boolean' }, video: { type: 'string' }, url: { type: 'string' } },
-          },
-          '4xx': failure,
-        },
-      },
-    },
-    async (request, reply): Promise<VideoInfo | FastifyReply> => {
-      const key = String(request.body.id).trim();
-      if (!key) return reply.code(400).send({ status: false, message: 'id must not be empty' });
-      const row = store.match(key);
-      if (!row) return notFound(reply, `No match with id ${key}`);
-      return {
-        status: true,
-        video: `${settings.publicUrl}/stream/${encodeURIComponent(key)}`,
-        url: settings.publicUrl,
-      };
-    },
-  );
+  app.post('/Score/get_video', { schema: videoRoute }, async (request, reply) => {
+    const key = String(request.body.id).trim();
+    if (!key) return fail(reply, 400, 'id must not be empty');
+    if (!store.match(key)) return fail(reply, 404, `No match with id ${key}`);
+    return {
+      status: true,
+      video: `${settings.publicUrl}/stream/${encodeURIComponent(key)}`,
+      url: settings.publicUrl,
+    };
+  });
 
-  app.post<{ Body: { start: string | number } }>(
+  app.post(
     '/Score/cricshots',
     {
-      schema: {
-        body: { type: 'object', required: ['start'], properties: { start: idField } },
-        response: {
-          200: listOf({
-            type: 'object',
-            properties: { key: { type: 'string' }, name: { type: 'string' }, description: { type: 'string' } },
-          }),
-          '4xx': failure,
-        },
-      },
+      schema: shortsRoute,
       // Logged before validation so every request shows up, including ones we turn away.
       preValidation: async (request) => {
         const raw = (request.body as { start?: unknown } | undefined)?.start;
-        const start = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+        const start = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : logged(raw);
         request.log.info({ start }, 'cricshots');
       },
     },
-    async (request, reply): Promise<ApiResponse<ShortVideo> | FastifyReply> => {
+    async (request, reply) => {
       const raw = String(request.body.start).trim();
       if (!/^\d+$/.test(raw)) {
-        return reply.code(400).send({ status: false, message: 'start must be a whole number, 0 or more' });
+        return fail(reply, 400, 'start must be a whole number, 0 or more');
       }
       const start = Number(raw);
-      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE) : [];
+      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
       return {
         status: true,
         list: list.map((s) => ({
@@ -188,4 +117,4 @@ export async function apiRoutes(app: FastifyInstance, { services }: { services: 
       };
     },
   );
-}
+};

@@ -4,8 +4,9 @@
  */
 import { readdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail } from '../schemas/failure.ts';
+import { streamRoute } from '../schemas/media.ts';
 import { clipAddress } from './api.ts';
 
 function escapeHtml(text: string): string {
@@ -43,8 +44,8 @@ ${video}
 `;
 }
 
-export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { settings, store } = services;
+export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings, store } = app.boundrix;
   const clips = readdirSync(settings.clipsDir, { withFileTypes: true })
     .filter((f) => f.isFile() && f.name.endsWith('.mp4'))
     .map((f) => f.name)
@@ -58,21 +59,13 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     maxAge: '1d',
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/stream/:id',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
-      },
-    },
-    async (request, reply) => {
-      const row = store.match(request.params.id);
-      if (!row) return reply.code(404).send({ status: false, message: `No match with id ${request.params.id}` });
-      const clip = clipFor(row.key, clips);
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(streamPage(`${row.team1} v ${row.team2}`, clip && clipAddress(settings.publicUrl, clip)));
-    },
-  );
-}
+  app.get('/stream/:id', { schema: streamRoute }, async (request, reply) => {
+    const row = store.match(request.params.id);
+    if (!row) return fail(reply, 404, `No match with id ${request.params.id}`);
+    const clip = clipFor(row.key, clips);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(streamPage(`${row.team1} v ${row.team2}`, clip && clipAddress(settings.publicUrl, clip)));
+  });
+};

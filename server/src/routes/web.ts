@@ -1,11 +1,12 @@
 /**
  * The built web app, so one address serves both the app and its service.
  * The app routes by path (/match, /live-tv), so any other GET without a file
- * falls back to index.html and a reload lands on the same screen.
+ * falls back to index.html and a reload lands on the same screen. A missing
+ * file (a path with an extension) is a plain 404, never the page.
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../app.ts';
+import { fail } from '../schemas/failure.ts';
 
 /** Paths that belong to the service; a miss there is a real 404, never the app. */
 const SERVICE_PREFIXES = ['/Api/', '/admin/', '/socket.io/', '/stream/', '/clips/'];
@@ -15,30 +16,47 @@ export function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1));
 }
 
+/** The build names each bundle after a hash of its content (main-ABCD1234.js), so a name never changes content. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(\.br|\.gz)?$/;
+/** What a deploy changes under the same name: the page and the service worker with the lists it reads. */
+const ENTRY_FILE = /(\.html|\/ngsw-worker\.js|\/ngsw\.json|\/safety-worker\.js|\/worker-basic\.min\.js)(\.br|\.gz)?$/;
+
+export function cachePolicy(path: string): string | undefined {
+  if (ENTRY_FILE.test(path)) return 'no-cache';
+  if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
+  return undefined;
+}
+
+/** The app's routes never end in an extension (/match, /live-tv): a path that does asks for a file. */
+function asksForFile(url: string): boolean {
+  return /\.[A-Za-z0-9]+$/.test(url.split('?')[0]);
+}
+
 /** Registered on the root instance: the fallback must see every unmatched path. */
-export async function webRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { webRoot } = services.settings;
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const { webRoot } = app.boundrix.settings;
   if (webRoot) {
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       // The build writes a brotli and a gzip copy beside each text file.
       preCompressed: true,
-      // index.html (or its compressed copy) must be fetched afresh after a deploy; hashed bundles can be kept.
       setHeaders: (reply, path) => {
-        if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
+        const policy = cachePolicy(path);
+        if (policy) reply.header('Cache-Control', policy);
       },
     });
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const appRoute = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(request.url);
+    const appRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServicePath(request.url) &&
+      !asksForFile(request.url);
     if (webRoot && appRoute) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
     }
     if (request.url.startsWith('/Api/')) reply.header('Cache-Control', 'no-store');
-    return reply
-      .code(404)
-      .send({ status: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    return fail(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`);
   });
 }

@@ -1,9 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeAds, provideFakeAds } from '../../testing/ad-fakes';
 import { buildSettings } from '../core/build-settings';
 import { AdAdapter } from '../platform/ads';
 import { AdPlacement, BEFORE_FIRST_ADS_LOG, ENGAGEMENT_PERIOD_MS } from './ad-placement.service';
+import { provideScreenTest } from '../../testing/screen-providers';
 
 const { listBanner, liveBanner, interstitial } = buildSettings.adUnits;
 const LIST_BANNER = `showBanner ${listBanner} 56`;
@@ -17,7 +17,7 @@ let ads: FakeAds;
 let placement: AdPlacement;
 
 beforeEach(() => {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakeAds()] });
+  TestBed.configureTestingModule({ providers: provideScreenTest(provideFakeAds()) });
   ads = TestBed.inject(AdAdapter) as FakeAds;
   placement = TestBed.inject(AdPlacement);
 });
@@ -44,7 +44,7 @@ describe('the start-up sequence of the match list', () => {
     ['denied', false],
     ['restricted', false],
   ])('on the status %s writes the diagnostic line: %s', async (status, logged) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     ads.status = status;
     placement.initialize();
     await settle();

@@ -1,15 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
 import { AlertDialogs } from './alert-dialogs.service';
 import { ApiService, CONNECTION_FAILURE_MESSAGE, REQUEST_TIMEOUT_MS } from './api.service';
 import { DataService } from './data.service';
-import { Environment } from './environment';
-
-const BASE = 'http://scores.test/Api/';
+import { provideScreenTest, TEST_API } from '../../testing/screen-providers';
 
 describe('ApiService', () => {
   let api: ApiService;
@@ -19,19 +15,12 @@ describe('ApiService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: Environment, useValue: { loginSessionKey: 'user_data', liveBaseUrl: BASE } },
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-      ],
+      providers: provideScreenTest(),
     });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
     data = TestBed.inject(DataService);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   function answers(request: ReturnType<ApiService['getApi']>): unknown[] {
@@ -42,7 +31,7 @@ describe('ApiService', () => {
 
   it('joins base and path as they are and sends the form header on a GET', () => {
     const received = answers(api.getApi('Score/matches'));
-    const request = http.expectOne(`${BASE}Score/matches`);
+    const request = http.expectOne(`${TEST_API}Score/matches`);
     expect(request.request.method).toBe('GET');
     expect(request.request.body).toBeNull();
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
@@ -52,7 +41,7 @@ describe('ApiService', () => {
 
   it('posts the body exactly as the caller built it', () => {
     answers(api.postApi('Score/cricshots', 'start=10'));
-    const request = http.expectOne(`${BASE}Score/cricshots`);
+    const request = http.expectOne(`${TEST_API}Score/cricshots`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe('start=10');
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
@@ -76,7 +65,7 @@ describe('ApiService', () => {
     it.each(failures)('%s: no answer, the bar stops, one toast', (_, fail) => {
       data.isShowProgressBar.set(false);
       const received = answers(api.getApi('Score/matches'));
-      fail(http.expectOne(`${BASE}Score/matches`));
+      fail(http.expectOne(`${TEST_API}Score/matches`));
       expect(received).toEqual([]);
       expect(data.isShowProgressBar()).toBe(true);
       expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
@@ -89,7 +78,7 @@ describe('ApiService', () => {
       it('is given up when its time is over: no answer, the bar stops, one toast, the request cancelled', () => {
         data.isShowProgressBar.set(false);
         const received = answers(api.postApi('Score/cricshots', 'start=0'));
-        const request = http.expectOne(`${BASE}Score/cricshots`);
+        const request = http.expectOne(`${TEST_API}Score/cricshots`);
         vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
         expect(data.isShowProgressBar()).toBe(false);
         vi.advanceTimersByTime(1);
@@ -102,7 +91,7 @@ describe('ApiService', () => {
       it('is delivered when it answers just in time', () => {
         const received = answers(api.getApi('Score/matches'));
         vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
-        http.expectOne(`${BASE}Score/matches`).flush('{"status":1}');
+        http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
         vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
         expect(received).toEqual([{ status: 1 }]);
         expect(dialogs.toasts).toEqual([]);
@@ -113,7 +102,7 @@ describe('ApiService', () => {
       const log = vi.mocked(console.log);
       answers(api.postApi('Score/get_video', 'id=9'));
       http
-        .expectOne(`${BASE}Score/get_video`)
+        .expectOne(`${TEST_API}Score/get_video`)
         .flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' });
       expect(log.mock.calls.flat().join(' ')).toContain('No such match');
     });
@@ -126,15 +115,15 @@ describe('ApiService', () => {
       };
       answers(api.getApi('Score/matches'));
       answers(api.getApi('Score/version'));
-      http.expectOne(`${BASE}Score/matches`).error(new ProgressEvent('error'));
-      http.expectOne(`${BASE}Score/version`).error(new ProgressEvent('error'));
+      http.expectOne(`${TEST_API}Score/matches`).error(new ProgressEvent('error'));
+      http.expectOne(`${TEST_API}Score/version`).error(new ProgressEvent('error'));
       expect(dialogs.toasts).toHaveLength(1);
 
       dismiss();
       await Promise.resolve();
       await Promise.resolve();
       answers(api.getApi('Score/get_schedule'));
-      http.expectOne(`${BASE}Score/get_schedule`).error(new ProgressEvent('error'));
+      http.expectOne(`${TEST_API}Score/get_schedule`).error(new ProgressEvent('error'));
       expect(dialogs.toasts).toHaveLength(2);
     });
   });

@@ -1,12 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore, provideFakePlatform } from '../../testing/platform-fakes';
+import { FakeKeyValueStore } from '../../testing/platform-fakes';
 import { KeyValueStore } from '../platform/key-value-store';
 import { finishedSession } from './session-pojo';
 import { Utility } from './utility.service';
+import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('Utility', () => {
   const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() };
@@ -16,14 +16,11 @@ describe('Utility', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
+      providers: provideScreenTest(
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
-      ],
+      ),
     });
     utility = TestBed.inject(Utility);
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;

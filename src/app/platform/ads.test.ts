@@ -24,7 +24,6 @@ function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
   return { plugin, calls };
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the ad network on the phone', () => {

@@ -1,15 +1,15 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore, FakeOrientation, provideFakePlatform } from '../../testing/platform-fakes';
+import { FakeKeyValueStore, FakeOrientation } from '../../testing/platform-fakes';
 import { Environment } from '../core/environment';
 import { KeyValueStore } from '../platform/key-value-store';
 import { OrientationAdapter } from '../platform/orientation';
 import { AppComponent } from './app.component';
 import { BackButtonPolicy } from './back-button-policy';
+import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('the start sequence', () => {
   const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
@@ -18,16 +18,13 @@ describe('the start sequence', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
+      providers: provideScreenTest(
         { provide: Router, useValue: router },
         { provide: NavController, useValue: {} },
         { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },
         { provide: BackButtonPolicy, useValue: policy },
-      ],
+      ),
     });
   });
 

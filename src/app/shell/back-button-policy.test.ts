@@ -1,13 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
-import { FakeBackButton, provideFakePlatform } from '../../testing/platform-fakes';
+import { FakeBackButton } from '../../testing/platform-fakes';
 import { AlertDialogs } from '../core/alert-dialogs.service';
 import { BackButtonAdapter } from '../platform/back-button';
 import { BackButtonPolicy, EXIT_PROMPT } from './back-button-policy';
+import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('the back button policy', () => {
   const nav = { back: vi.fn() };
@@ -21,17 +21,10 @@ describe('the back button policy', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_000_000 });
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     topAlert = undefined;
     alertQueryFails = false;
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        { provide: NavController, useValue: nav },
-        { provide: Router, useValue: router },
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-      ],
+      providers: provideScreenTest({ provide: NavController, useValue: nav }, { provide: Router, useValue: router }),
     });
     policy = TestBed.inject(BackButtonPolicy);
     button = TestBed.inject(BackButtonAdapter) as FakeBackButton;

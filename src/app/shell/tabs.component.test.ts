@@ -1,14 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TabsComponent } from './tabs.component';
+import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('the tab bar', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideRouter([]), provideIonicAngular()],
+      providers: provideScreenTest(provideIonicAngular()),
     });
   });
 

@@ -3,19 +3,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-
-interface TabButton {
-  id: string;
-  label: string;
-  icon: string;
-}
-
-const TAB_BUTTONS: readonly TabButton[] = [
-  { id: 'match', label: 'Match', icon: 'match' },
-  { id: 'schedule', label: 'Schedule', icon: 'schedule' },
-  { id: 'settings', label: 'Support', icon: 'feedback' },
-  { id: 'videos', label: 'Shorts', icon: 'shorts' },
-];
+import { Tab, TABS } from './tab-routes';
 
 interface LifecycleHooks {
   ionViewWillEnter?: () => void;
@@ -35,7 +23,7 @@ interface LifecycleHooks {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsComponent {
-  protected readonly buttons = TAB_BUTTONS;
+  protected readonly buttons = TABS;
   /** The tab id the tab container last reported; empty before its first report. */
   readonly selectedTab = signal('');
   private readonly tabs = viewChild.required(IonTabs);
@@ -45,7 +33,7 @@ export class TabsComponent {
     this.selectedTab.set(event.tab);
   }
 
-  protected iconOf(button: TabButton): string {
+  protected iconOf(button: Tab): string {
     const selected = this.selectedTab() === button.id ? '-1' : '';
     return `assets/images/${button.icon}${selected}.svg`;
   }

@@ -55,9 +55,41 @@ describe.each(ZONES)('date labels with the phone in %s', (zone) => {
 });
 
 describe('texts that are not dates', () => {
-  it.each(['', 'soon', '2026-13-01 10:00', '2026-02-40'])('%j gives no clock and shows as written', (text) => {
+  const unreadable = [
+    '',
+    'soon',
+    '2026-13-01 10:00',
+    '2026-02-40',
+    // Parts of these read as a date or a time, but a label made from them would be wrong.
+    '2026-03-17 7:05 PM',
+    '2026-03-17 07:05 PM',
+    '2026-02-31',
+    '2026-02-29 10:00:00',
+    '2026-04-31 10:00:00',
+    '2026-03-17 24:00',
+    '2026-03-17 19:60',
+    '2026-03-17 19:05:61',
+    '2026-03-17T19:05:00',
+    '2026-03-17 19:05:00Z',
+    '2026-3-5 19:05',
+    '17-03-2026 19:05',
+  ];
+
+  it.each(unreadable)('%j gives no clock and shows as written', (text) => {
     expect(getTimeOnly(text)).toBe('');
     expect(getDateWithMonth(text)).toBe(text.trim());
+  });
+
+  it('knows the leap days', () => {
+    expect(getDateWithMonth('2028-02-29 10:00:00')).toBe('29 Feb');
+    expect(getTimeOnly('2028-02-29 10:00:00')).toBe('10:00 AM');
+    expect(getDateWithMonth('2000-02-29')).toBe('29 Feb');
+    expect(getDateWithMonth('2100-02-29')).toBe('2100-02-29');
+  });
+
+  it.each([undefined, null, 20260317, {}])('%j, which is no text at all, gives no label', (value) => {
+    expect(getTimeOnly(value as unknown as string)).toBe('');
+    expect(getDateWithMonth(value as unknown as string)).toBe('');
   });
 
   it('reads a date alone as the start of its day', () => {

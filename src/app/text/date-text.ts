@@ -24,17 +24,31 @@ interface WrittenDateTime {
   minute: number;
 }
 
-/** Reads "YYYY-MM-DD" or "YYYY-MM-DD HH:mm[:ss]"; a date alone is the start of its day. */
+/** The service writes "YYYY-MM-DD HH:mm:ss"; the seconds may be left out, and so may the whole time. */
+const SERVICE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * Reads a date, or a date and a time of day, in the service's format; a date
+ * alone is the start of its day. Anything else, or a day that the calendar
+ * does not have, reads as nothing: a label made from part of it would be wrong.
+ */
 function readDateTime(text: string): WrittenDateTime | null {
-  const match = /^\s*\d{4}-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?/.exec(text);
+  const match = SERVICE_FORMAT.exec(text.trim());
   if (!match) return null;
-  const [month, day, hour, minute] = [match[1], match[2], match[3] ?? '0', match[4] ?? '0'].map(Number);
-  const readable = month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59;
-  return readable ? { day, month, hour, minute } : null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((field) => Number(field ?? '0'));
+  const inCalendar = month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
+  const onClock = hour <= 23 && minute <= 59 && second <= 59;
+  return inCalendar && onClock ? { day, month, hour, minute } : null;
+}
+
+/** Days of the month in the Gregorian calendar; UTC arithmetic, so the phone's zone plays no part. */
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** "2026-03-15 19:05:00" or "2026-03-15" → "15 Mar". A text that is not a date is shown as written. */
 export function getDateWithMonth(text: string): string {
+  if (typeof text !== 'string') return '';
   const written = readDateTime(text);
   if (!written) return text.trim();
   return `${written.day} ${MONTHS[written.month - 1].substring(0, 3)}`;
@@ -42,6 +56,7 @@ export function getDateWithMonth(text: string): string {
 
 /** "2026-03-15 19:05:00" → "7:05 PM". A text that is not a date gives no label. */
 export function getTimeOnly(text: string): string {
+  if (typeof text !== 'string') return '';
   const written = readDateTime(text);
   if (!written) return '';
   const hour = written.hour % 12 === 0 ? 12 : written.hour % 12;

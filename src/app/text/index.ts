@@ -1,2 +1,3 @@
 export * from './team-text';
 export * from './date-text';
+export * from './shown-text';

@@ -4,7 +4,8 @@ import fc from 'fast-check';
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../../contract/feed';
 import { SpeechAdapter } from '../../platform/speech';
 import { FakeFeedSockets, FakeSpeech } from '../../../testing/live-fakes';
-import { provideLiveScreen, TEST_API } from '../../../testing/live-screen';
+import { provideLiveFakes } from '../../../testing/live-fakes';
+import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
 import { LiveTvPage } from './live-tv.page';
 
 // The feed is outside the app: whatever a "message" carries, the screen must
@@ -204,7 +205,7 @@ function shownOn(element: HTMLElement): Shown {
 
 /** A live screen joined to its feed, with the sound on. */
 function openJoinedScreen() {
-  TestBed.configureTestingModule({ providers: provideLiveScreen() });
+  TestBed.configureTestingModule({ providers: provideScreenTest(provideLiveFakes()) });
   history.replaceState({ teamsObj: { id: 7, team1: 'India', team2: 'Sri Lanka', is_live: 1 } }, '');
   const fixture = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;

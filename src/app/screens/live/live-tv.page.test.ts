@@ -5,8 +5,14 @@ import type { MatchEntry } from '../../core/api-records';
 import { DataService } from '../../core/data.service';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
 import { SpeechAdapter } from '../../platform/speech';
-import { FakeFeedSocket, FakeFeedSockets, FakeKeepAwake, FakeSpeech } from '../../../testing/live-fakes';
-import { provideLiveScreen } from '../../../testing/live-screen';
+import {
+  FakeFeedSocket,
+  FakeFeedSockets,
+  FakeKeepAwake,
+  FakeSpeech,
+  provideLiveFakes,
+} from '../../../testing/live-fakes';
+import { provideScreenTest } from '../../../testing/screen-providers';
 import { FakeAds } from '../../../testing/ad-fakes';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { buildSettings } from '../../core/build-settings';
@@ -41,7 +47,7 @@ const commentary = (...overs: Array<string | number | null>): FeedMessage['comme
 /** `state` is the router state the match list navigated with. */
 async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
   history.replaceState(state, '');
-  TestBed.configureTestingModule({ providers: provideLiveScreen() });
+  TestBed.configureTestingModule({ providers: provideScreenTest(provideLiveFakes()) });
   const fixture: ComponentFixture<LiveTvPage> = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;
   const http = TestBed.inject(HttpTestingController);

@@ -1,15 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeAppInfo, provideFakePlatform } from '../../../testing/platform-fakes';
+import { FakeAppInfo } from '../../../testing/platform-fakes';
 import { VersionInfo } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { AppConstants } from '../../core/app-constants';
 import { AppInfoAdapter } from '../../platform/app-info';
 import { AppUpdate } from './app-update';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const OFFER: VersionInfo = {
   status: true,
@@ -31,15 +30,10 @@ describe('AppUpdate', () => {
 
   function setUp(platform = 'Android'): void {
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
+      providers: provideScreenTest(
         { provide: AppConstants, useValue: Object.assign(new AppConstants(), { platform }) },
-        provideHttpClient(),
-        provideHttpClientTesting(),
         AppUpdate,
-      ],
+      ),
     });
     update = TestBed.inject(AppUpdate);
     http = TestBed.inject(HttpTestingController);
@@ -55,7 +49,6 @@ describe('AppUpdate', () => {
     http.expectOne((request) => request.url.endsWith('Score/version')).flush(JSON.stringify(body));
   }
 
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => {
     http.verify();
     vi.restoreAllMocks();

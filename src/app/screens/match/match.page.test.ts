@@ -1,21 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAds } from '../../../testing/ad-fakes';
 import { buildSettings } from '../../core/build-settings';
 import { AdAdapter } from '../../platform/ads';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeAppInfo, provideFakePlatform } from '../../../testing/platform-fakes';
+import { FakeAppInfo } from '../../../testing/platform-fakes';
 import { MatchEntry, VersionInfo } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
 import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
 import { MatchPage } from './match.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const entry = (id: number, is_live: unknown, type?: string, datetime = '2026-03-05 19:30:00'): MatchEntry =>
   ({ id, team1: `Home ${id}`, team2: `Away ${id}`, type, datetime, is_live }) as MatchEntry;
@@ -44,24 +42,18 @@ describe('MatchPage', () => {
   let data: DataService;
   let dialogs: FakeAlertDialogs;
   let navigate: ReturnType<typeof vi.spyOn>;
+  let fixture: ComponentFixture<MatchPage>;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
+      providers: provideScreenTest(),
     });
     http = TestBed.inject(HttpTestingController);
     data = TestBed.inject(DataService);
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
     navigate = vi.spyOn(TestBed.inject(Utility), 'goToNextPage').mockImplementation(() => undefined);
-    page = TestBed.createComponent(MatchPage).componentInstance;
+    fixture = TestBed.createComponent(MatchPage);
+    page = fixture.componentInstance;
   });
 
   afterEach(() => {
@@ -132,6 +124,44 @@ describe('MatchPage', () => {
       expect(data.upcommingMatchesList()).toEqual([]);
       expect(page.isShowNotFoundImg()).toBe(false);
       expect(pictureShown()).toBe(false);
+    });
+  });
+
+  describe('entries with a text left out or unreadable', () => {
+    async function shownCards(list: unknown[]) {
+      load(list as MatchEntry[]);
+      await fixture.whenStable();
+      const element: HTMLElement = fixture.nativeElement;
+      return [...element.querySelectorAll('ion-card.match-card')].map((card) => ({
+        teams: [...card.querySelectorAll('.team-line')].map(
+          (line) => `${line.querySelector('.badge')!.textContent} ${line.querySelector('.team-name')!.textContent}`,
+        ),
+        time: card.querySelector('.color-green')!.textContent,
+      }));
+    }
+
+    it('shows every live entry, with "-" for a missing team or start time', async () => {
+      const { team1: _, ...noHome } = liveT20;
+      const { datetime: __, ...undated } = liveOdi;
+      expect(
+        await shownCards([
+          noHome,
+          undated,
+          { ...liveNoType, team2: null, datetime: '2026-03-17 7:05 PM' },
+          { ...liveTestMixedCase, team1: 7, team2: '  ' },
+        ]),
+      ).toEqual([
+        { teams: ['- -', 'A1 Away 1'], time: ' 7:30 PM ' },
+        { teams: ['H2 Home 2', 'A2 Away 2'], time: ' - ' },
+        { teams: ['H4 Home 4', '- -'], time: ' - ' },
+        { teams: ['- -', '- -'], time: ' 7:30 PM ' },
+      ]);
+    });
+
+    it('leaves out what is not an entry at all and shows the rest', async () => {
+      const cards = await shownCards([null, liveT20, 'India', 42, [liveOdi], liveOdi]);
+      expect(cards.map((card) => card.teams[0])).toEqual(['H1 Home 1', 'H2 Home 2']);
+      expect(data.upcommingMatchesList()).toEqual([]);
     });
   });
 

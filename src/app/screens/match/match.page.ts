@@ -4,6 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { finalize, Observable, tap } from 'rxjs';
+import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
@@ -11,12 +12,12 @@ import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
 import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
-import { ToolbarComponent } from '../../shell/toolbar.component';
+import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
-import { isLive } from './match-entry';
+import { isEntry, isLive } from '../../core/match-entry';
+import { MISSING_TEXT, shownText } from '../../text';
 import { defineRefresherElements } from './refresher-elements';
 
-export const FORMAT_LABELS = ['T20', 'ODI', 'TEST', 'T10'] as const;
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
 
@@ -28,6 +29,8 @@ export interface MatchMsg {
 
 interface MatchCard {
   entry: MatchEntry;
+  team1: string;
+  team2: string;
   /** What a screen reader says for the whole card, which is one button. */
   label: string;
   team1Code: string;
@@ -56,7 +59,7 @@ export class MatchPage {
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
 
-  readonly buttonLabels = FORMAT_LABELS;
+  readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
   readonly selectedLabel = signal('');
   readonly matchScoreArr = signal<readonly MatchEntry[]>([]);
@@ -102,7 +105,7 @@ export class MatchPage {
   }
 
   getMatchMsg(entry: MatchEntry): MatchMsg {
-    return { text: WATCH_LIVE_TEXT, startTime: ` ${this.dates.getTimeOnly(entry.datetime)} ` };
+    return { text: WATCH_LIVE_TEXT, startTime: ` ${this.startTimeOf(entry)} ` };
   }
 
   goToLiveTv(entry: MatchEntry): void {
@@ -150,7 +153,7 @@ export class MatchPage {
     this.data.isShowProgressBar.set(true);
     if (!isSuccessfulAnswer(answer)) return;
     const list = (answer as ApiResponse<MatchEntry>).list;
-    const entries = Array.isArray(list) ? list : [];
+    const entries = Array.isArray(list) ? list.filter(isEntry) : [];
     const live = entries.filter(isLive);
     const upcoming = entries.filter((entry) => !isLive(entry));
     this.matchScoreArr.set(entries);
@@ -161,20 +164,29 @@ export class MatchPage {
     if (live.length === 0 || upcoming.length === 0) this.isShowNotFoundImg.set(true);
   }
 
+  // One entry with a text left out shows "-" there, and never keeps the other cards from showing.
   private cardOf(entry: MatchEntry): MatchCard {
+    const team1 = shownText(entry.team1);
+    const team2 = shownText(entry.team2);
     return {
       entry,
-      label: this.cardLabel(entry),
-      team1Code: this.utility.getTeamNameThreeChar(entry.team1),
-      team2Code: this.utility.getTeamNameThreeChar(entry.team2),
+      team1,
+      team2,
+      label: this.cardLabel(entry, team1, team2),
+      team1Code: this.utility.getTeamNameThreeChar(team1),
+      team2Code: this.utility.getTeamNameThreeChar(team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
       msg: this.getMatchMsg(entry),
     };
   }
 
   /** The badges' codes and the bar in the status line read poorly aloud, so the card says it in words. */
-  private cardLabel(entry: MatchEntry): string {
+  private cardLabel(entry: MatchEntry, team1: string, team2: string): string {
     const format = entry.type ? `${entry.type}, ` : '';
-    return `${entry.team1} versus ${entry.team2}, ${format}live, started at ${this.dates.getTimeOnly(entry.datetime)}`;
+    return `${team1} versus ${team2}, ${format}live, started at ${this.startTimeOf(entry)}`;
+  }
+
+  private startTimeOf(entry: MatchEntry): string {
+    return this.dates.getTimeOnly(entry.datetime) || MISSING_TEXT;
   }
 }

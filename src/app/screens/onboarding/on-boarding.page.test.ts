@@ -1,13 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeKeyValueStore, provideFakePlatform } from '../../../testing/platform-fakes';
-import { AlertDialogs } from '../../core/alert-dialogs.service';
+import { FakeKeyValueStore } from '../../../testing/platform-fakes';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { OnBoardingPage } from './on-boarding.page';
 import { SlideCarouselComponent } from './slide-carousel.component';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const FINISHED = '{"isOnboarding":true,"socketId":null}';
 
@@ -19,14 +17,8 @@ describe('OnBoardingPage', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: provideScreenTest({ provide: NavController, useValue: nav }),
     });
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
     fixture = TestBed.createComponent(OnBoardingPage);

@@ -93,7 +93,6 @@ describe('ShortsFeed', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     screen = new Screen();
   });
 

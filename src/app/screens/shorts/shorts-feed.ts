@@ -1,9 +1,9 @@
 import { computed, signal } from '@angular/core';
 import { Observable } from 'rxjs';
+import { SHORTS_PAGE_SIZE } from '../../../../contract/vocabulary';
 import { isSuccessfulAnswer, ShortVideo } from '../../core/api-records';
 import { ShortsPlayer } from './shorts-player';
 
-export const PAGE_SIZE = 5;
 export const FIRST_CHANGE_DELAY_MS = 500;
 
 /**
@@ -70,7 +70,7 @@ export class ShortsFeed {
     const videos = this.shortsVideos();
     if (this.currentIndex() < videos.length) this.moveTo(this.currentIndex() + 1);
     if (this.currentIndex() === videos.length) {
-      this.perPage.update((offset) => offset + PAGE_SIZE);
+      this.perPage.update((offset) => offset + SHORTS_PAGE_SIZE);
       this.getCricShorts();
       return;
     }

@@ -7,7 +7,6 @@ describe('VideoElementPlayer', () => {
   let player: VideoElementPlayer;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     video = document.createElement('video');
     source = document.createElement('source');
     source.type = 'video/mp4';

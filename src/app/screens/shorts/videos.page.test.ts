@@ -1,17 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { provideFakePlatform } from '../../../testing/platform-fakes';
-import { AlertDialogs } from '../../core/alert-dialogs.service';
-import { Environment } from '../../core/environment';
 import { FIRST_CHANGE_DELAY_MS } from './shorts-feed';
 import { VideosPage } from './videos.page';
+import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
 
-const BASE = 'http://scores.test/Api/';
-const SHORTS_URL = `${BASE}Score/cricshots`;
+const SHORTS_URL = `${TEST_API}Score/cricshots`;
 const CLIPS = [
   { key: 'http://clips.test/a.mp4', name: 'Cover drive', description: 'Through the covers' },
   { key: 'http://clips.test/b.mp4', name: 'Yorker', description: 'Right in the blockhole' },
@@ -24,18 +18,10 @@ describe('VideosPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        { provide: Environment, useValue: { loginSessionKey: 'user_data', liveBaseUrl: BASE } },
-      ],
+      providers: provideScreenTest(),
     });
     fixture = TestBed.createComponent(VideosPage);
     page = fixture.componentInstance;

@@ -1,10 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utility } from '../../core/utility.service';
 import { HomePage } from './home.page';
 import { ProfilePage } from './profile.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 describe('the placeholder screens', () => {
   const utility = { back: vi.fn() };
@@ -12,7 +12,7 @@ describe('the placeholder screens', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular(), { provide: Utility, useValue: utility }],
+      providers: provideScreenTest(provideIonicAngular(), { provide: Utility, useValue: utility }),
     });
   });
 

@@ -1,13 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../core/build-settings';
 import { DataService } from '../../core/data.service';
 import { SettingsPage } from './settings.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 describe('the support screen', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    TestBed.configureTestingModule({ providers: provideScreenTest() });
   });
 
   async function render() {

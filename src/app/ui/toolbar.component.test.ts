@@ -1,12 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { DataService } from '../core/data.service';
 import { ToolbarComponent } from './toolbar.component';
+import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('the header', () => {
   it('runs its progress bar exactly while the screen data has not arrived', async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    TestBed.configureTestingModule({ providers: provideScreenTest() });
     const fixture = TestBed.createComponent(ToolbarComponent);
     const element: HTMLElement = fixture.nativeElement;
     await fixture.whenStable();

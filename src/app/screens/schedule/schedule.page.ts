@@ -6,13 +6,15 @@ import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
 import { DateFunctions } from '../../core/date-functions.service';
-import { KeyboardScrollDirective } from '../../shell/keyboard-scroll.directive';
-import { ToolbarComponent } from '../../shell/toolbar.component';
-import { datePartOf } from './match-entry';
+import { KeyboardScrollDirective } from '../../ui/keyboard-scroll.directive';
+import { ToolbarComponent } from '../../ui/toolbar.component';
+import { datePartOf } from '../../core/match-entry';
+import { MISSING_TEXT, shownText } from '../../text';
 
 interface ScheduleRow {
   entry: MatchEntry;
   time: string;
+  teams: string;
 }
 
 interface DayGroup {
@@ -59,13 +61,15 @@ export class SchedulePage {
     return list.filter((entry) => datePartOf(entry) === date);
   }
 
+  // An entry with a text left out shows "-" there, and never keeps the other entries from showing.
   private groupsOf(list: readonly MatchEntry[]): DayGroup[] {
     return this.getUniqueDates(list).map((date) => ({
       date,
-      label: this.dates.getDateWithMonth(date),
+      label: this.dates.getDateWithMonth(date) || MISSING_TEXT,
       rows: this.getMatchesByDate(list, date).map((entry) => ({
         entry,
-        time: this.dates.getTimeOnly(entry.datetime),
+        time: this.dates.getTimeOnly(entry.datetime) || MISSING_TEXT,
+        teams: `${shownText(entry.team1)} Vs ${shownText(entry.team2)}`,
       })),
     }));
   }

@@ -7,8 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { buildSettings } from '../../core/build-settings';
 import { DataService } from '../../core/data.service';
-import { KeyboardScrollDirective } from '../../shell/keyboard-scroll.directive';
-import { ToolbarComponent } from '../../shell/toolbar.component';
+import { KeyboardScrollDirective } from '../../ui/keyboard-scroll.directive';
+import { ToolbarComponent } from '../../ui/toolbar.component';
 
 /** The support tab: where to write for feedback and for the paid data services. */
 @Component({

@@ -5,22 +5,28 @@ import { provideRouter } from '@angular/router';
 import { AlertDialogs } from '../app/core/alert-dialogs.service';
 import { Environment } from '../app/core/environment';
 import { FakeAlertDialogs } from './fake-dialogs';
-import { provideLiveFakes } from './live-fakes';
 import { provideFakePlatform } from './platform-fakes';
 
-/** The score service's address in live screen tests; its requests are answered through HttpTestingController. */
+/** The score service's address in screen tests; its requests are answered through HttpTestingController. */
 export const TEST_API = 'http://api.test/Api/';
 
-/** What a live screen needs in a test: fakes for the platform, the feed, speech and dialogs, and a testing HTTP backend. */
-export function provideLiveScreen(): Array<Provider | EnvironmentProviders> {
+export type TestProviders = Array<Provider | EnvironmentProviders>;
+
+/**
+ * What a screen or service needs in a test: zoneless change detection, a router
+ * without routes, fakes of every platform adapter and of the dialogs, and a
+ * testing HTTP backend for the service at TEST_API. `extra` comes last, so it
+ * replaces any of these.
+ */
+export function provideScreenTest(...extra: TestProviders): TestProviders {
   return [
     provideZonelessChangeDetection(),
     provideRouter([]),
     provideHttpClient(),
     provideHttpClientTesting(),
     provideFakePlatform(),
-    provideLiveFakes(),
     { provide: AlertDialogs, useClass: FakeAlertDialogs },
     { provide: Environment, useValue: { liveBaseUrl: TEST_API, loginSessionKey: 'user_data' } },
+    ...extra,
   ];
 }

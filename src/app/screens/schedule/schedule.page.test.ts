@@ -1,14 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { provideFakePlatform } from '../../../testing/platform-fakes';
 import { MatchEntry } from '../../core/api-records';
-import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
 import { SchedulePage } from './schedule.page';
+import { provideScreenTest } from '../../../testing/screen-providers';
 
 const entry = (id: number, datetime: string, type?: string): MatchEntry => ({
   id,
@@ -29,15 +25,8 @@ describe('SchedulePage', () => {
   let data: DataService;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakePlatform(),
-        { provide: AlertDialogs, useClass: FakeAlertDialogs },
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
+      providers: provideScreenTest(),
     });
     http = TestBed.inject(HttpTestingController);
     data = TestBed.inject(DataService);
@@ -103,11 +92,11 @@ describe('SchedulePage', () => {
           date: '2026-03-06',
           label: '6 Mar',
           rows: [
-            { entry: march6Evening, time: '7:30 PM' },
-            { entry: march6Morning, time: '10:00 AM' },
+            { entry: march6Evening, time: '7:30 PM', teams: 'Home 1 Vs Away 1' },
+            { entry: march6Morning, time: '10:00 AM', teams: 'Home 3 Vs Away 3' },
           ],
         },
-        { date: '2026-03-05', label: '5 Mar', rows: [{ entry: march5, time: '9:45 AM' }] },
+        { date: '2026-03-05', label: '5 Mar', rows: [{ entry: march5, time: '9:45 AM', teams: 'Home 2 Vs Away 2' }] },
       ]);
       expect(page['isEmpty']()).toBe(false);
     });
@@ -119,6 +108,42 @@ describe('SchedulePage', () => {
       expect(page['groups']()).toEqual([]);
       data.upcommingMatchesList.set([march5]);
       expect(page['groups']().map((group) => group.label)).toEqual(['5 Mar']);
+    });
+  });
+
+  describe('entries with a text left out or unreadable', () => {
+    async function shownDays(list: unknown[]) {
+      const fixture = TestBed.createComponent(SchedulePage);
+      data.upcommingMatchesList.set(list as MatchEntry[]);
+      await fixture.whenStable();
+      const element: HTMLElement = fixture.nativeElement;
+      return [...element.querySelectorAll('section.day')].map((day) => [
+        day.querySelector('.day-header')!.textContent,
+        ...[...day.querySelectorAll('.row')].map(
+          (row) => `${row.querySelector('.time')!.textContent} ${row.querySelector('.teams')!.textContent}`,
+        ),
+      ]);
+    }
+
+    it('shows every entry, with "-" for what is missing, and the others as always', async () => {
+      const { datetime: _, ...undated } = entry(4, '');
+      const { team1: __, ...homeless } = entry(5, '2026-03-05 18:00:00');
+      expect(
+        await shownDays([
+          march5,
+          undated,
+          homeless,
+          { ...entry(6, '2026-03-17 7:05 PM'), team2: '' },
+          entry(7, '2026-02-31 10:00:00'),
+          { ...entry(8, '2026-03-06 10:00:00'), team1: 42 },
+        ]),
+      ).toEqual([
+        ['5 Mar', '9:45 AM Home 2 Vs Away 2', '6:00 PM - Vs Away 5'],
+        ['-', '- Home 4 Vs Away 4'],
+        ['17 Mar', '- Home 6 Vs -'],
+        ['2026-02-31', '- Home 7 Vs Away 7'],
+        ['6 Mar', '10:00 AM - Vs Away 8'],
+      ]);
     });
   });
 });

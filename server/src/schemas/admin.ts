@@ -1,0 +1,101 @@
+/** The operator's API under /admin/: what each route takes and answers. */
+import { Type } from '@sinclair/typebox';
+import type { FeedMessage } from '../../../contract/feed.ts';
+import { MatchIdSchema } from './api.ts';
+import { BoundedText } from './bounded-text.ts';
+import { StringEnum } from './string-enum.ts';
+import { CricsheetMatchSchema } from './cricsheet.ts';
+import { FailureSchema } from './failure.ts';
+import { LiveScoreSchema } from './feed.ts';
+
+/** Ids an operator gives a match: short, and safe in a path and a log line. */
+const OperatorId = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,64}$' });
+
+export const MatchParamsSchema = Type.Object({ id: OperatorId });
+
+export const UploadQuerySchema = Type.Object({
+  id: OperatorId,
+  start: Type.Optional(StringEnum(['0', '1'])),
+});
+
+/** What a change answers: the id as the app will see it in the match list. */
+export const ChangedSchema = Type.Object({
+  status: Type.Boolean(),
+  id: Type.Optional(MatchIdSchema),
+});
+
+export const ScoreAnswerSchema = Type.Object({
+  status: Type.Boolean(),
+  score: LiveScoreSchema,
+});
+
+export const StepBodySchema = Type.Object(
+  { balls: Type.Integer({ minimum: 1, maximum: 10000 }) },
+  { additionalProperties: false },
+);
+
+/** Sent exactly as given, for corrections and for trying odd payloads on the app. */
+export const FeedBodySchema = Type.Unsafe<FeedMessage>(Type.Object({}));
+
+export const FixtureBodySchema = Type.Object(
+  {
+    team1: Type.String({ minLength: 1, maxLength: 100 }),
+    team2: Type.String({ minLength: 1, maxLength: 100 }),
+    // The app shows any format as it is; the four it filters by are only the common ones.
+    type: BoundedText,
+    datetime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
+  },
+  { additionalProperties: false },
+);
+
+const VersionText = Type.String({ maxLength: 500 });
+const StoreUrl = Type.String({ maxLength: 500, pattern: '^https://' });
+
+export const VersionBodySchema = Type.Object(
+  {
+    message: Type.Optional(VersionText),
+    android: VersionText,
+    ios: VersionText,
+    android_url: Type.Optional(StoreUrl),
+    ios_url: Type.Optional(StoreUrl),
+  },
+  { additionalProperties: false },
+);
+
+export const ShortBodySchema = Type.Object(
+  {
+    // A clip file under clips/, or the full address of an MP4 elsewhere.
+    key: Type.String({ maxLength: 1000, pattern: '^(https?://\\S+|[A-Za-z0-9_.-]+\\.mp4)$' }),
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    description: Type.String({ maxLength: 500 }),
+  },
+  { additionalProperties: false },
+);
+
+export const ShortParamsSchema = Type.Object({ n: Type.Integer({ minimum: 1 }) });
+
+export const ShortAnswerSchema = Type.Object({ status: Type.Boolean(), n: Type.Integer() });
+
+const failures = { '4xx': FailureSchema };
+
+export const uploadRoute = {
+  querystring: UploadQuerySchema,
+  body: CricsheetMatchSchema,
+  response: { 200: ChangedSchema, ...failures },
+};
+export const commandRoute = { params: MatchParamsSchema, response: { 200: ScoreAnswerSchema, ...failures } };
+export const stepRoute = { ...commandRoute, body: StepBodySchema };
+export const feedRoute = {
+  params: MatchParamsSchema,
+  body: FeedBodySchema,
+  response: { 200: ChangedSchema, ...failures },
+};
+export const putFixtureRoute = {
+  params: MatchParamsSchema,
+  body: FixtureBodySchema,
+  response: { 200: ChangedSchema, ...failures },
+};
+export const deleteFixtureRoute = { params: MatchParamsSchema, response: { 200: ChangedSchema, ...failures } };
+export const versionRoute = { body: VersionBodySchema, response: { 200: ChangedSchema, ...failures } };
+export const addShortRoute = { body: ShortBodySchema, response: { 200: ShortAnswerSchema, ...failures } };
+export const deleteShortRoute = { params: ShortParamsSchema, response: { 200: ShortAnswerSchema, ...failures } };

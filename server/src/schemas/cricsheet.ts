@@ -1,0 +1,103 @@
+/**
+ * Cricsheet's match document (data versions 1.0.0 and 1.1.0), as far as the
+ * service replays and scores it: what the operator's upload and the scorer's
+ * routes check, so a document that passes can be replayed without surprises.
+ * Members not named here are carried along untouched.
+ */
+import { type Static, Type } from '@sinclair/typebox';
+import type {
+  CricsheetDelivery,
+  CricsheetExtras,
+  CricsheetFielder,
+  CricsheetInfo,
+  CricsheetInnings,
+  CricsheetMatch,
+  CricsheetOver,
+  CricsheetRuns,
+  CricsheetWicket,
+} from '../../../contract/cricsheet.ts';
+import type { Agrees, Holds } from './agreement.ts';
+
+const Count = Type.Integer({ minimum: 0 });
+const AnyObject = Type.Record(Type.String(), Type.Unknown());
+
+export const CricsheetRunsSchema = Type.Object({
+  batter: Count,
+  extras: Count,
+  total: Count,
+  non_boundary: Type.Optional(Type.Boolean()),
+});
+
+export const CricsheetExtrasSchema = Type.Object({
+  wides: Type.Optional(Count),
+  noballs: Type.Optional(Count),
+  byes: Type.Optional(Count),
+  legbyes: Type.Optional(Count),
+  penalty: Type.Optional(Count),
+});
+
+export const CricsheetFielderSchema = Type.Object({
+  name: Type.Optional(Type.String()),
+  substitute: Type.Optional(Type.Boolean()),
+});
+
+export const CricsheetWicketSchema = Type.Object({
+  kind: Type.String(),
+  player_out: Type.String(),
+  fielders: Type.Optional(Type.Array(CricsheetFielderSchema)),
+});
+
+export const CricsheetDeliverySchema = Type.Object({
+  batter: Type.String(),
+  bowler: Type.String(),
+  non_striker: Type.Optional(Type.String()),
+  runs: CricsheetRunsSchema,
+  extras: Type.Optional(CricsheetExtrasSchema),
+  wickets: Type.Optional(Type.Array(CricsheetWicketSchema)),
+});
+
+export const CricsheetOverSchema = Type.Object({
+  over: Count,
+  deliveries: Type.Array(CricsheetDeliverySchema),
+});
+
+export const CricsheetInningsSchema = Type.Object({
+  team: Type.String({ minLength: 1 }),
+  overs: Type.Optional(Type.Array(CricsheetOverSchema)),
+  super_over: Type.Optional(Type.Boolean()),
+  declared: Type.Optional(Type.Boolean()),
+  forfeited: Type.Optional(Type.Boolean()),
+  target: Type.Optional(Type.Object({ runs: Type.Optional(Count), overs: Type.Optional(Type.Number({ minimum: 0 })) })),
+  penalty_runs: Type.Optional(Type.Object({ pre: Type.Optional(Count), post: Type.Optional(Count) })),
+});
+
+/** The members read, and any others (event, venue, players, …) as they are. */
+export const CricsheetInfoSchema = Type.Intersect([
+  Type.Object({
+    teams: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 2, maxItems: 2 }),
+    match_type: Type.String({ maxLength: 20 }),
+    dates: Type.Optional(Type.Array(Type.String())),
+    balls_per_over: Type.Optional(Type.Integer({ minimum: 1, maximum: 12 })),
+    overs: Type.Optional(Type.Number({ minimum: 0 })),
+    outcome: Type.Optional(AnyObject),
+  }),
+  AnyObject,
+]);
+
+export const CricsheetMatchSchema = Type.Object({
+  meta: Type.Optional(AnyObject),
+  info: CricsheetInfoSchema,
+  innings: Type.Array(CricsheetInningsSchema, { maxItems: 20 }),
+});
+
+export type CricsheetAgreement = [
+  Holds<Agrees<Static<typeof CricsheetRunsSchema>, CricsheetRuns>>,
+  Holds<Agrees<Static<typeof CricsheetExtrasSchema>, CricsheetExtras>>,
+  Holds<Agrees<Static<typeof CricsheetFielderSchema>, CricsheetFielder>>,
+  Holds<Agrees<Static<typeof CricsheetWicketSchema>, CricsheetWicket>>,
+  Holds<Agrees<Static<typeof CricsheetDeliverySchema>, CricsheetDelivery>>,
+  Holds<Agrees<Static<typeof CricsheetOverSchema>, CricsheetOver>>,
+  Holds<Agrees<Static<typeof CricsheetInningsSchema>, CricsheetInnings>>,
+  Holds<Agrees<Static<typeof CricsheetInfoSchema>, CricsheetInfo>>,
+  Holds<Agrees<Static<typeof CricsheetMatchSchema>, CricsheetMatch>>,
+];

@@ -1,0 +1,17 @@
+import type { MatchEntry } from './api-records';
+
+/** Only the number 1 means live: 0, a missing value and the text "1" all mean still to come. */
+export function isLive(entry: MatchEntry): boolean {
+  return entry.is_live === 1;
+}
+
+/** The date alone, by which matches are grouped into days: the text before the first space; empty without a text. */
+export function datePartOf(entry: MatchEntry): string {
+  const datetime: unknown = entry.datetime;
+  return typeof datetime === 'string' ? datetime.split(' ')[0] : '';
+}
+
+/** Only objects can be entries: anything else in the service's list is left out rather than break a screen. */
+export function isEntry(value: unknown): value is MatchEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
