@@ -44,7 +44,7 @@ describe('the match list on the demo catalogue', () => {
         expect(text).toContain(entry.type);
       });
       expect(texts[0]).toMatch(/^IND\s+India\s+SA\s+South Africa/);
-      await expect.poll(() => page.locator('app-match ion-progress-bar').count()).toBe(0);
+      await expect.poll(() => page.locator('app-match app-progress-bar').count()).toBe(0);
       await expect.poll(() => noMatchesPicture(page, 'app-match').count()).toBe(0);
       await screenshot(page, 'match-list');
       expect(await accessibilityFindings(page, 'app-match ion-content')).toEqual([]);

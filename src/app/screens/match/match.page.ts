@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { finalize, Observable, tap } from 'rxjs';
 import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
@@ -16,7 +18,6 @@ import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
 import { isEntry, isLive } from '../../core/match-entry';
 import { MISSING_TEXT, shownText } from '../../text';
-import { defineRefresherElements } from './refresher-elements';
 
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
@@ -42,9 +43,7 @@ interface MatchCard {
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, ToolbarComponent],
-  // ion-refresher and its content: plain elements, defined after the first screen (see defineRefresherElements).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
   providers: [AppUpdate],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
@@ -83,10 +82,6 @@ export class MatchPage {
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
-  }
-
-  ionViewDidEnter(): void {
-    void defineRefresherElements();
   }
 
   getMatchScore(): void {

@@ -83,6 +83,13 @@ describe('OnBoardingPage', () => {
       ]);
     });
 
+    it('leaves the slides out of sight out of what a screen reader reads', () => {
+      const hidden = () => slides().map((slide) => slide.getAttribute('aria-hidden'));
+      expect(hidden()).toEqual([null, 'true', 'true']);
+      slideTo(2);
+      expect(hidden()).toEqual(['true', 'true', null]);
+    });
+
     it('puts the slides in a carousel with one page dot per slide', () => {
       expect(element('app-slide-carousel')?.querySelectorAll('.slide-carousel-dot')).toHaveLength(3);
       expect(element('app-slide-carousel [role="group"]')?.getAttribute('aria-label')).toBe('Introduction');
