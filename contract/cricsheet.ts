@@ -54,6 +54,27 @@ export interface CricsheetInnings {
   forfeited?: boolean;
   target?: { runs?: number; overs?: number };
   penalty_runs?: { pre?: number; post?: number };
+  powerplays?: CricsheetPowerplay[];
+}
+
+/** A fielding restriction, from and to a ball number such as 0.1 and 9.6. */
+export interface CricsheetPowerplay {
+  from: number;
+  to: number;
+  type: string;
+}
+
+/** How a match ended: a winner and a margin, or a result without one. */
+export interface CricsheetOutcome {
+  winner?: string;
+  by?: { runs?: number; wickets?: number; innings?: number };
+  /** "tie", "draw", "no result"; a scorer may also give "abandoned". */
+  result?: string;
+  /** "D/L", "VJD", "Awarded", … */
+  method?: string;
+  /** The side that won a tied match's super over. */
+  eliminator?: string;
+  bowl_out?: string;
 }
 
 export interface CricsheetInfo {

@@ -11,7 +11,13 @@
  * Pure functions over the Cricsheet types only, with no imports at run time,
  * so both bundles can take it as it is.
  */
-import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings, CricsheetWicket } from './cricsheet.js';
+import type {
+  CricsheetDelivery,
+  CricsheetInfo,
+  CricsheetInnings,
+  CricsheetOver,
+  CricsheetWicket,
+} from './cricsheet.js';
 
 export const DEFAULT_BALLS_PER_OVER = 6;
 /** All out: every batter but one dismissed, in a super over two wickets. */
@@ -111,14 +117,23 @@ export function withDelivery(
   return { ...innings, overs };
 }
 
-/** An innings laid out in overs by the Laws from its deliveries alone. */
+/** An innings laid out in overs by the Laws from its deliveries alone, in one pass (a Test innings has hundreds). */
 export function inningsOfDeliveries(
   innings: CricsheetInnings,
   deliveries: CricsheetDelivery[],
   perOver: number,
 ): CricsheetInnings {
-  const empty: CricsheetInnings = { ...innings, overs: [] };
-  return deliveries.reduce((built, delivery) => withDelivery(built, delivery, perOver), empty);
+  const overs: CricsheetOver[] = [];
+  let legal = perOver;
+  for (const delivery of deliveries) {
+    if (legal >= perOver) {
+      overs.push({ over: overs.length, deliveries: [] });
+      legal = 0;
+    }
+    overs[overs.length - 1].deliveries.push(delivery);
+    if (isLegal(delivery)) legal++;
+  }
+  return { ...innings, overs };
 }
 
 /** Which phase each innings belongs to: 0 for the match proper, 1, 2, … for each pair of super-over innings. */

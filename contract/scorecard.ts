@@ -32,9 +32,10 @@ export interface BowlingLine {
   /** Runs off the bat, wides and no-balls: byes, leg-byes and penalties are not the bowler's. */
   runs: number;
   wickets: number;
+  /** Wides and no-balls bowled, counted as deliveries (their runs are in `runs`). */
   wides: number;
   noballs: number;
-  /** Runs per over to two decimals, as text. */
+  /** Runs per over to two decimals, as text; "-" before a legal ball. */
   economy: string;
 }
 
@@ -57,6 +58,15 @@ export interface FallOfWicket {
   batter: string;
 }
 
+/** The stand of the two batters at the crease. */
+export interface Partnership {
+  runs: number;
+  /** Balls the pair faced: wides are not among them. */
+  balls: number;
+  /** The batters at the crease; one alone until the next batter's first ball after a wicket. */
+  batters: string[];
+}
+
 export interface InningsCard {
   team: string;
   super_over: boolean;
@@ -64,12 +74,20 @@ export interface InningsCard {
   wickets: number;
   /** "20.0" */
   overs: string;
+  /** The side closed its innings ("393/8 dec"). It and the three members after `bowling` may be absent. */
+  declared?: boolean;
   target: Target | null;
   extras: Extras;
   batting: BattingLine[];
   did_not_bat: string[];
   fall_of_wickets: FallOfWicket[];
   bowling: BowlingLine[];
+  /** Runs per over to two decimals, as text; "-" before a legal ball. */
+  run_rate?: string;
+  /** While the innings chases a target within a number of overs: runs per over needed from here; else null. */
+  required_run_rate?: string | null;
+  /** The stand at the crease while the innings is being played; null once it is over. */
+  partnership?: Partnership | null;
 }
 
 export interface Scorecard {

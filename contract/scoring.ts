@@ -4,7 +4,13 @@
  * on a delivery also says which number the service waits for.
  */
 import type { LiveScore } from './feed.js';
-import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings } from './cricsheet.js';
+import type {
+  CricsheetDelivery,
+  CricsheetInfo,
+  CricsheetInnings,
+  CricsheetOutcome,
+  CricsheetPowerplay,
+} from './cricsheet.js';
 
 /** PUT /admin/matches/ID/live */
 export interface LiveMatchBody {
@@ -17,6 +23,18 @@ export interface InningsBody {
   super_over?: boolean;
   target?: { runs: number; overs?: number };
   innings?: number;
+  powerplays?: CricsheetPowerplay[];
+}
+
+/** POST /admin/matches/ID/declare: the innings in play is declared. `innings` (from 0) makes a retry harmless. */
+export interface DeclareBody {
+  innings?: number;
+}
+
+/** DELETE /admin/matches/ID/deliveries/last?seq=N&key=K: with them, an undo repeated after a lost answer takes back nothing more. */
+export interface UndoQuery {
+  seq?: number;
+  key?: string;
 }
 
 /** POST /admin/matches/ID/deliveries */
@@ -36,7 +54,7 @@ export interface CorrectionBody {
 
 /** POST /admin/matches/ID/end */
 export interface EndBody {
-  outcome?: Record<string, unknown>;
+  outcome?: CricsheetOutcome;
 }
 
 /** What every successful scoring command answers: where the match stands after it. */
@@ -85,4 +103,11 @@ export interface ScorableMatchesAnswer {
 export interface ScorerTokenAnswer {
   status: true;
   token: string;
+}
+
+/** DELETE /admin/matches/ID/scorers */
+export interface ScorersRevokedAnswer {
+  status: true;
+  /** How many tokens were taken back. */
+  revoked: number;
 }

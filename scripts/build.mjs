@@ -3,9 +3,8 @@
 // BOUNDRIX_* environment variables. Unset ones keep the defaults in angular.json.
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const SETTINGS = [
@@ -16,7 +15,8 @@ const SETTINGS = [
   'BOUNDRIX_AD_INTERSTITIAL',
 ];
 
-const angular = JSON.parse(readFileSync(new URL('../angular.json', import.meta.url), 'utf8'));
+const ROOT = resolve(import.meta.dirname, '..');
+const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
 const defaults = angular.projects.boundrix.architect.build.options.define;
 
 export function buildDefines(env = process.env) {
@@ -34,7 +34,7 @@ export function outputFolders(args) {
     return { base, browser: resolve(base, 'browser') };
   }
   const { base, browser } = angular.projects.boundrix.architect.build.options.outputPath;
-  const root = resolve(new URL('..', import.meta.url).pathname, base);
+  const root = resolve(ROOT, base);
   return { base: root, browser: resolve(root, browser) };
 }
 
@@ -86,8 +86,7 @@ function screenFiles(meta, screens) {
  * and each first screen's files in its own template there, which
  * first-screen.js puts in the page for the screen this start opens; at low
  * priority, so they take the bandwidth the start files leave rather than
- * delay them, since nothing runs before the start files are in. The offline
- * worker's record of index.html follows the change.
+ * delay them, since nothing runs before the start files are in.
  */
 export function preloadFirstScreen({ base, browser }) {
   const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
@@ -109,14 +108,19 @@ export function preloadFirstScreen({ base, browser }) {
   }
   index = index.replace(/<script src="main-/, `${startLinks.join('')}$&`);
   writeFileSync(indexPath, index);
-  const workerPath = join(browser, 'ngsw.json');
-  try {
-    const worker = JSON.parse(readFileSync(workerPath, 'utf8'));
-    worker.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
-    writeFileSync(workerPath, JSON.stringify(worker, null, 2));
-  } catch (error) {
-    if (error.code !== 'ENOENT') throw error;
-  }
+}
+
+/**
+ * The offline worker checks every file against the hash in its manifest, so
+ * after index.html changed the manifest is made again by Angular's own tool,
+ * when the build made one (production builds do).
+ */
+function rewriteWorkerManifest(browser) {
+  if (!existsSync(join(browser, 'ngsw.json'))) return;
+  const config = angular.projects.boundrix.architect.build.configurations.production.serviceWorker;
+  // The tool takes both paths relative to where it runs.
+  const result = spawnSync('npx', ['ngsw-config', relative(ROOT, browser), config], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('ngsw-config failed');
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ico)$/;
@@ -143,6 +147,25 @@ export function writeCompressedCopies(folder) {
   }
 }
 
+/**
+ * The scorer's console is an application of its own, so none of it reaches the
+ * fans' bundle; it lands in the app's folder under scorer/, which the service
+ * serves at /scorer.
+ */
+export function buildScorer({ base, browser }) {
+  const staging = join(base, '.scorer');
+  const result = spawnSync('npx', ['ng', 'build', 'scorer', `--output-path=${staging}`], {
+    stdio: 'inherit',
+    env: { ...MERGED_CHUNKS, ...process.env },
+  });
+  if (result.status !== 0) return result.status ?? 1;
+  const target = join(browser, 'scorer');
+  rmSync(target, { recursive: true, force: true });
+  renameSync(join(staging, 'browser'), target);
+  rmSync(staging, { recursive: true, force: true });
+  return 0;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   // The metafile says which files the first screen needs; it is kept only when asked for.
@@ -155,11 +178,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       env: { ...MERGED_CHUNKS, ...process.env },
     },
   );
-  if (result.status === 0) {
-    const folders = outputFolders(args);
-    preloadFirstScreen(folders);
-    if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
-    writeCompressedCopies(folders.browser);
-  }
-  process.exit(result.status ?? 1);
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  const folders = outputFolders(args);
+  preloadFirstScreen(folders);
+  rewriteWorkerManifest(folders.browser);
+  if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
+  const scorer = buildScorer(folders);
+  if (scorer === 0) writeCompressedCopies(folders.browser);
+  process.exit(scorer);
 }

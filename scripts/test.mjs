@@ -1,47 +1,83 @@
 #!/usr/bin/env node
 // Every test: the app's unit tests, the score service's tests and the browser
 // tests. Each suite runs even when an earlier one failed; the exit code and the
-// closing line tell the whole.
+// closing line tell the whole. The counts come from each runner's own report.
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ensureDependencies } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const REPORTS = mkdtempSync(join(tmpdir(), 'boundrix-test-reports-'));
+
+const serverReport = join(REPORTS, 'server.json');
+const browserReport = join(REPORTS, 'browser.json');
+
+const vitestCounts = (report) => ({ passed: report.numPassedTests, failed: report.numFailedTests });
+
+// node:test takes reporters only before the test files, so they come in through NODE_OPTIONS.
+const nodeTestReporters = [
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  `--test-reporter="${join(ROOT, 'scripts', 'node-test-counts.mjs')}"`,
+  `--test-reporter-destination="${serverReport}"`,
+].join(' ');
+
+// One run of `ng test` per application, so each writes a report of its own.
+const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+const unitSuites = Object.keys(angular.projects).map((project) => {
+  const report = join(REPORTS, `unit-${project}.json`);
+  return {
+    name: `${project} unit tests`,
+    command: [
+      'npx',
+      'ng',
+      'test',
+      project,
+      '--watch=false',
+      '--reporters=default',
+      '--reporters=json',
+      `--output-file=${report}`,
+    ],
+    report,
+    counts: vitestCounts,
+  };
+});
 
 const SUITES = [
-  { name: 'app unit tests', command: ['npx', 'ng', 'test', '--watch=false'] },
-  { name: 'score service tests', command: ['npm', '--prefix', 'server', 'test'] },
-  { name: 'browser tests', command: ['node', 'scripts/e2e.mjs'] },
+  ...unitSuites,
+  {
+    name: 'score service tests',
+    command: ['npm', '-w', 'server', 'test'],
+    env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${nodeTestReporters}`.trim() },
+    report: serverReport,
+    counts: (report) => report,
+  },
+  {
+    name: 'browser tests',
+    command: ['node', 'scripts/e2e.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`],
+    report: browserReport,
+    counts: vitestCounts,
+  },
 ];
 
-const ANSI = /\u001b\[[0-9;]*m/g;
-
-/** Test counts from a Vitest or node:test summary. */
-function countsOf(output) {
-  const text = output.replace(ANSI, '');
-  const vitest = /^\s*Tests\s+(.*)$/m.exec(text);
-  if (vitest) {
-    const number = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(vitest[1])?.[1] ?? 0);
-    return { passed: number('passed'), failed: number('failed') };
+/** The suite's counts from its report; none when it crashed before writing one. */
+function countsOf(suite) {
+  try {
+    const { passed, failed } = suite.counts(JSON.parse(readFileSync(suite.report, 'utf8')));
+    return { passed, failed };
+  } catch {
+    return { passed: 0, failed: 0 };
   }
-  const pass = /^# pass (\d+)$/m.exec(text);
-  const fail = /^# fail (\d+)$/m.exec(text);
-  if (pass || fail) return { passed: Number(pass?.[1] ?? 0), failed: Number(fail?.[1] ?? 0) };
-  return { passed: 0, failed: 0 };
 }
 
-function run({ command }) {
+function run(suite) {
   return new Promise((done) => {
-    const child = spawn(command[0], command.slice(1), { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (stream) => (chunk) => {
-      output += chunk;
-      stream.write(chunk);
-    };
-    child.stdout.on('data', keep(process.stdout));
-    child.stderr.on('data', keep(process.stderr));
-    child.on('exit', (code) => done({ code: code ?? 1, ...countsOf(output) }));
+    const [command, ...args] = suite.command;
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...suite.env } });
+    child.on('exit', (code) => done({ code: code ?? 1, ...countsOf(suite) }));
   });
 }
 
@@ -52,6 +88,7 @@ for (const suite of SUITES) {
   console.log(`\n=== ${suite.name} ===\n`);
   results.push({ ...suite, ...(await run(suite)) });
 }
+rmSync(REPORTS, { recursive: true, force: true });
 
 console.log('\n=== summary ===');
 for (const result of results) {

@@ -18,10 +18,13 @@ import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replayer } from './replay/replayer.ts';
+import { LiveScoring } from './replay/scoring.ts';
+import { Scorecards } from './replay/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
+import { scoringRoutes } from './routes/scoring.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { webRoutes } from './routes/web.ts';
@@ -35,6 +38,10 @@ export interface Services {
   clock: Clock;
   store: Store;
   replayer: Replayer;
+  /** The matches scored live, ball by ball by their scorers. */
+  live: LiveScoring;
+  /** Each recorded match's scorecard where it stands. */
+  scorecards: Scorecards;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
   loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
@@ -78,6 +85,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   }
 
   let replayer: Replayer | null = null;
+  let live: LiveScoring | null = null;
   const feed = await Feed.create({
     server: app.server,
     corsOrigins: settings.corsOrigins,
@@ -86,7 +94,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     log: app.log,
     replaysHere: settings.replay,
     current: (key) => {
-      const replayed = replayer?.message(key);
+      const replayed = replayer?.message(key) ?? live?.message(key);
       if (replayed) return replayed;
       const row = store.match(key);
       return row ? fixtureMessage(row) : undefined;
@@ -96,24 +104,33 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     throw err;
   });
 
+  // Every node's viewers get each message; the whole states are also kept for joins on other nodes.
+  const publish = (key: string, message: FeedMessage): void => {
+    feed.publish(key, message);
+    if (message.commentary) feed.share(key, message);
+  };
+
   replayer = new Replayer({
     clock,
     ballIntervalMs: settings.ballIntervalMs,
     loopPauseMs: settings.demo ? settings.loopPauseMs : null,
     enabled: settings.replay,
-    publish: (key, message) => {
-      feed.publish(key, message);
-      if (message.commentary) feed.share(key, message);
-    },
+    publish,
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it.
-    persist: (key, { position, state, startedAt }) => {
+    persist: (key, { position, state, startedAt, finishedAt }) => {
       try {
-        store.saveReplay(key, position, state, startedAt);
+        store.saveReplay(key, position, state, { startedAt, finishedAt });
       } catch (err) {
         app.log.error({ err, match: key, position }, 'replay position not saved');
       }
     },
+  });
+
+  live = new LiveScoring({
+    store,
+    clock,
+    publish,
   });
 
   const services: Services = {
@@ -121,6 +138,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     clock,
     store,
     replayer,
+    live,
+    scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key)),
     feed,
     loadReplay(key, match, position, state) {
       replayer.load(key, match, position, state);
@@ -159,7 +178,10 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   await app.register(apiRoutes, { prefix: '/Api' });
   await app.register(mediaRoutes);
-  if (settings.adminToken) await app.register(adminRoutes, { prefix: '/admin' });
+  if (settings.adminToken) {
+    await app.register(adminRoutes, { prefix: '/admin' });
+    await app.register(scoringRoutes, { prefix: '/admin' });
+  }
   await webRoutes(app);
 
   // Stop the balls first so no position is written after the database closes,

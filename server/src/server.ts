@@ -1,9 +1,13 @@
 /**
  * The process: read the settings, start the service, and shut it down
  * cleanly on SIGTERM or SIGINT (replays stop where they are, viewers are
- * told, the database closes).
+ * told, the database closes). With WORKERS above 1 this process only starts
+ * the workers, each of which runs this same entry.
  */
+import cluster from 'node:cluster';
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
+import { runPrimary, serveAsWorker } from './cluster.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function loadSettings(): Settings {
@@ -20,33 +24,18 @@ function loadSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const app = await buildApp(settings);
 
-  let closing = false;
-  const shutdown = (signal: NodeJS.Signals): void => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // A stuck connection must not keep the process from going away.
-    const force = setTimeout(() => {
-      app.log.warn('shutdown took too long; exiting');
-      process.exit(1);
-    }, 10_000);
-    force.unref();
-    app.close().then(
-      () => {
-        app.log.info('closed');
-        process.exit(0);
-      },
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', shutdown);
-  process.on('SIGINT', shutdown);
+  // A stuck connection must not keep the process from going away: after 10 s it exits anyway.
+  closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'closing after an uncaught error');
+    else app.log.info({ signal }, 'shutting down');
+    await app.close();
+    app.log.info('closed');
+  });
 
+  if (cluster.isWorker) return serveAsWorker(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     {

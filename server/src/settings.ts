@@ -5,6 +5,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,9 +33,13 @@ export interface Settings {
   /** Unset: the operator's routes do not exist at all. */
   adminToken: string | null;
   redisUrl: string | null;
+  /** Service processes behind the one port; more than one shares its rooms through Redis. */
+  workers: number;
   ballIntervalMs: number;
   /** Pause before a finished demo replay starts again. */
   loopPauseMs: number;
+  /** How long a finished match stays in the match list with its result. */
+  finishedListedMs: number;
   demo: boolean;
   /** Off on edge nodes that only fan out what another node replays. */
   replay: boolean;
@@ -161,6 +166,18 @@ function appVersion(env: Env): string {
   return '1.0.0';
 }
 
+/** WORKERS: a count, or `auto` for one per core. Several need Redis, where their viewers' rooms meet. */
+function workers(env: Env, redisUrl: string | null): number {
+  const auto = text(env, 'WORKERS')?.toLowerCase() === 'auto';
+  const count = auto ? availableParallelism() : integer(env, 'WORKERS', 1, 1, 1024);
+  if (count > 1 && redisUrl === null) {
+    throw new SettingsError(
+      `WORKERS=${text(env, 'WORKERS')} needs REDIS_URL: the workers share their viewers' rooms through Redis`,
+    );
+  }
+  return count;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const token = text(env, 'ADMIN_TOKEN');
@@ -168,15 +185,18 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('ADMIN_TOKEN must be at least 8 characters');
   }
   const redis = text(env, 'REDIS_URL');
+  const redisUrl = redis === undefined ? null : httpUrl('REDIS_URL', redis, ['redis:', 'rediss:']);
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`, ['http:', 'https:']),
     dbPath: text(env, 'DB_PATH') ?? resolve(SERVER_ROOT, 'data', 'boundrix.db'),
     adminToken: token ?? null,
-    redisUrl: redis === undefined ? null : httpUrl('REDIS_URL', redis, ['redis:', 'rediss:']),
+    redisUrl,
+    workers: workers(env, redisUrl),
     ballIntervalMs: integer(env, 'BALL_INTERVAL_MS', 4000, 50, 86_400_000),
     loopPauseMs: integer(env, 'LOOP_PAUSE_MS', 30_000, 0, 86_400_000),
+    finishedListedMs: integer(env, 'FINISHED_LISTED_MINUTES', 30, 0, 10_080) * 60_000,
     demo: flag(env, 'DEMO', true),
     replay: flag(env, 'REPLAY', true),
     wsOnly: flag(env, 'WS_ONLY', false),

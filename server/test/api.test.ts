@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry, ShortVideo } from '../../contract/api.ts';
+import { SHARED_CACHE } from '../src/routes/cacheable.ts';
 import { readSettings } from '../src/settings.ts';
 import { AUTH, loggedApp, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
 
@@ -166,14 +167,15 @@ describe('bad input gets a clear answer', () => {
 
 describe('match life in the list', () => {
   let app: FastifyInstance;
+  const clock = new ManualClock();
   before(async () => {
-    app = await makeApp();
+    app = await makeApp({ FINISHED_LISTED_MINUTES: '30' }, clock);
   });
   after(() => app.close());
 
   const entry = async (id: string | number) => (await matches(app)).find((m) => m.id === id);
 
-  it('is 0 until the first start, 1 while played and paused, and gone once finished', async () => {
+  it('is 0 until the first start, 1 while played and paused and for half an hour after its end, then gone', async () => {
     await upload(app, 'final', miniMatch());
     assert.equal((await entry('final'))?.is_live, 0);
     const start = await app.inject({ method: 'POST', url: '/admin/matches/final/start', headers: AUTH });
@@ -182,6 +184,10 @@ describe('match life in the list', () => {
     await app.inject({ method: 'POST', url: '/admin/matches/final/pause', headers: AUTH });
     assert.equal((await entry('final'))?.is_live, 1, 'a pause keeps it live');
     await step(app, 'final', 1000);
+    assert.equal((await entry('final'))?.is_live, 1, 'its followers see how it ended');
+    clock.advance(30 * 60_000 - 1);
+    assert.equal((await entry('final'))?.is_live, 1);
+    clock.advance(1);
     assert.equal(await entry('final'), undefined);
   });
 
@@ -202,7 +208,8 @@ describe('the lists follow every change to the catalogue', () => {
     app.inject({ method, url: `/admin/${url}`, headers: AUTH, payload });
 
   it('answers each change from the next request on, in both lists', async () => {
-    const app = await makeApp();
+    const clock = new ManualClock();
+    const app = await makeApp({ FINISHED_LISTED_MINUTES: '30' }, clock);
     // Each step runs on the catalogue the steps before it left.
     const steps: { change: string; run: () => Promise<unknown>; matches: string[]; schedule: string[] }[] = [
       {
@@ -235,7 +242,13 @@ describe('the lists follow every change to the catalogue', () => {
         matches: ['m Alpha 1'],
         schedule: [],
       },
-      { change: 'its last ball', run: () => step(app, 'm', 1000), matches: [], schedule: [] },
+      { change: 'its last ball', run: () => step(app, 'm', 1000), matches: ['m Alpha 1'], schedule: [] },
+      {
+        change: 'half an hour later',
+        run: async () => clock.advance(30 * 60_000),
+        matches: [],
+        schedule: [],
+      },
     ];
     assert.deepEqual([await listed(app, 'matches'), await listed(app, 'get_schedule')], [[], []]);
     for (const { change, run, matches, schedule } of steps) {
@@ -256,6 +269,95 @@ describe('the lists follow every change to the catalogue', () => {
     await upload(writer, 'm', miniMatch(), true);
     assert.deepEqual(await listed(reader, 'get_schedule'), ['60 Kappa 0'], 'a started replay is not to come');
     await Promise.all([writer.close(), reader.close()]);
+  });
+});
+
+describe('answers a cache in front of the service may keep', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await makeApp();
+    await upload(app, '7', miniMatch());
+    await app.inject({
+      method: 'POST',
+      url: '/admin/shorts',
+      headers: AUTH,
+      payload: { key: 'a.mp4', name: 'A', description: 'a' },
+    });
+  });
+  after(() => app.close());
+
+  const ask = (resource: { method: 'GET' | 'POST'; url: string; payload?: object }, headers = {}) =>
+    app.inject({ ...resource, url: `/Api/Score/${resource.url}`, headers });
+  const resources = [
+    { method: 'GET', url: 'matches' },
+    { method: 'GET', url: 'get_schedule' },
+    { method: 'GET', url: 'version' },
+    { method: 'POST', url: 'get_video', payload: { id: 7 } },
+    { method: 'POST', url: 'cricshots', payload: { start: 0 } },
+  ] as const;
+
+  for (const resource of resources) {
+    it(`${resource.url} answers a tag, a short public lifetime, and 304 to a reader holding the tag`, async () => {
+      const first = await ask(resource);
+      assert.equal(first.statusCode, 200);
+      assert.equal(first.headers['cache-control'], SHARED_CACHE);
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"[\w-]+"$/);
+
+      for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await ask(resource, { 'if-none-match': held });
+        assert.equal(again.statusCode, 304, held);
+        assert.equal(again.body, '', held);
+        assert.equal(again.headers.etag, etag, held);
+        assert.equal(again.headers['cache-control'], SHARED_CACHE, held);
+      }
+      const stale = await ask(resource, { 'if-none-match': '"other"' });
+      assert.equal(stale.statusCode, 200);
+      assert.deepEqual(stale.json(), first.json());
+    });
+  }
+
+  it('a change to the catalogue gives the lists and the version a new tag', async () => {
+    const tags = async () =>
+      Promise.all(
+        ['matches', 'get_schedule', 'version'].map(async (url) => (await ask({ method: 'GET', url })).headers.etag),
+      );
+    const before = await tags();
+    await app.inject({
+      method: 'PUT',
+      url: '/admin/fixtures/70',
+      headers: AUTH,
+      payload: { team1: 'Kappa', team2: 'Zeta', type: 'T20', datetime: '2030-01-01 10:00:00' },
+    });
+    await app.inject({
+      method: 'PUT',
+      url: '/admin/version',
+      headers: AUTH,
+      payload: { android: '9.9.9', ios: '9.9.9' },
+    });
+    const after = await tags();
+    for (const [i, url] of ['matches', 'get_schedule', 'version'].entries()) assert.notEqual(after[i], before[i], url);
+  });
+
+  it('each page of shorts and each match video has its own tag', async () => {
+    const tag = async (resource: { method: 'POST'; url: string; payload: object }) =>
+      (await ask(resource)).headers.etag;
+    await upload(app, '8', miniMatch());
+    assert.notEqual(
+      await tag({ method: 'POST', url: 'get_video', payload: { id: 7 } }),
+      await tag({ method: 'POST', url: 'get_video', payload: { id: 8 } }),
+    );
+    assert.notEqual(
+      await tag({ method: 'POST', url: 'cricshots', payload: { start: 0 } }),
+      await tag({ method: 'POST', url: 'cricshots', payload: { start: 5 } }),
+    );
+  });
+
+  it('failures are never kept', async () => {
+    const res = await ask({ method: 'POST', url: 'get_video', payload: { id: 404 } });
+    assert.equal(res.statusCode, 404);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.equal(res.headers.etag, undefined);
   });
 });
 
@@ -350,9 +452,10 @@ describe('web app, CORS and caching', () => {
     });
   }
 
-  it('marks every /Api/ answer not to be stored', async () => {
-    const res = await app.inject({ method: 'GET', url: '/Api/Score/matches' });
-    assert.equal(res.headers['cache-control'], 'no-store');
+  it('marks the /Api/ answers that are not the same for everyone not to be stored', async () => {
+    const unknown = await app.inject({ method: 'GET', url: '/Api/Score/nothing' });
+    const refused = await app.inject({ method: 'POST', url: '/Api/Score/get_video', payload: {} });
+    assert.deepEqual([unknown.headers['cache-control'], refused.headers['cache-control']], ['no-store', 'no-store']);
   });
 
   it('without a built app, / is a plain 404', async () => {
@@ -364,18 +467,34 @@ describe('web app, CORS and caching', () => {
 });
 
 describe('demo loop through the service', () => {
-  it('a finished demo match leaves the list, then comes back live from its first ball', async () => {
+  it('a finished demo match shows its result until it comes back live from its first ball', async () => {
     const clock = new ManualClock();
     const app = await makeApp({ DEMO: '1', LOOP_PAUSE_MS: '60000', BALL_INTERVAL_MS: '3600000' }, clock);
     await step(app, '1', 1000);
+    const ended = (await matches(app)).find((m) => m.id === 1);
+    assert.deepEqual([ended?.is_live, ended?.status], [1, 'India won by 7 runs']);
+    clock.advance(60_000);
+    const back = (await matches(app)).find((m) => m.id === 1);
+    assert.deepEqual([back?.is_live, back?.team1score], [1, 'India']);
+    assert.equal(back?.status, 'India won the toss and chose to bat');
+    assert.equal(app.boundrix.replayer.message('1')?.score?.team1score, 'India');
+    await app.close();
+  });
+
+  it('a pause longer than the listing keeps the finished match out until it starts again', async () => {
+    const clock = new ManualClock();
+    const app = await makeApp(
+      { DEMO: '1', LOOP_PAUSE_MS: '7200000', BALL_INTERVAL_MS: '3600000', FINISHED_LISTED_MINUTES: '30' },
+      clock,
+    );
+    await step(app, '1', 1000);
+    clock.advance(30 * 60_000);
     assert.equal(
       (await matches(app)).find((m) => m.id === 1),
       undefined,
     );
-    clock.advance(60_000);
-    const back = (await matches(app)).find((m) => m.id === 1);
-    assert.equal(back?.is_live, 1);
-    assert.equal(app.boundrix.replayer.message('1')?.score?.team1score, 'India');
+    clock.advance(90 * 60_000);
+    assert.equal((await matches(app)).find((m) => m.id === 1)?.is_live, 1);
     await app.close();
   });
 });

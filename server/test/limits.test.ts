@@ -1,13 +1,29 @@
 /**
  * What one client can make the service write or keep: log lines stay short
- * whatever a client sends, bodies that nest deep are refused, and only a
- * named proxy may say who the client is.
+ * whatever a client sends, bodies that nest deep are refused, only a named
+ * proxy may say who the client is, joins leave nothing behind for the
+ * recovery window, and a match's texts are bounded.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
+import { JOIN_BURST } from '../src/feed/feed.ts';
+import type { RecoveryAdapter } from '../src/feed/recovery-adapter.ts';
 import { jsonDepth, MAX_JSON_DEPTH } from '../src/http/json-body.ts';
-import { AUTH, type Client, connect, listen, loggedApp, messages, miniMatch, upload } from './helpers.ts';
+import { TEXT_MAX_LENGTH } from '../src/schemas/bounded-text.ts';
+import {
+  AUTH,
+  type Client,
+  connect,
+  listen,
+  loggedApp,
+  messages,
+  miniMatch,
+  realMatch,
+  step,
+  upload,
+} from './helpers.ts';
 
 const json = { 'content-type': 'application/json' };
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -145,4 +161,104 @@ describe('client addresses behind a proxy', () => {
       assert.equal((line.req as { remoteAddress: string }).remoteAddress, seen);
     });
   }
+});
+
+describe('what one socket can make the feed keep', () => {
+  let app: FastifyInstance;
+  let url: string;
+  before(async () => {
+    ({ app } = await loggedApp('silent'));
+    await upload(app, '7', miniMatch());
+    url = await listen(app);
+  });
+  after(() => app.close());
+
+  const kept = () => (app.boundrix.feed.io.of('/').adapter as RecoveryAdapter).keptCount;
+
+  it('keeps no whole-state join answer for recovery, however often sockets join', async () => {
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => connect(url)));
+    const before = kept();
+    for (const socket of sockets) {
+      const answers = messages(socket, JOIN_BURST);
+      for (let i = 0; i < JOIN_BURST; i++) socket.emit('joinChannel', 7);
+      await answers;
+    }
+    assert.ok(kept() - before <= 1, `kept ${kept() - before} messages for ${5 * JOIN_BURST} joins`);
+    const balls = Promise.all(sockets.map((socket) => messages(socket, 2)));
+    await step(app, '7', 1);
+    await balls;
+    assert.ok(kept() - before <= 3, 'a ball to the room is kept once, not once per viewer');
+    for (const socket of sockets) socket.close();
+  });
+
+  it('still recovers the balls missed after a join, and sends no join answer again', async () => {
+    const socket = await connect(url, { reconnection: false });
+    const joined = messages(socket, 1);
+    socket.emit('joinChannel', 7);
+    const [state] = await joined;
+    const serverSide = app.boundrix.feed.io.sockets.sockets.get(socket.id ?? '');
+    const gone = new Promise<void>((done) => serverSide!.once('disconnect', () => done()));
+    socket.io.engine.close();
+    await gone;
+    await step(app, '7', 1);
+    const missed = messages(socket, 2);
+    const back = new Promise<void>((done) => socket.once('connect', () => done()));
+    socket.connect();
+    await back;
+    assert.equal(socket.recovered, true);
+    const [bowling, outcome] = await missed;
+    assert.equal(bowling.score?.currentstatus, '....');
+    assert.equal(outcome.score?.team1score, app.boundrix.replayer.message('7')?.score?.team1score);
+    assert.notDeepEqual(outcome, state);
+    socket.close();
+  });
+});
+
+describe('texts of an uploaded match', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    ({ app } = await loggedApp('silent'));
+  });
+  after(() => app.close());
+
+  const long = 'N'.repeat(TEXT_MAX_LENGTH + 1);
+  const withDelivery = (change: Partial<CricsheetDelivery>): CricsheetMatch => {
+    const match = miniMatch();
+    Object.assign(match.innings[0].overs![0].deliveries[0], change);
+    return match;
+  };
+  const withInfo = (info: Record<string, unknown>): CricsheetMatch => {
+    const match = miniMatch();
+    Object.assign(match.info, info);
+    return match;
+  };
+  const cases: Array<[string, CricsheetMatch]> = [
+    ['a batter', withDelivery({ batter: long })],
+    ['a bowler', withDelivery({ bowler: long })],
+    ['a non-striker', withDelivery({ non_striker: long })],
+    ['a player out', withDelivery({ wickets: [{ kind: 'bowled', player_out: long }] })],
+    ['a fielder', withDelivery({ wickets: [{ kind: 'caught', player_out: 'A1', fielders: [{ name: long }] }] })],
+    ['a team', { ...withInfo({ teams: [long, 'Beta'] }), innings: [] }],
+    ['an event', withInfo({ event: { name: long, match_number: 1 } })],
+    ['a venue', withInfo({ venue: long })],
+    ['a squad', withInfo({ players: { Alpha: ['A1', long] } })],
+    ['a member name', withInfo({ [long]: 'x' })],
+    ['the outcome', withInfo({ outcome: { winner: long } })],
+    ['the file notes', { ...miniMatch(), meta: { created: long } }],
+  ];
+  for (const [name, match] of cases) {
+    it(`refuses ${name} over ${TEXT_MAX_LENGTH} characters`, async () => {
+      const res = await app.inject({ method: 'POST', url: '/admin/matches?id=9', headers: AUTH, payload: match });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().status, false);
+    });
+  }
+
+  it('takes texts up to the bound, and the real match files as they are', async () => {
+    const bound = 'N'.repeat(TEXT_MAX_LENGTH);
+    for (const match of [withDelivery({ batter: bound }), withInfo({ venue: bound }), realMatch('test_1336043.json')]) {
+      const res = await app.inject({ method: 'POST', url: '/admin/matches?id=9', headers: AUTH, payload: match });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+  });
 });

@@ -1,40 +1,12 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { createClient } from 'redis';
 import { AUTH, type Client, connect, listen, makeApp, messages, miniMatch, step, upload } from './helpers.ts';
-import { freePort } from './process.ts';
+import { hasRedis, startRedis } from './redis-server.ts';
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
-
-/** A throwaway Redis on a free loopback port, ready once it says so. */
-async function startRedis(port?: number): Promise<{ url: string; port: number; process: ChildProcess }> {
-  port ??= await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      // Not the test's own stderr: a Redis outliving a timed-out file would hold
-      // the runner's pipe open and the whole run would wait for it.
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  process.once('exit', () => child.kill('SIGKILL'));
-  await new Promise<void>((done, fail) => {
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Ready to accept connections')) done();
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}: ${out}`)));
-  });
-  return { url: `redis://127.0.0.1:${port}`, port, process: child };
-}
 
 describe('several feed nodes sharing rooms through Redis', { skip }, () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { connect, messages, TOKEN } from './helpers.ts';
-import { freePort, logged, REPO, SERVER, startProcess } from './process.ts';
+import { freePort, logged, SERVER, startProcess } from './process.ts';
 
 const ways = [
-  { name: 'npm --prefix server start', command: 'npm', args: ['--prefix', 'server', 'start', '--silent'] },
+  { name: 'npm -w server start', command: 'npm', args: ['-w', 'server', 'start', '--silent'] },
   {
     name: 'node --import tsx server/src/server.ts',
     command: 'node',
@@ -17,9 +17,7 @@ const ways = [
 
 describe('the service process', () => {
   for (const way of ways) {
-    const tsxAtRoot = existsSync(join(REPO, 'node_modules', 'tsx'));
-    const skip = way.command === 'node' && !tsxAtRoot ? 'tsx is not installed at the repository root' : false;
-    it(`starts with ${way.name}, logs what the browser tests read, and stops on SIGTERM`, { skip }, async () => {
+    it(`starts with ${way.name}, logs what the browser tests read, and stops on SIGTERM`, async () => {
       const port = await freePort();
       const web = mkdtempSync(join(tmpdir(), 'boundrix-www-'));
       writeFileSync(join(web, 'index.html'), '<!doctype html><title>Boundrix</title>');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { BUILT_IN_ORIGINS, readSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
 
@@ -13,6 +14,7 @@ describe('settings', () => {
     assert.equal(s.adminToken, null);
     assert.equal(s.redisUrl, null);
     assert.equal(s.ballIntervalMs, 4000);
+    assert.equal(s.finishedListedMs, 30 * 60_000);
     assert.deepEqual([s.demo, s.replay, s.wsOnly], [true, true, false]);
     assert.equal(s.webRoot, null);
     assert.deepEqual(s.corsOrigins, BUILT_IN_ORIGINS);
@@ -45,11 +47,23 @@ describe('settings', () => {
     assert.deepEqual([s.demo, s.replay, s.wsOnly, s.redisUrl], [false, false, true, 'redis://127.0.0.1:6390']);
   });
 
+  it('runs one worker unless told, one per core for auto, several only with Redis', () => {
+    const redis = { REDIS_URL: 'redis://127.0.0.1:6390' };
+    assert.equal(readSettings({}).workers, 1);
+    assert.equal(readSettings({ WORKERS: '1' }).workers, 1);
+    assert.equal(readSettings({ ...redis, WORKERS: '3' }).workers, 3);
+    assert.equal(readSettings({ ...redis, WORKERS: 'auto' }).workers, availableParallelism());
+  });
+
   const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ WORKERS: '2' }, /WORKERS=2 needs REDIS_URL/],
+    [{ WORKERS: '0', REDIS_URL: 'redis://127.0.0.1' }, /WORKERS must be a whole number/],
+    [{ WORKERS: 'many', REDIS_URL: 'redis://127.0.0.1' }, /WORKERS/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
     [{ BALL_INTERVAL_MS: '-1' }, /BALL_INTERVAL_MS/],
     [{ BALL_INTERVAL_MS: '10' }, /BALL_INTERVAL_MS/],
+    [{ FINISHED_LISTED_MINUTES: 'half an hour' }, /FINISHED_LISTED_MINUTES must be a whole number/],
     [{ DEMO: 'maybe' }, /DEMO must be 1 or 0/],
     [{ PUBLIC_URL: 'localhost:8100' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must start with http/],

@@ -25,16 +25,26 @@ describe('the catalogue survives a restart', () => {
     await second.close();
   });
 
-  it('a finished replay outside the demo stays out of the list', async () => {
+  it('a finished replay outside the demo keeps the time it ended: listed for the half hour after, then not', async () => {
     const DB_PATH = dbFile();
-    const first = await makeApp({ DB_PATH });
+    const ended = new Date(2025, 0, 15, 12, 0, 0);
+    const first = await makeApp({ DB_PATH }, new ManualClock(ended));
     await upload(first, 'done', miniMatch(), true);
     await step(first, 'done', 1000);
     await first.close();
-    const second = await makeApp({ DB_PATH });
-    const list = (await second.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list;
-    assert.deepEqual(list, []);
-    await second.close();
+    for (const [minutes, listed] of [
+      [29, ['done']],
+      [30, []],
+    ] as const) {
+      const later = await makeApp({ DB_PATH }, new ManualClock(new Date(ended.getTime() + minutes * 60_000)));
+      const list = (await later.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list as MatchEntry[];
+      assert.deepEqual(
+        list.map((m) => m.id),
+        listed,
+        `${minutes} minutes after`,
+      );
+      await later.close();
+    }
   });
 });
 

@@ -15,12 +15,16 @@ import { REPO } from './process.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('ball by ball '.repeat(200))});`;
 const PAGE = `<!doctype html><title>Boundrix</title>${'<p>live</p>'.repeat(200)}`;
+const SCORER_PAGE = `<!doctype html><title>Boundrix scorer</title>${'<p>ball</p>'.repeat(200)}`;
 
 function webRootWithCopies(): string {
   const web = mkdtempSync(join(tmpdir(), 'boundrix-www-'));
+  mkdirSync(join(web, 'scorer'));
   for (const [name, content] of [
     ['main-ABC.js', SCRIPT],
     ['index.html', PAGE],
+    ['scorer/index.html', SCORER_PAGE],
+    ['scorer/main-DEF12345.js', SCRIPT],
   ]) {
     writeFileSync(join(web, name), content);
     writeFileSync(join(web, `${name}.gz`), gzipSync(content));
@@ -58,6 +62,10 @@ describe('the web app files', () => {
     { accepts: 'gzip, br', url: '/index.html', encoding: 'br', body: PAGE },
     { accepts: 'gzip', url: '/match', encoding: 'gzip', body: PAGE },
     { accepts: 'identity', url: '/live-tv', encoding: undefined, body: PAGE },
+    { accepts: 'br', url: '/scorer', encoding: 'br', body: SCORER_PAGE },
+    { accepts: 'identity', url: '/scorer/', encoding: undefined, body: SCORER_PAGE },
+    { accepts: 'gzip', url: '/scorer/match/7?x=1', encoding: 'gzip', body: SCORER_PAGE },
+    { accepts: 'br', url: '/scorer/main-DEF12345.js', encoding: 'br', body: SCRIPT },
   ];
   for (const { accepts, url, encoding, body } of cases) {
     it(`${url} to a browser accepting "${accepts}" is ${encoding ?? 'sent as it is'}`, async () => {
@@ -79,6 +87,10 @@ describe('the web app files', () => {
       ['/main-Q2W3E4R5.js', year],
       ['/styles-ABCD1234.css', year],
       ['/media/font-ZXCV5678.woff2', year],
+      ['/scorer', 'no-cache'],
+      ['/scorer/', 'no-cache'],
+      ['/scorer/index.html', 'no-cache'],
+      ['/scorer/main-DEF12345.js', year],
     ];
     for (const accepts of ['br', 'gzip', 'identity']) {
       for (const [url, policy] of policies) {
@@ -89,6 +101,13 @@ describe('the web app files', () => {
     }
     const unhashed = await app.inject({ method: 'GET', url: '/plain.js' });
     assert.doesNotMatch(String(unhashed.headers['cache-control']), /immutable/);
+  });
+
+  it('answers a missing file of the console with a 404, never with a page', async () => {
+    for (const url of ['/scorer/main-GONE1234.js', '/scorer/chunk.css']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+    }
   });
 
   it('ships a robots.txt with the app that keeps crawlers off the service paths', () => {

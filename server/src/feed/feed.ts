@@ -13,6 +13,7 @@ import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
 import { logged } from '../logged.ts';
+import { RecoveryAdapter } from './recovery-adapter.ts';
 
 export type FeedServer = Server<ClientToServerEvents, ServerToClientEvents>;
 type FeedSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -81,8 +82,10 @@ export class Feed {
       // A room's message is framed once for all its viewers; compression would
       // deflate it again for each of them, thousands of times per ball.
       perMessageDeflate: false,
-      // A short drop (a phone changing networks) keeps the rooms and the missed balls.
+      // A short drop (a phone changing networks) keeps the rooms and the missed balls,
+      // but not the whole-state answers to joins (see RecoveryAdapter).
       connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+      adapter: RecoveryAdapter,
     });
     this.io.on('connection', (socket) => this.attach(socket));
   }

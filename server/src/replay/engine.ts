@@ -7,9 +7,10 @@
  */
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import { battingOrder } from './cricsheet.ts';
+import { resultText } from './result.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { BallStatus } from '../../../contract/vocabulary.ts';
-import { dismissals, isLegal, phasesOf } from '../../../contract/laws.ts';
+import { ballsPerOver, dismissals, inningsEnd, isLegal, phasesOf, progressOf } from '../../../contract/laws.ts';
 import { badgeMarkup, commentaryText, overSummaryText, oversText, statusOf } from './writer.ts';
 
 export const COMMENTARY_LIMIT = 30;
@@ -46,7 +47,11 @@ export interface ReplayState {
   status: string;
 }
 
-export function flatten(match: CricsheetMatch): Ball[] {
+/**
+ * A recorded file says where its overs and innings end. A match still in play
+ * (scored live) has not said it yet for its latest ball: the Laws do.
+ */
+export function flatten(match: CricsheetMatch, inPlay = false): Ball[] {
   const balls: Ball[] = [];
   match.innings.forEach((innings, i) => {
     const overs = innings.overs ?? [];
@@ -64,20 +69,34 @@ export function flatten(match: CricsheetMatch): Ball[] {
       });
     });
   });
+  const latest = balls[balls.length - 1];
+  if (inPlay && latest && latest.innings === match.innings.length - 1) {
+    const innings = match.innings[latest.innings];
+    const ended = inningsEnd(match.info, match.innings, latest.innings) !== null;
+    const overDone = isLegal(latest.delivery) && progressOf(innings, ballsPerOver(match.info)).ballsInOver === 0;
+    latest.lastOfOver = overDone || ended;
+    latest.lastOfInnings = ended;
+  }
   return balls;
 }
+
+function sameBall(a: Ball, b: Ball): boolean {
+  return (
+    a.delivery === b.delivery &&
+    a.innings === b.innings &&
+    a.over === b.over &&
+    a.firstOfInnings === b.firstOfInnings &&
+    a.lastOfOver === b.lastOfOver &&
+    a.lastOfInnings === b.lastOfInnings
+  );
+}
+
+const emptyTally = (): Tally => ({ runs: 0, wickets: 0, over: 0, ballsInOver: 0, overRuns: 0, started: false });
 
 export function initialState(match: CricsheetMatch): ReplayState {
   return {
     position: 0,
-    tallies: match.innings.map(() => ({
-      runs: 0,
-      wickets: 0,
-      over: 0,
-      ballsInOver: 0,
-      overRuns: 0,
-      started: false,
-    })),
+    tallies: match.innings.map(emptyTally),
     current: -1,
     recent: [],
     commentary: [],
@@ -110,7 +129,8 @@ function tallyBall(previous: Tally, ball: Ball, match: CricsheetMatch): Tally {
 
 /** The state after one more delivery. */
 export function advance(state: ReplayState, ball: Ball, match: CricsheetMatch): ReplayState {
-  const tally = tallyBall(state.tallies[ball.innings], ball, match);
+  // A live match may have started an innings since the state was made.
+  const tally = tallyBall(state.tallies[ball.innings] ?? emptyTally(), ball, match);
   const tallies = state.tallies.slice();
   tallies[ball.innings] = tally;
 
@@ -148,7 +168,7 @@ export function scoreOf(match: CricsheetMatch, state: ReplayState): LiveScore {
   const phase = state.current < 0 ? 0 : phaseOf[state.current];
   const latest = (team: string): Tally | undefined => {
     for (let i = state.current; i >= 0; i--) {
-      if (match.innings[i].team === team && phaseOf[i] === phase && state.tallies[i].started) {
+      if (match.innings[i].team === team && phaseOf[i] === phase && state.tallies[i]?.started) {
         return state.tallies[i];
       }
     }
@@ -166,49 +186,92 @@ export function commentaryOf(state: ReplayState): FeedMessage['commentary'] {
   return { status: 1, list: { commentaryList: state.commentary } };
 }
 
-/** A recorded match with a cursor: what the feed sends about it. */
+/** A match with a cursor: what the feed sends about it. */
 export class Replay {
-  readonly balls: Ball[];
+  private played: CricsheetMatch;
+  private ballList: Ball[];
+  private inPlay: boolean;
   private state: ReplayState;
 
-  constructor(
-    readonly match: CricsheetMatch,
-    position = 0,
-  ) {
-    this.balls = flatten(match);
+  /** `inPlay`: a match scored live, whose latest ball the Laws place rather than the file. */
+  constructor(match: CricsheetMatch, position = 0, inPlay = false) {
+    this.played = match;
+    this.inPlay = inPlay;
+    this.ballList = flatten(match, inPlay);
     this.state = initialState(match);
     this.seek(position);
+  }
+
+  get match(): CricsheetMatch {
+    return this.played;
+  }
+
+  get balls(): readonly Ball[] {
+    return this.ballList;
   }
 
   get position(): number {
     return this.state.position;
   }
 
+  /** No ball is left to bowl, and the match is not one that is still being scored. */
   get finished(): boolean {
-    return this.state.position >= this.balls.length;
+    return !this.inPlay && this.atLastBall;
+  }
+
+  private get atLastBall(): boolean {
+    return this.state.position >= this.ballList.length;
+  }
+
+  /**
+   * Takes the match as it stands now: a live match that grew keeps its state
+   * and is moved on by `next`; one whose balls already played changed (undone,
+   * corrected, or an innings closed in mid-over) is played again up to where it was.
+   */
+  update(match: CricsheetMatch, inPlay: boolean): void {
+    const balls = flatten(match, inPlay);
+    const position = this.state.position;
+    const kept =
+      position <= balls.length && this.ballList.slice(0, position).every((ball, i) => sameBall(ball, balls[i]));
+    this.played = match;
+    this.inPlay = inPlay;
+    this.ballList = balls;
+    if (!kept) this.seek(position);
   }
 
   /** Replays from the start up to `position` (clamped to the match's length). */
   seek(position: number): void {
-    const target = Math.max(0, Math.min(position, this.balls.length));
-    let state = initialState(this.match);
-    for (let i = 0; i < target; i++) state = advance(state, this.balls[i], this.match);
+    const target = Math.max(0, Math.min(position, this.ballList.length));
+    let state = initialState(this.played);
+    for (let i = 0; i < target; i++) state = advance(state, this.ballList[i], this.played);
     this.state = state;
   }
 
-  /** Moves one delivery on; false when the match is already over. */
+  /** Moves one delivery on; false when there is no ball left to move to. */
   next(): boolean {
-    if (this.finished) return false;
-    this.state = advance(this.state, this.balls[this.state.position], this.match);
+    if (this.atLastBall) return false;
+    this.state = advance(this.state, this.ballList[this.state.position], this.played);
     return true;
   }
 
   score(): LiveScore {
-    return scoreOf(this.match, this.state);
+    return scoreOf(this.played, this.state);
   }
 
-  /** The whole current state, as a viewer who just joined needs it. */
+  /** The result once the last ball is bowled; null before, or when the file records none. */
+  result(): string | null {
+    return this.finished ? resultText(this.match) : null;
+  }
+
+  /** The whole current state, as a viewer who just joined needs it: after the last ball, the result is the status. */
   message(): FeedMessage {
+    const score = this.score();
+    const result = this.result();
+    return { score: result ? { ...score, currentstatus: result } : score, commentary: commentaryOf(this.state) };
+  }
+
+  /** The outcome of the ball just bowled, the last one included. */
+  ballMessage(): FeedMessage {
     return { score: this.score(), commentary: commentaryOf(this.state) };
   }
 

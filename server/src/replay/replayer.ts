@@ -19,7 +19,7 @@ export interface ReplayerOptions {
   enabled: boolean;
   /** Sends a message to everyone following the match. */
   publish(key: string, message: FeedMessage): void;
-  persist(key: string, change: { position: number; state: MatchState; startedAt?: string }): void;
+  persist(key: string, change: { position: number; state: MatchState; startedAt?: string; finishedAt?: number }): void;
 }
 
 type ReplayState = Exclude<MatchState, 'fixture'>;
@@ -69,6 +69,11 @@ export class Replayer {
 
   message(key: string): FeedMessage | undefined {
     return this.entries.get(key)?.replay.message();
+  }
+
+  /** The recorded match and where it stands, for what is worked out from it (the scorecard). */
+  replay(key: string): Replay | undefined {
+    return this.entries.get(key)?.replay;
   }
 
   state(key: string): ReplayState | undefined {
@@ -138,7 +143,9 @@ export class Replayer {
   private deliver(entry: Entry): void {
     entry.replay.next();
     this.options.persist(entry.key, { position: entry.replay.position, state: entry.state });
-    this.options.publish(entry.key, entry.replay.message());
+    this.options.publish(entry.key, entry.replay.ballMessage());
+    // The room's last word on a finished match is its result, as it is for anyone who joins later.
+    if (entry.replay.result()) this.options.publish(entry.key, entry.replay.message());
   }
 
   private cancel(entry: Entry): void {
@@ -171,7 +178,11 @@ export class Replayer {
     this.cancel(entry);
     if (entry.state !== 'finished') {
       entry.state = 'finished';
-      this.options.persist(entry.key, { position: entry.replay.position, state: 'finished' });
+      this.options.persist(entry.key, {
+        position: entry.replay.position,
+        state: 'finished',
+        finishedAt: this.options.clock.now().getTime(),
+      });
     }
     this.scheduleLoop(entry);
   }

@@ -3,21 +3,10 @@
  * or the one a scorer set: D/L, no result, abandoned), else the one the Laws
  * give from its innings, and the line a viewer reads for it.
  */
-import type { CricsheetInnings, CricsheetMatch } from '../../../contract/cricsheet.ts';
+import type { CricsheetInnings, CricsheetMatch, CricsheetOutcome } from '../../../contract/cricsheet.ts';
 import { allOutAt, ballsPerOver, inningsEnd, inningsPerSide, progressOf, targetOf } from '../../../contract/laws.ts';
 
-/** Cricsheet's `info.outcome`, as far as a result line reads it. */
-export interface Outcome {
-  winner?: string;
-  by?: { runs?: number; wickets?: number; innings?: number };
-  /** "tie", "draw", "no result"; the scorer may also set "abandoned". */
-  result?: string;
-  /** "D/L", "VJD", "Awarded", … */
-  method?: string;
-  /** The side that won a tied match's super over. */
-  eliminator?: string;
-  bowl_out?: string;
-}
+export type Outcome = CricsheetOutcome;
 
 const RESULT_TEXTS: Record<string, string> = {
   tie: 'Match tied',

@@ -60,7 +60,9 @@ function isAdminPath(request: FastifyRequest): boolean {
  */
 export function guardAdmin(app: FastifyInstance, token: string): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isAdminPath(request) || tokenMatches(request.headers.authorization, token)) return;
+    // The scoring routes a scorer's token may use check it themselves, against the match they name.
+    if (!isAdminPath(request) || request.routeOptions.config.scorerToken) return;
+    if (tokenMatches(request.headers.authorization, token)) return;
     reply.header('WWW-Authenticate', 'Bearer');
     return fail(reply, 401, 'Missing or wrong admin token');
   });
@@ -130,6 +132,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/fixtures/:id', { bodyLimit: SMALL_BODY_LIMIT, schema: putFixtureRoute }, async (request, reply) => {
     const id = keyOf(request.params.id);
     if (store.match(id.key)?.hasFile) return fail(reply, 409, `Match ${id.key} is a recorded match, not a fixture`);
+    if (store.isLive(id.key)) return fail(reply, 409, `Match ${id.key} is scored live, not a fixture`);
     store.putFixture({ ...id, ...request.body });
     return { status: true, id: idOf(id) };
   });

@@ -10,19 +10,28 @@ import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schema
 import { fail } from '../schemas/failure.ts';
 import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
+import type { MatchStanding } from '../replay/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
+import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
+import { scorecardRoutes } from './scorecard.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-export function entryOf(row: MatchRow): MatchEntry {
-  return {
+/**
+ * A listed match that has started is live: a finished one is listed only for
+ * a while, with its result, and an app that knows nothing of results still
+ * opens it. Live entries carry the feed's score texts and the situation line.
+ */
+export function entryOf(row: MatchRow, standing?: MatchStanding): MatchEntry {
+  const entry: MatchEntry = {
     id: idOf(row),
     team1: row.team1,
     team2: row.team2,
     type: row.type,
     datetime: row.datetime,
-    is_live: row.started && row.state !== 'finished' ? 1 : 0,
+    is_live: row.started ? 1 : 0,
   };
+  if (!row.started || !standing) return entry;
+  const { score, scorecard } = standing;
+  return { ...entry, team1score: score.team1score, team2score: score.team2score, status: scorecard.status };
 }
 
 /** Clip keys are kept as file names under clips/ or as full addresses; phones need full ones. */
@@ -30,63 +39,79 @@ export function clipAddress(publicUrl: string, key: string): string {
   return /^https?:\/\//i.test(key) ? key : `${publicUrl}/clips/${encodeURIComponent(key)}`;
 }
 
-/**
- * A handler answering bytes it keeps, made again only once the catalogue has
- * changed: phones ask for the list far more often than it changes, and a ball
- * of a match changes it at most once.
- */
-function keptAnswer(revision: () => number, make: (reply: FastifyReply) => string) {
-  let kept: { revision: number; body: Buffer } | undefined;
-  return (_request: FastifyRequest, reply: FastifyReply): void => {
-    const current = revision();
-    if (kept?.revision !== current) kept = { revision: current, body: Buffer.from(make(reply)) };
-    reply.type(JSON_TYPE).send(kept.body);
-  };
+/** An answer that is the same for every reader, made by the route's own response schema. */
+function sendShared(request: FastifyRequest, reply: FastifyReply, value: { [member: string]: unknown }): void {
+  sendCacheable(request, reply, cacheable(reply.serializeInput(value, '200') as string));
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings } = app.boundrix;
+  const { store, settings, scorecards, clock } = app.boundrix;
 
+  // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Cache-Control', 'no-store');
+    if (reply.statusCode >= 400 || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
-  /** Made by the route's own response schema, as an answer built per request would be. */
-  const listAnswer = (rows: () => MatchRow[]) =>
-    keptAnswer(
+  const now = () => clock.now().getTime();
+  // An edge node moves no replay: where a match stands is what the catalogue says.
+  const standingOf = (row: MatchRow) =>
+    row.started ? scorecards.of(row.key, settings.replay ? undefined : row.position) : undefined;
+
+  /**
+   * Phones ask for the list far more often than it changes, and a ball of a
+   * match changes it at most once: the bytes are made again only then, or once
+   * a finished match is due to leave. Serialized with the list route's own
+   * schema, as an answer built per request would be.
+   */
+  const listAnswer = (rows: (finishedSince: number) => MatchRow[]) =>
+    keptCacheable(
       () => store.catalogueRevision(),
-      (reply) =>
-        reply.serializeInput(
-          { status: true, list: rows().map(entryOf) } satisfies ApiResponse<MatchEntry>,
-          '200',
-        ) as string,
+      now,
+      (reply) => {
+        const listed = rows(now() - settings.finishedListedMs);
+        const leaving = listed.filter((row) => row.state === 'finished' && row.finishedAt !== null);
+        return {
+          body: reply.serializeInput(
+            {
+              status: true,
+              list: listed.map((row) => entryOf(row, standingOf(row))),
+            } satisfies ApiResponse<MatchEntry>,
+            '200',
+          ) as string,
+          until: Math.min(Infinity, ...leaving.map((row) => (row.finishedAt ?? 0) + settings.finishedListedMs)),
+        };
+      },
     );
+
+  await app.register(scorecardRoutes);
 
   app.get(
     '/Score/matches',
     { schema: matchListRoute },
-    listAnswer(() => store.listedMatches()),
+    listAnswer((finishedSince) => store.listedMatches(finishedSince)),
   );
 
-  app.get('/Score/version', { schema: versionRoute }, async () => ({ status: true, ...store.version() }));
+  app.get('/Score/version', { schema: versionRoute }, (request, reply) =>
+    sendShared(request, reply, { status: true, ...store.version() }),
+  );
 
   // The app only waits for this answer; the list is what is to come, as the match list has it.
   app.get(
     '/Score/get_schedule',
     { schema: matchListRoute },
-    listAnswer(() => store.listedMatches().filter((row) => !row.started)),
+    listAnswer((finishedSince) => store.listedMatches(finishedSince).filter((row) => !row.started)),
   );
 
   app.post('/Score/get_video', { schema: videoRoute }, async (request, reply) => {
     const key = String(request.body.id).trim();
     if (!key) return fail(reply, 400, 'id must not be empty');
     if (!store.match(key)) return fail(reply, 404, `No match with id ${key}`);
-    return {
+    return sendShared(request, reply, {
       status: true,
       video: `${settings.publicUrl}/stream/${encodeURIComponent(key)}`,
       url: settings.publicUrl,
-    };
+    });
   });
 
   app.post(
@@ -107,14 +132,14 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const start = Number(raw);
       const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
-      return {
+      return sendShared(request, reply, {
         status: true,
         list: list.map((s) => ({
           key: clipAddress(settings.publicUrl, s.key),
           name: s.name,
           description: s.description,
         })),
-      };
+      });
     },
   );
 };

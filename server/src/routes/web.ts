@@ -2,7 +2,9 @@
  * The built web app, so one address serves both the app and its service.
  * The app routes by path (/match, /live-tv), so any other GET without a file
  * falls back to index.html and a reload lands on the same screen. A missing
- * file (a path with an extension) is a plain 404, never the page.
+ * file (a path with an extension) is a plain 404, never the page. The
+ * scorer's console is built into the app's folder under scorer/ and answers
+ * every page address under /scorer the same way.
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -32,6 +34,12 @@ function asksForFile(url: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(url.split('?')[0]);
 }
 
+/** The scorer's console: its own page, never the fans' app. */
+export function isScorerPage(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/scorer' || path.startsWith('/scorer/');
+}
+
 /** Registered on the root instance: the fallback must see every unmatched path. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const { webRoot } = app.boundrix.settings;
@@ -54,7 +62,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       !isServicePath(request.url) &&
       !asksForFile(request.url);
     if (webRoot && appRoute) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
+      const page = isScorerPage(request.url) ? 'scorer/index.html' : 'index.html';
+      return reply.header('Cache-Control', 'no-cache').sendFile(page, webRoot);
     }
     if (request.url.startsWith('/Api/')) reply.header('Cache-Control', 'no-store');
     return fail(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`);

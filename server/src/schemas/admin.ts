@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FeedMessage } from '../../../contract/feed.ts';
 import { MatchIdSchema } from './api.ts';
-import { BoundedText } from './bounded-text.ts';
+import { BoundedText, NameText } from './bounded-text.ts';
 import { StringEnum } from './string-enum.ts';
 import { CricsheetMatchSchema } from './cricsheet.ts';
 import { FailureSchema } from './failure.ts';
@@ -39,8 +39,8 @@ export const FeedBodySchema = Type.Unsafe<FeedMessage>(Type.Object({}));
 
 export const FixtureBodySchema = Type.Object(
   {
-    team1: Type.String({ minLength: 1, maxLength: 100 }),
-    team2: Type.String({ minLength: 1, maxLength: 100 }),
+    team1: NameText,
+    team2: NameText,
     // The app shows any format as it is; the four it filters by are only the common ones.
     type: BoundedText,
     datetime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),

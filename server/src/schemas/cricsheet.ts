@@ -13,13 +13,14 @@ import type {
   CricsheetInnings,
   CricsheetMatch,
   CricsheetOver,
+  CricsheetPowerplay,
   CricsheetRuns,
   CricsheetWicket,
 } from '../../../contract/cricsheet.ts';
 import type { Agrees, Holds } from './agreement.ts';
+import { BoundedText, CarriedObject, CarriedValue, NameText } from './bounded-text.ts';
 
 const Count = Type.Integer({ minimum: 0 });
-const AnyObject = Type.Record(Type.String(), Type.Unknown());
 
 export const CricsheetRunsSchema = Type.Object({
   batter: Count,
@@ -37,20 +38,20 @@ export const CricsheetExtrasSchema = Type.Object({
 });
 
 export const CricsheetFielderSchema = Type.Object({
-  name: Type.Optional(Type.String()),
+  name: Type.Optional(BoundedText),
   substitute: Type.Optional(Type.Boolean()),
 });
 
 export const CricsheetWicketSchema = Type.Object({
-  kind: Type.String(),
-  player_out: Type.String(),
+  kind: BoundedText,
+  player_out: BoundedText,
   fielders: Type.Optional(Type.Array(CricsheetFielderSchema)),
 });
 
 export const CricsheetDeliverySchema = Type.Object({
-  batter: Type.String(),
-  bowler: Type.String(),
-  non_striker: Type.Optional(Type.String()),
+  batter: BoundedText,
+  bowler: BoundedText,
+  non_striker: Type.Optional(BoundedText),
   runs: CricsheetRunsSchema,
   extras: Type.Optional(CricsheetExtrasSchema),
   wickets: Type.Optional(Type.Array(CricsheetWicketSchema)),
@@ -61,31 +62,46 @@ export const CricsheetOverSchema = Type.Object({
   deliveries: Type.Array(CricsheetDeliverySchema),
 });
 
+export const CricsheetPowerplaySchema = Type.Object({
+  from: Type.Number({ minimum: 0 }),
+  to: Type.Number({ minimum: 0 }),
+  type: Type.String({ maxLength: 50 }),
+});
+
 export const CricsheetInningsSchema = Type.Object({
-  team: Type.String({ minLength: 1 }),
+  team: NameText,
   overs: Type.Optional(Type.Array(CricsheetOverSchema)),
   super_over: Type.Optional(Type.Boolean()),
   declared: Type.Optional(Type.Boolean()),
   forfeited: Type.Optional(Type.Boolean()),
   target: Type.Optional(Type.Object({ runs: Type.Optional(Count), overs: Type.Optional(Type.Number({ minimum: 0 })) })),
   penalty_runs: Type.Optional(Type.Object({ pre: Type.Optional(Count), post: Type.Optional(Count) })),
+  powerplays: Type.Optional(Type.Array(CricsheetPowerplaySchema)),
 });
 
-/** The members read, and any others (event, venue, players, …) as they are. */
+/**
+ * The members read, and any others (event, venue, players, …) as they are,
+ * their texts bounded. The bound sits on the named part's additional members
+ * rather than on the catch-all record, which only gives the record its type:
+ * the response serializer cannot merge a record of mixed values with the named members.
+ */
 export const CricsheetInfoSchema = Type.Intersect([
-  Type.Object({
-    teams: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 2, maxItems: 2 }),
-    match_type: Type.String({ maxLength: 20 }),
-    dates: Type.Optional(Type.Array(Type.String())),
-    balls_per_over: Type.Optional(Type.Integer({ minimum: 1, maximum: 12 })),
-    overs: Type.Optional(Type.Number({ minimum: 0 })),
-    outcome: Type.Optional(AnyObject),
-  }),
-  AnyObject,
+  Type.Object(
+    {
+      teams: Type.Array(NameText, { minItems: 2, maxItems: 2 }),
+      match_type: Type.String({ maxLength: 20 }),
+      dates: Type.Optional(Type.Array(BoundedText)),
+      balls_per_over: Type.Optional(Type.Integer({ minimum: 1, maximum: 12 })),
+      overs: Type.Optional(Type.Number({ minimum: 0 })),
+      outcome: Type.Optional(CarriedObject),
+    },
+    { additionalProperties: CarriedValue, propertyNames: BoundedText },
+  ),
+  Type.Record(Type.String(), Type.Unknown()),
 ]);
 
 export const CricsheetMatchSchema = Type.Object({
-  meta: Type.Optional(AnyObject),
+  meta: Type.Optional(CarriedObject),
   info: CricsheetInfoSchema,
   innings: Type.Array(CricsheetInningsSchema, { maxItems: 20 }),
 });
@@ -97,6 +113,7 @@ export type CricsheetAgreement = [
   Holds<Agrees<Static<typeof CricsheetWicketSchema>, CricsheetWicket>>,
   Holds<Agrees<Static<typeof CricsheetDeliverySchema>, CricsheetDelivery>>,
   Holds<Agrees<Static<typeof CricsheetOverSchema>, CricsheetOver>>,
+  Holds<Agrees<Static<typeof CricsheetPowerplaySchema>, CricsheetPowerplay>>,
   Holds<Agrees<Static<typeof CricsheetInningsSchema>, CricsheetInnings>>,
   Holds<Agrees<Static<typeof CricsheetInfoSchema>, CricsheetInfo>>,
   Holds<Agrees<Static<typeof CricsheetMatchSchema>, CricsheetMatch>>,

@@ -6,6 +6,7 @@ import type {
   Extras,
   FallOfWicket,
   InningsCard,
+  Partnership,
   Scorecard,
   ScorecardAnswer,
   Target,
@@ -58,18 +59,28 @@ export const FallOfWicketSchema = Type.Object({
   batter: Type.String(),
 });
 
+export const PartnershipSchema = Type.Object({
+  runs: Count,
+  balls: Count,
+  batters: Type.Array(Type.String()),
+});
+
 export const InningsCardSchema = Type.Object({
   team: Type.String(),
   super_over: Type.Boolean(),
   runs: Count,
   wickets: Count,
   overs: Type.String(),
+  declared: Type.Boolean(),
   target: OrNull(TargetSchema),
   extras: ExtrasSchema,
   batting: Type.Array(BattingLineSchema),
   did_not_bat: Type.Array(Type.String()),
   fall_of_wickets: Type.Array(FallOfWicketSchema),
   bowling: Type.Array(BowlingLineSchema),
+  run_rate: Type.String(),
+  required_run_rate: OrNull(Type.String()),
+  partnership: OrNull(PartnershipSchema),
 });
 
 export const ScorecardSchema = Type.Object({
@@ -97,6 +108,7 @@ export type ScorecardAgreement = [
   Holds<Agrees<Static<typeof BowlingLineSchema>, BowlingLine>>,
   Holds<Agrees<Static<typeof ExtrasSchema>, Extras>>,
   Holds<Agrees<Static<typeof FallOfWicketSchema>, FallOfWicket>>,
+  Holds<Agrees<Static<typeof PartnershipSchema>, Partnership>>,
   Holds<Agrees<Static<typeof InningsCardSchema>, InningsCard>>,
   Holds<Agrees<Static<typeof ScorecardSchema>, Scorecard>>,
   Holds<Agrees<Static<typeof ScorecardAnswerSchema>, ScorecardAnswer>>,

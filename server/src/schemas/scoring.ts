@@ -3,8 +3,10 @@
  * what the service takes from the scorer's console and answers it.
  */
 import { type Static, Type } from '@sinclair/typebox';
+import type { CricsheetInnings, CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type {
   CorrectionBody,
+  DeclareBody,
   DeliveryBody,
   EndBody,
   InningsBody,
@@ -13,48 +15,93 @@ import type {
   ScorableMatch,
   ScorableMatchesAnswer,
   ScorerTokenAnswer,
+  ScorersRevokedAnswer,
   ScoringAnswer,
   SeqConflictAnswer,
+  UndoQuery,
 } from '../../../contract/scoring.ts';
+import { MatchParamsSchema } from './admin.ts';
 import type { Agrees, Holds } from './agreement.ts';
-import { MatchIdSchema } from './api.ts';
-import { CricsheetDeliverySchema, CricsheetInfoSchema, CricsheetInningsSchema } from './cricsheet.ts';
+import { listAnswerOf, MatchIdSchema } from './api.ts';
+import {
+  CricsheetDeliverySchema,
+  CricsheetInfoSchema,
+  CricsheetPowerplaySchema,
+  CricsheetInningsSchema,
+} from './cricsheet.ts';
+import { FailureSchema } from './failure.ts';
 import { LiveScoreSchema } from './feed.ts';
+import { StringEnum } from './string-enum.ts';
 
 const Count = Type.Integer({ minimum: 0 });
-const Result = Type.Union([Type.String(), Type.Null()]);
-/** The scorer's device names each ball; the same seq and key again is a retry. */
-const BallKey = Type.String({ minLength: 1, maxLength: 100 });
+/** Balls of a match, super overs and all: far above any Test, far below a number that loses precision. */
+const Seq = Type.Integer({ minimum: 0, maximum: 100_000 });
+/** The scorer's device's id for a ball: a UUID or anything short and plain. */
+const BallKey = Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_.:-]+$' });
+const Team = CricsheetInningsSchema.properties.team;
 
-export const LiveMatchBodySchema = Type.Object({ info: CricsheetInfoSchema });
+export const LiveMatchBodySchema = Type.Object({ info: CricsheetInfoSchema }, { additionalProperties: false });
 
-export const InningsBodySchema = Type.Object({
-  team: Type.String({ minLength: 1, maxLength: 100 }),
-  super_over: Type.Optional(Type.Boolean()),
-  target: Type.Optional(Type.Object({ runs: Count, overs: Type.Optional(Type.Number({ minimum: 0 })) })),
-  innings: Type.Optional(Count),
-});
+export const InningsBodySchema = Type.Object(
+  {
+    team: Team,
+    super_over: Type.Optional(Type.Boolean()),
+    target: Type.Optional(
+      Type.Object(
+        { runs: Type.Integer({ minimum: 1 }), overs: Type.Optional(Type.Number({ minimum: 0 })) },
+        { additionalProperties: false },
+      ),
+    ),
+    innings: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })),
+    powerplays: Type.Optional(Type.Array(CricsheetPowerplaySchema, { maxItems: 10 })),
+  },
+  { additionalProperties: false },
+);
 
-export const DeliveryBodySchema = Type.Object({
-  seq: Count,
-  key: BallKey,
-  delivery: CricsheetDeliverySchema,
-});
+export const DeclareBodySchema = Type.Object(
+  { innings: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })) },
+  { additionalProperties: false },
+);
 
-export const CorrectionBodySchema = Type.Object({
-  key: BallKey,
-  delivery: CricsheetDeliverySchema,
-});
+export const DeliveryBodySchema = Type.Object(
+  { seq: Seq, key: BallKey, delivery: CricsheetDeliverySchema },
+  { additionalProperties: false },
+);
 
-export const EndBodySchema = Type.Object({
-  outcome: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-});
+export const CorrectionBodySchema = Type.Object(
+  { key: BallKey, delivery: CricsheetDeliverySchema },
+  { additionalProperties: false },
+);
+
+export const SeqParamsSchema = Type.Object({ id: MatchParamsSchema.properties.id, seq: Seq });
+
+export const UndoQuerySchema = Type.Object({ seq: Type.Optional(Seq), key: Type.Optional(BallKey) });
+
+const Margin = Type.Object(
+  { runs: Type.Optional(Count), wickets: Type.Optional(Count), innings: Type.Optional(Count) },
+  { additionalProperties: false },
+);
+
+/** Cricsheet's `outcome`: a winner and a margin, or a result without one. */
+export const OutcomeSchema = Type.Object(
+  {
+    winner: Type.Optional(Team),
+    by: Type.Optional(Margin),
+    result: Type.Optional(StringEnum(['tie', 'draw', 'no result', 'abandoned'])),
+    method: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+    eliminator: Type.Optional(Team),
+    bowl_out: Type.Optional(Team),
+  },
+  { additionalProperties: false },
+);
+
+export const EndBodySchema = Type.Object({ outcome: Type.Optional(OutcomeSchema) }, { additionalProperties: false });
 
 export const ScoringAnswerSchema = Type.Object({
   status: Type.Literal(true),
   next_seq: Count,
   score: LiveScoreSchema,
-  result: Result,
+  result: Type.Union([Type.String(), Type.Null()]),
 });
 
 export const SeqConflictAnswerSchema = Type.Object({
@@ -63,13 +110,16 @@ export const SeqConflictAnswerSchema = Type.Object({
   next_seq: Count,
 });
 
+/** Written as they are stored: every member a scorer or a file gave (reviews, replacements, …) goes out again. */
+const AsStored = <T>() => Type.Unsafe<T>({});
+
 export const LiveMatchAnswerSchema = Type.Object({
   status: Type.Literal(true),
   info: CricsheetInfoSchema,
-  innings: Type.Array(CricsheetInningsSchema),
+  innings: AsStored<CricsheetInnings[]>(),
   next_seq: Count,
   ended: Type.Boolean(),
-  result: Result,
+  result: Type.Union([Type.String(), Type.Null()]),
 });
 
 export const ScorableMatchSchema = Type.Object({
@@ -86,16 +136,52 @@ export const ScorableMatchesAnswerSchema = Type.Object({
   list: Type.Array(ScorableMatchSchema),
 });
 
-export const ScorerTokenAnswerSchema = Type.Object({
-  status: Type.Literal(true),
-  token: Type.String(),
+export const ScorerTokenAnswerSchema = Type.Object({ status: Type.Literal(true), token: Type.String() });
+
+export const RevokedSchema = Type.Object({ status: Type.Literal(true), revoked: Count });
+
+/** A 409 is a taken seq (with the next one) on a ball, or another conflict (an ended match) without it. */
+const ConflictSchema = Type.Object({
+  status: Type.Literal(false),
+  message: Type.String(),
+  next_seq: Type.Optional(Count),
 });
+
+const failures = { '4xx': FailureSchema };
+const scoring = { 200: ScoringAnswerSchema, ...failures };
+
+export const putLiveRoute = {
+  params: MatchParamsSchema,
+  body: LiveMatchBodySchema,
+  response: { 200: ScoringAnswerSchema, 201: ScoringAnswerSchema, ...failures },
+};
+export const getLiveRoute = { params: MatchParamsSchema, response: { 200: LiveMatchAnswerSchema, ...failures } };
+export const inningsRoute = { params: MatchParamsSchema, body: InningsBodySchema, response: scoring };
+export const declareRoute = { params: MatchParamsSchema, body: DeclareBodySchema, response: scoring };
+export const deliveryRoute = {
+  params: MatchParamsSchema,
+  body: DeliveryBodySchema,
+  response: { 200: ScoringAnswerSchema, 409: ConflictSchema, ...failures },
+};
+export const undoRoute = {
+  params: MatchParamsSchema,
+  querystring: UndoQuerySchema,
+  response: { 200: ScoringAnswerSchema, 409: ConflictSchema, ...failures },
+};
+export const correctionRoute = { params: SeqParamsSchema, body: CorrectionBodySchema, response: scoring };
+export const endRoute = { params: MatchParamsSchema, body: EndBodySchema, response: scoring };
+export const exportRoute = { params: MatchParamsSchema, response: { 200: AsStored<CricsheetMatch>(), ...failures } };
+export const scorableRoute = { response: { 200: ScorableMatchesAnswerSchema, ...failures } };
+export const addScorerRoute = { params: MatchParamsSchema, response: { 200: ScorerTokenAnswerSchema, ...failures } };
+export const revokeScorersRoute = { params: MatchParamsSchema, response: { 200: RevokedSchema, ...failures } };
 
 export type ScoringAgreement = [
   Holds<Agrees<Static<typeof LiveMatchBodySchema>, LiveMatchBody>>,
   Holds<Agrees<Static<typeof InningsBodySchema>, InningsBody>>,
+  Holds<Agrees<Static<typeof DeclareBodySchema>, DeclareBody>>,
   Holds<Agrees<Static<typeof DeliveryBodySchema>, DeliveryBody>>,
   Holds<Agrees<Static<typeof CorrectionBodySchema>, CorrectionBody>>,
+  Holds<Agrees<Static<typeof UndoQuerySchema>, UndoQuery>>,
   Holds<Agrees<Static<typeof EndBodySchema>, EndBody>>,
   Holds<Agrees<Static<typeof ScoringAnswerSchema>, ScoringAnswer>>,
   Holds<Agrees<Static<typeof SeqConflictAnswerSchema>, SeqConflictAnswer>>,
@@ -103,4 +189,5 @@ export type ScoringAgreement = [
   Holds<Agrees<Static<typeof ScorableMatchSchema>, ScorableMatch>>,
   Holds<Agrees<Static<typeof ScorableMatchesAnswerSchema>, ScorableMatchesAnswer>>,
   Holds<Agrees<Static<typeof ScorerTokenAnswerSchema>, ScorerTokenAnswer>>,
+  Holds<Agrees<Static<typeof RevokedSchema>, ScorersRevokedAnswer>>,
 ];

@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { VersionInfo } from '../../../contract/api.ts';
+import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
+import type { LiveRecord, RecordedBall } from '../replay/live.ts';
 
 export type MatchState = 'fixture' | 'ready' | 'running' | 'paused' | 'finished';
 
@@ -28,6 +30,8 @@ export interface MatchRow extends MatchKey {
   position: number;
   hasFile: boolean;
   demoDay: number | null;
+  /** When the replay bowled its last ball (epoch ms); null while it has not. */
+  finishedAt: number | null;
 }
 
 export interface FixtureInput extends MatchKey {
@@ -65,6 +69,7 @@ interface RawMatch {
   position: number;
   has_file: number;
   demo_day: number | null;
+  finished_at: number | null;
 }
 
 const SCHEMA = `
@@ -80,7 +85,8 @@ CREATE TABLE IF NOT EXISTS matches (
   position INTEGER NOT NULL DEFAULT 0,
   file TEXT,
   demo_day INTEGER,
-  added INTEGER NOT NULL
+  added INTEGER NOT NULL,
+  finished_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS shorts (
   n INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -92,10 +98,30 @@ CREATE TABLE IF NOT EXISTS meta (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS live_matches (
+  key TEXT PRIMARY KEY,
+  info TEXT NOT NULL,
+  innings TEXT NOT NULL,
+  ended INTEGER NOT NULL DEFAULT 0,
+  revision INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS live_balls (
+  key TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  innings INTEGER NOT NULL,
+  ball_key TEXT NOT NULL,
+  delivery TEXT NOT NULL,
+  PRIMARY KEY (key, seq)
+);
+CREATE TABLE IF NOT EXISTS scorer_tokens (
+  hash TEXT PRIMARY KEY,
+  key TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
 `;
 
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
-  file IS NOT NULL AS has_file, demo_day`;
+  file IS NOT NULL AS has_file, demo_day, finished_at`;
 
 function toRow(raw: RawMatch): MatchRow {
   return {
@@ -110,6 +136,7 @@ function toRow(raw: RawMatch): MatchRow {
     position: raw.position,
     hasFile: raw.has_file === 1,
     demoDay: raw.demo_day,
+    finishedAt: raw.finished_at,
   };
 }
 
@@ -127,8 +154,17 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
     const last = this.db.prepare('SELECT MAX(added) AS m FROM matches').get() as { m: number | null };
     this.addedSeq = last.m ?? 0;
+  }
+
+  /** Databases made before a column existed get it, empty. */
+  private addMissingColumns(): void {
+    const columns = this.db.prepare('PRAGMA table_info(matches)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'finished_at')) {
+      this.db.exec('ALTER TABLE matches ADD COLUMN finished_at INTEGER');
+    }
   }
 
   /** Each statement is compiled once: some run on every request or every ball. */
@@ -165,12 +201,17 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** The catalogue as the app lists it: live replays first, then what is to come by start time. */
-  listedMatches(): MatchRow[] {
+  /**
+   * The catalogue as the app lists it: live replays first, then what is to
+   * come by start time. A match that ended after `finishedSince` is
+   * still listed with the live ones, so its followers see the result.
+   */
+  listedMatches(finishedSince = Number.MAX_SAFE_INTEGER): MatchRow[] {
     const rows = this.sql(
-      `SELECT ${MATCH_COLUMNS} FROM matches WHERE state != 'finished'
+      `SELECT ${MATCH_COLUMNS} FROM matches
+       WHERE state != 'finished' OR (started = 1 AND finished_at > ?)
        ORDER BY started DESC, datetime ASC, added ASC`,
-    ).all() as RawMatch[];
+    ).all(finishedSince) as RawMatch[];
     return rows.map(toRow);
   }
 
@@ -187,6 +228,13 @@ export class Store {
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
+  /** A recorded replay's file as it was stored. */
+  replayFile(key: string): CricsheetMatch | undefined {
+    const file = this.sql('SELECT file FROM matches WHERE key = ? AND file IS NOT NULL').pluck().get(key) as
+      string | undefined;
+    return file === undefined ? undefined : (JSON.parse(file) as CricsheetMatch);
+  }
+
   putFixture(input: FixtureInput): void {
     this.changeMatches(
       `INSERT INTO matches (key, numeric, team1, team2, type, datetime, state, demo_day, added)
@@ -199,44 +247,55 @@ export class Store {
 
   /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
   deleteFixture(key: string): boolean {
-    return this.changeMatches(`DELETE FROM matches WHERE key = ? AND file IS NULL`, key).changes > 0;
-  }
-
-  /** Stores a recorded match, replacing whatever had its id: a fixture becomes its replay. */
-  putReplay(input: ReplayInput): void {
-    this.changeMatches(
-      `INSERT OR REPLACE INTO matches
-         (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
-       VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
-      {
-        key: input.key,
-        numeric: input.numeric ? 1 : 0,
-        team1: input.team1,
-        team2: input.team2,
-        type: input.type,
-        datetime: input.datetime,
-        state: input.running ? 'running' : 'ready',
-        started: input.running ? 1 : 0,
-        file: input.file,
-        demoDay: input.demoDay ?? null,
-        added: ++this.addedSeq,
-      },
+    return (
+      this.changeMatches(
+        `DELETE FROM matches WHERE key = ? AND file IS NULL AND key NOT IN (SELECT key FROM live_matches)`,
+        key,
+      ).changes > 0
     );
   }
 
-  /** One write per ball: where a replay stands; a first start also stamps the start time. */
-  saveReplay(key: string, position: number, state: MatchState, startedAt?: string): void {
-    if (startedAt !== undefined) {
+  /** Stores a recorded match, replacing whatever had its id: a fixture, or a match scored live, becomes its replay. */
+  putReplay(input: ReplayInput): void {
+    this.transaction(() => {
+      this.dropLive(input.key);
+      this.revokeScorerTokens(input.key);
       this.changeMatches(
-        'UPDATE matches SET position = ?, state = ?, started = 1, datetime = ? WHERE key = ?',
-        position,
-        state,
-        startedAt,
-        key,
+        `INSERT OR REPLACE INTO matches
+           (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
+        {
+          key: input.key,
+          numeric: input.numeric ? 1 : 0,
+          team1: input.team1,
+          team2: input.team2,
+          type: input.type,
+          datetime: input.datetime,
+          state: input.running ? 'running' : 'ready',
+          started: input.running ? 1 : 0,
+          file: input.file,
+          demoDay: input.demoDay ?? null,
+          added: ++this.addedSeq,
+        },
       );
-    } else {
-      this.changeMatches('UPDATE matches SET position = ?, state = ? WHERE key = ?', position, state, key);
-    }
+    });
+  }
+
+  /** One write per ball: where a replay stands; a first start also stamps the start time, the last ball the end. */
+  saveReplay(
+    key: string,
+    position: number,
+    state: MatchState,
+    stamps: { startedAt?: string; finishedAt?: number } = {},
+  ): void {
+    this.changeMatches(
+      `UPDATE matches SET position = @position, state = @state,
+         started = CASE WHEN @startedAt IS NULL THEN started ELSE 1 END,
+         datetime = COALESCE(@startedAt, datetime),
+         finished_at = COALESCE(@finishedAt, finished_at)
+       WHERE key = @key`,
+      { key, position, state, startedAt: stamps.startedAt ?? null, finishedAt: stamps.finishedAt ?? null },
+    );
   }
 
   /** Re-dates the demo's fixtures so they stay in the coming days however old the database is. */
@@ -296,7 +355,115 @@ export class Store {
     });
   }
 
-  transaction(work: () => void): void {
-    this.db.transaction(work)();
+  /** Immediate, so that nodes sharing the file take turns from the first read of a change on. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  /** A match scored live: its row in the catalogue (listed like a fixture until its first ball) and its record. */
+  putLiveMatch(input: FixtureInput, record: LiveRecord): void {
+    this.transaction(() => {
+      this.dropLive(input.key);
+      this.changeMatches(
+        `INSERT OR REPLACE INTO matches (key, numeric, team1, team2, type, datetime, state, started, position, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, 'ready', 0, 0, @added)`,
+        { ...input, numeric: input.numeric ? 1 : 0, added: ++this.addedSeq },
+      );
+      this.sql('INSERT INTO live_matches (key, info, innings, ended, revision) VALUES (?, ?, ?, 0, 1)').run(
+        input.key,
+        JSON.stringify(record.info),
+        JSON.stringify(record.innings),
+      );
+    });
+  }
+
+  isLive(key: string): boolean {
+    return this.sql('SELECT 1 FROM live_matches WHERE key = ?').get(key) !== undefined;
+  }
+
+  /** Keys of the matches scored live, in the order they were added. */
+  liveKeys(): string[] {
+    return this.sql('SELECT l.key FROM live_matches l JOIN matches m ON m.key = l.key ORDER BY m.added')
+      .pluck()
+      .all() as string[];
+  }
+
+  /** Moves on with every change to a live match, on any node sharing the file. */
+  liveRevision(key: string): number | undefined {
+    return this.sql('SELECT revision FROM live_matches WHERE key = ?').pluck().get(key) as number | undefined;
+  }
+
+  liveRecord(key: string): LiveRecord | undefined {
+    const row = this.sql('SELECT info, innings, ended FROM live_matches WHERE key = ?').get(key) as
+      { info: string; innings: string; ended: number } | undefined;
+    if (!row) return undefined;
+    const balls = this.sql('SELECT seq, innings, ball_key, delivery FROM live_balls WHERE key = ? ORDER BY seq')
+      .all(key)
+      .map((raw) => {
+        const ball = raw as { seq: number; innings: number; ball_key: string; delivery: string };
+        return { seq: ball.seq, innings: ball.innings, key: ball.ball_key, delivery: JSON.parse(ball.delivery) };
+      });
+    return { info: JSON.parse(row.info), innings: JSON.parse(row.innings), balls, ended: row.ended === 1 };
+  }
+
+  /** The match's info, innings and end as they now stand; the revision moves on. */
+  saveLiveHead(key: string, record: LiveRecord): void {
+    this.sql('UPDATE live_matches SET info = ?, innings = ?, ended = ?, revision = revision + 1 WHERE key = ?').run(
+      JSON.stringify(record.info),
+      JSON.stringify(record.innings),
+      record.ended ? 1 : 0,
+      key,
+    );
+  }
+
+  addLiveBall(key: string, ball: RecordedBall): void {
+    this.sql('INSERT INTO live_balls (key, seq, innings, ball_key, delivery) VALUES (?, ?, ?, ?, ?)').run(
+      key,
+      ball.seq,
+      ball.innings,
+      ball.key,
+      JSON.stringify(ball.delivery),
+    );
+  }
+
+  replaceLiveBall(key: string, ball: RecordedBall): void {
+    this.sql('UPDATE live_balls SET ball_key = ?, delivery = ? WHERE key = ? AND seq = ?').run(
+      ball.key,
+      JSON.stringify(ball.delivery),
+      key,
+      ball.seq,
+    );
+  }
+
+  removeLiveBall(key: string, seq: number): void {
+    this.sql('DELETE FROM live_balls WHERE key = ? AND seq = ?').run(key, seq);
+  }
+
+  /** Team 1 is the side that bats first, known once the first innings starts. */
+  setTeams(key: string, team1: string, team2: string): void {
+    this.changeMatches('UPDATE matches SET team1 = ?, team2 = ? WHERE key = ?', team1, team2, key);
+  }
+
+  addScorerToken(hash: string, key: string): void {
+    this.sql('INSERT INTO scorer_tokens (hash, key) VALUES (?, ?)').run(hash, key);
+  }
+
+  /** Hashes of the match's scorer tokens. */
+  scorerHashes(key: string): string[] {
+    return this.sql('SELECT hash FROM scorer_tokens WHERE key = ?').pluck().all(key) as string[];
+  }
+
+  /** The match a scorer token's hash is good for. */
+  scorerMatch(hash: string): string | undefined {
+    return this.sql('SELECT key FROM scorer_tokens WHERE hash = ?').pluck().get(hash) as string | undefined;
+  }
+
+  revokeScorerTokens(key: string): number {
+    return this.sql('DELETE FROM scorer_tokens WHERE key = ?').run(key).changes;
+  }
+
+  private dropLive(key: string): void {
+    this.sql('DELETE FROM live_balls WHERE key = ?').run(key);
+    this.sql('DELETE FROM live_matches WHERE key = ?').run(key);
   }
 }

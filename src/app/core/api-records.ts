@@ -1,4 +1,14 @@
 export type { ApiResponse, MatchEntry, ShortVideo, VersionInfo, VideoInfo } from '../../../contract/api';
+export type {
+  BattingLine,
+  BowlingLine,
+  Extras,
+  FallOfWicket,
+  InningsCard,
+  Scorecard,
+  ScorecardAnswer,
+  Target,
+} from '../../../contract/scorecard';
 
 /**
  * The score service's success rule for `status`: true, a non-zero number,

@@ -15,6 +15,7 @@ export class AppConstants {
   readonly scheduleUrl = score + '/get_schedule';
   readonly cricShortsUrl = score + '/cricshots';
   readonly versionUrl = score + '/version';
+  readonly scorecardUrl = score + '/scorecard';
   readonly slides: readonly OnboardingSlide[] = [
     {
       image: 'assets/images/onboarding-1.webp',

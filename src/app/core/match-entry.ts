@@ -15,3 +15,8 @@ export function datePartOf(entry: MatchEntry): string {
 export function isEntry(value: unknown): value is MatchEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** Whether the service sends scores and the situation in its match entries (and so has scorecards). */
+export function carriesScores(entry: MatchEntry): boolean {
+  return [entry.team1score, entry.team2score, entry.status].some((member) => typeof member === 'string');
+}

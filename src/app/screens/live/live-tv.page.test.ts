@@ -17,6 +17,8 @@ import { FakeAds } from '../../../testing/ad-fakes';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { buildSettings } from '../../core/build-settings';
 import { AdAdapter } from '../../platform/ads';
+import { chaseScorecard } from '../../../testing/scorecards';
+import type { Scorecard } from '../../core/api-records';
 import { LiveTvPage } from './live-tv.page';
 
 const ENTRY: MatchEntry = {
@@ -451,6 +453,116 @@ describe('LiveTvPage', () => {
       expect(recent.querySelector('.ball-st.wicket')?.textContent).toBe('W');
       expect(recent.querySelector('script')).toBeNull();
       expect(recent.querySelector('[onclick]')).toBeNull();
+    });
+  });
+
+  describe('the scorecard', () => {
+    const SCORED: MatchEntry = {
+      ...ENTRY,
+      team1score: 'South Africa 176/7 (20.0)',
+      team2score: 'India 150/4 (17.2)',
+      status: 'India need 27 runs from 16 balls',
+    };
+    const scorecardRequests = (http: HttpTestingController) =>
+      http.match((request) => request.url.startsWith('http://api.test/Api/Score/scorecard'));
+    const answer = (http: HttpTestingController, scorecard: Scorecard) => {
+      const [request, ...more] = scorecardRequests(http);
+      expect(more).toEqual([]);
+      expect(request.request.url).toBe('http://api.test/Api/Score/scorecard?id=42');
+      request.flush({ status: true, scorecard });
+    };
+
+    it('is not offered by a service whose entries carry no scores, which gets today’s screen', async () => {
+      const { show, feed, render, texts, http, element } = await openLiveScreen();
+      show();
+      feed().deliver('message', { score: scoreWith('4 RUN'), commentary: commentary('1.1') });
+      await render();
+      expect(texts('.content-tab')).toEqual(['Commentry']);
+      expect(element.querySelector('.situation')).toBeNull();
+      expect(element.querySelector('[role="tabpanel"], .content-tab[aria-controls]')).toBeNull();
+      expect(scorecardRequests(http)).toEqual([]);
+    });
+
+    it('is the second tab; "Commentry" stays the first and the one shown at opening', async () => {
+      const { show, render, texts, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
+      show();
+      await render();
+      expect(texts('.content-tab')).toEqual(['Commentry', 'Scorecard']);
+      expect(text('.content-tab.active')).toBe('Commentry');
+      expect(element.querySelector('.commentary')).not.toBeNull();
+      expect(element.querySelector('app-scorecard')).toBeNull();
+      scorecardRequests(http);
+    });
+
+    it('shows the situation under the TV from the list entry, then from each scorecard', async () => {
+      const { show, feed, render, text, http } = await openLiveScreen({ teamsObj: SCORED });
+      show();
+      await render();
+      expect(text('.situation')).toBe('India need 27 runs from 16 balls');
+      answer(http, chaseScorecard());
+      await render();
+      expect(text('.situation')).toBe('India need 23 runs from 14 balls');
+      feed().deliver('message', { score: scoreWith('OUT') });
+      answer(http, chaseScorecard({ status: 'South Africa won by 7 runs', result: 'South Africa won by 7 runs' }));
+      await render();
+      expect(text('.situation')).toBe('South Africa won by 7 runs');
+      expect(text('.tv + .situation')).toBe('South Africa won by 7 runs');
+    });
+
+    it('loads when chosen, shows the innings and follows each ball, one request at a time', async () => {
+      const { show, feed, page, render, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
+      show();
+      page.showCommentryContent('scorecard');
+      await render();
+      expect(text('.content-tab.active')).toBe('Scorecard');
+      expect(element.querySelector('.commentary')).toBeNull();
+      expect(text('#scorecard-panel')).toBe('Loading the scorecard…');
+      // The opening's request was still out when the tab was chosen: one more follows its answer.
+      answer(http, chaseScorecard());
+      answer(http, chaseScorecard());
+      await render();
+      expect(element.querySelectorAll('app-scorecard .innings')).toHaveLength(2);
+      const panel = element.querySelector('#scorecard-panel')!;
+      expect(panel.getAttribute('role')).toBe('tabpanel');
+      expect(panel.getAttribute('aria-labelledby')).toBe('scorecard-tab');
+
+      feed().deliver('message', { score: scoreWith('....') });
+      feed().deliver('message', { score: scoreWith('1 RUN') });
+      const later = chaseScorecard();
+      later.innings[1].runs = 155;
+      answer(http, later);
+      answer(http, later);
+      expect(scorecardRequests(http)).toEqual([]);
+      await render();
+      expect(element.querySelector('app-scorecard .innings-toggle[aria-expanded="true"]')?.textContent).toContain(
+        '155/4',
+      );
+    });
+
+    it('asks nothing while the screen is behind another one, and catches up when it is back', async () => {
+      const { show, feed, page, http } = await openLiveScreen({ teamsObj: SCORED });
+      show();
+      answer(http, chaseScorecard());
+      page.ionViewWillLeave();
+      feed().deliver('message', { score: scoreWith('OUT') });
+      expect(scorecardRequests(http)).toEqual([]);
+      show();
+      answer(http, chaseScorecard());
+    });
+
+    it('moves between the tabs with the arrow keys', async () => {
+      const { show, render, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
+      show();
+      await render();
+      const tabs = element.querySelector('.content-tabs')!;
+      tabs.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      await render();
+      expect(text('.content-tab.active')).toBe('Scorecard');
+      expect(element.querySelector('#commentry-tab')?.getAttribute('tabindex')).toBe('-1');
+      tabs.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+      await render();
+      expect(text('.content-tab.active')).toBe('Commentry');
+      scorecardRequests(http);
     });
   });
 

@@ -10,6 +10,7 @@ import { arrowBack, close, volumeHigh, volumeMute } from 'ionicons/icons';
 import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { isSuccessfulAnswer, MatchEntry, VideoInfo } from '../../core/api-records';
+import { carriesScores } from '../../core/match-entry';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
@@ -23,14 +24,18 @@ import { FEED_SOCKET_FACTORY, LiveChannel } from './live-channel';
 import { recentBallsMarkup } from './recent-balls';
 import { scoreCardOf, textOf } from './score-card';
 import { screenReaderUpdateOf } from './screen-reader-update';
+import { ScorecardComponent } from './scorecard.component';
+import { ScorecardFeed } from './scorecard-feed';
 import { getImage64Out, statusCaption, statusPictureText } from './status-pictures';
 
 const COMMENTARY = 'commentry';
+const SCORECARD = 'scorecard';
 
 /** One live match: its feed's score and commentary, the last ball as a picture, and the live video in a TV frame. */
 @Component({
   selector: 'app-live-tv',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, ScorecardComponent],
+  providers: [ScorecardFeed],
   templateUrl: './live-tv.page.html',
   styleUrl: './live-tv.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,6 +50,7 @@ export class LiveTvPage implements OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly ads = inject(AdPlacement);
   private readonly channel = new LiveChannel(inject(FEED_SOCKET_FACTORY));
+  private readonly scorecards = inject(ScorecardFeed);
 
   readonly teamsObj: MatchEntry | null = selectedMatch(inject(Router));
   readonly score = signal<LiveScore | null>(null);
@@ -53,6 +59,14 @@ export class LiveTvPage implements OnDestroy {
   readonly isLiveTv = signal(false);
   readonly currentCommentryContent = signal(COMMENTARY);
   readonly isVolumeOnOff = signal(false);
+  /** Only a service that sends scores in its list has scorecards; for any other the screen stays as it was. */
+  protected readonly offersScorecard = this.teamsObj !== null && carriesScores(this.teamsObj);
+  protected readonly scorecard = this.scorecards.scorecard;
+  /** The chase or the result: the scorecard's once it has come, until then the one the list showed. */
+  protected readonly situation = computed(() => {
+    const card = this.scorecard();
+    return (card ? card.status : textOf(this.teamsObj?.status)).trim();
+  });
 
   protected readonly card = computed(() => scoreCardOf(this.score()));
   protected readonly status = computed(() => {
@@ -121,6 +135,7 @@ export class LiveTvPage implements OnDestroy {
     }
     const commentary = commentaryOf(message);
     if (commentary) this.commentaryList.set(commentary);
+    this.followScorecard();
   }
 
   showLiveTv(): void {
@@ -140,6 +155,16 @@ export class LiveTvPage implements OnDestroy {
 
   showCommentryContent(name: string): void {
     this.currentCommentryContent.set(name);
+    if (name === SCORECARD) this.loadScorecard();
+  }
+
+  /** Arrow keys move between the content tabs, as in any tab list. */
+  protected onTabKey(event: KeyboardEvent): void {
+    if (!this.offersScorecard || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
+    event.preventDefault();
+    const next = this.currentCommentryContent() === COMMENTARY ? SCORECARD : COMMENTARY;
+    this.showCommentryContent(next);
+    document.getElementById(`${next}-tab`)?.focus();
   }
 
   getImage64Out(status: string): string {
@@ -187,6 +212,7 @@ export class LiveTvPage implements OnDestroy {
   private startShowing(): void {
     this.isInFront = true;
     if (this.teamsObj) this.getLiveTv(this.teamsObj.id);
+    this.loadScorecard();
     this.keepAwakeMobile();
     this.showBanner();
     this.startEngagementTimer();
@@ -206,6 +232,15 @@ export class LiveTvPage implements OnDestroy {
       return;
     }
     this.videoLink.set(this.sanitizer.bypassSecurityTrustResourceUrl(video));
+  }
+
+  private loadScorecard(): void {
+    if (this.offersScorecard && this.teamsObj) this.scorecards.load(this.teamsObj.id);
+  }
+
+  /** Each ball changes the scorecard and the situation line; a screen behind another asks again when it is back. */
+  private followScorecard(): void {
+    if (this.offersScorecard && this.isInFront && this.teamsObj) this.scorecards.follow(this.teamsObj.id);
   }
 
   private announce(status: unknown): void {

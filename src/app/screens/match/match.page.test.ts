@@ -12,6 +12,7 @@ import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
 import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
+import { LIST_REFRESH_MS } from './live-list-refresh';
 import { MatchPage } from './match.page';
 import { provideScreenTest } from '../../../testing/screen-providers';
 
@@ -364,6 +365,90 @@ describe('MatchPage', () => {
       page['onRefresh'](event);
       matchesRequests()[0].flush('', { status: 502, statusText: 'Bad Gateway' });
       expect(complete).toHaveBeenCalledOnce();
+    });
+  });
+  describe('the scores on the cards', () => {
+    const chase: MatchEntry = {
+      ...entry(9, 1, 'T20'),
+      team1: 'Pakistan',
+      team2: 'United States of America',
+      team1score: 'United States of America 159/3 (20.0)',
+      team2score: 'Pakistan 137/7 (18.4)',
+      status: 'Pakistan need 23 runs from 8 balls',
+    };
+    const render = async () => {
+      await fixture.whenStable();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.match-card')] as HTMLElement[];
+    };
+    const lines = (card: HTMLElement) =>
+      [...card.querySelectorAll('.team-line, .situation, .card-footer')].map((line) =>
+        (line.children.length ? [...line.children] : [line])
+          .map((part) => part.textContent!.replace(/\s+/g, ' ').trim())
+          .join(' '),
+      );
+
+    it('shows today’s card when the entry carries no scores', async () => {
+      load([liveT20]);
+      const [card] = await render();
+      expect(lines(card)).toEqual(['H1 Home 1', 'A1 Away 1', 'Watch live | Started at 7:30 PM T20']);
+      expect(card.querySelector('.side-score, .situation')).toBeNull();
+    });
+
+    it('shows each side’s score and overs beside its name, and the situation line', async () => {
+      load([chase]);
+      const [card] = await render();
+      expect(lines(card)).toEqual([
+        'PAK Pakistan 137/7 (18.4), 137 for 7, 18.4 overs',
+        'USOA United States of America 159/3 (20.0), 159 for 3, 20.0 overs',
+        'Pakistan need 23 runs from 8 balls',
+        'Watch live | Started at 7:30 PM T20',
+      ]);
+    });
+
+    it('shows the result of a finished match', async () => {
+      load([{ ...chase, status: 'United States of America won by 22 runs' }]);
+      const [card] = await render();
+      expect(card.querySelector('.situation')?.textContent?.trim()).toBe('United States of America won by 22 runs');
+    });
+
+    describe('while the list is in front', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      const showList = (list: MatchEntry[]) => {
+        page.ionViewWillEnter();
+        answerMatches({ status: true, list });
+        http.match(() => true).forEach((request) => request.flush('{}'));
+      };
+
+      it('follows the scores with one request for the whole list, and opens a match with them', async () => {
+        showList([chase, liveT20]);
+        vi.advanceTimersByTime(LIST_REFRESH_MS);
+        const moved = { ...chase, team2score: 'Pakistan 141/7 (18.5)', status: 'Pakistan need 19 runs from 7 balls' };
+        answerMatches({ status: true, list: [moved, liveT20, upcoming] });
+        const [card] = await render();
+        expect(lines(card)[0]).toContain('141/7 (18.5)');
+        expect(lines(card)[2]).toBe('Pakistan need 19 runs from 7 balls');
+        expect(shown()).toEqual([chase, liveT20]);
+        page.goToLiveTv(chase);
+        expect(navigate).toHaveBeenCalledWith('/live-tv', { state: { teamsObj: moved } });
+      });
+
+      it('keeps the chosen format and the shown list through a refresh', () => {
+        showList([chase, liveOdi]);
+        page.matchTypeBtnClick('ODI');
+        vi.advanceTimersByTime(LIST_REFRESH_MS);
+        answerMatches({ status: true, list: [chase, liveOdi] });
+        expect(page.selectedLabel()).toBe('ODI');
+        expect(shown()).toEqual([liveOdi]);
+      });
+
+      it('stops once the list is left', () => {
+        showList([chase]);
+        page.ionViewWillLeave();
+        vi.advanceTimersByTime(LIST_REFRESH_MS * 3);
+        expect(matchesRequests()).toEqual([]);
+      });
     });
   });
 });

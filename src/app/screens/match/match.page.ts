@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +17,8 @@ import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
+import { CardScore, cardScoreOf } from './card-score';
+import { LiveListRefresh } from './live-list-refresh';
 import { isEntry, isLive } from '../../core/match-entry';
 import { MISSING_TEXT, shownText } from '../../text';
 
@@ -38,13 +41,15 @@ interface MatchCard {
   team2Code: string;
   formatTag: string;
   msg: MatchMsg;
+  /** Scores and the situation line, from services that send them. */
+  live: CardScore;
 }
 
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, ToolbarComponent],
-  providers: [AppUpdate],
+  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, NgTemplateOutlet, ToolbarComponent],
+  providers: [AppUpdate, LiveListRefresh],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +62,7 @@ export class MatchPage {
   private readonly utility = inject(Utility);
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
+  private readonly refresh = inject(LiveListRefresh);
 
   readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
@@ -79,9 +85,14 @@ export class MatchPage {
   private loadGeneration = 0;
 
   ionViewWillEnter(): void {
+    this.refresh.start();
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
+  }
+
+  ionViewWillLeave(): void {
+    this.refresh.stop();
   }
 
   getMatchScore(): void {
@@ -110,7 +121,7 @@ export class MatchPage {
     }
     if (!isLive(entry)) return;
     this.hideBanner();
-    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: entry } });
+    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: this.refresh.current(entry) } });
   }
 
   /** The ad start-up sequence, ending with this screen's banner. */
@@ -156,6 +167,7 @@ export class MatchPage {
     this.liveUpcomingArrList.set(live);
     this.upcomingMatchList.set(upcoming);
     this.data.upcommingMatchesList.set(upcoming);
+    this.refresh.take(entries);
     if (live.length === 0 || upcoming.length === 0) this.isShowNotFoundImg.set(true);
   }
 
@@ -172,6 +184,7 @@ export class MatchPage {
       team2Code: this.utility.getTeamNameThreeChar(team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
       msg: this.getMatchMsg(entry),
+      live: cardScoreOf(this.refresh.current(entry)),
     };
   }
 

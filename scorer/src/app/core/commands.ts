@@ -1,0 +1,21 @@
+/**
+ * What the console asks of the service, as it is kept on the device until
+ * the service has taken it. Each command carries the key the device gave it,
+ * so sending it again after a lost answer records nothing twice.
+ */
+import type { DeliveryBody, EndBody, InningsBody } from '../../../../contract/scoring';
+
+export type Command =
+  | { kind: 'innings'; key: string; body: InningsBody }
+  | { kind: 'delivery'; key: string; body: DeliveryBody }
+  /** Takes back the ball numbered `seq`; the service does nothing more when that ball is gone already. */
+  | { kind: 'undo'; key: string; seq: number }
+  | { kind: 'end'; key: string; body: EndBody };
+
+/** Marks a command sent at least once without an answer: the service may hold it already. */
+export type KeptCommand = Command & { tried?: boolean };
+
+/** 128 random bits; getRandomValues, unlike randomUUID, also works on a plain-http address. */
+export function newKey(): string {
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}

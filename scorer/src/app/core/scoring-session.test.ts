@@ -1,0 +1,231 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CricsheetDelivery, CricsheetInfo } from '../../../../contract/cricsheet';
+import type { DeliveryBody, LiveMatchAnswer } from '../../../../contract/scoring';
+import { readKept } from './kept-match';
+import { ScorerApi } from './scorer-api';
+import { ScoringSession } from './scoring-session';
+
+const INFO: CricsheetInfo = {
+  teams: ['Reds', 'Blues'],
+  match_type: 'T20',
+  overs: 20,
+  players: { Reds: ['A', 'B', 'C'], Blues: ['X', 'Y', 'Z'] },
+};
+
+/** The scoring routes as the service answers them: a ball's number and key decide whether it is new, a retry or another device's. */
+class FakeService {
+  readonly balls: DeliveryBody[] = [];
+  readonly requests: string[] = [];
+  down = false;
+  /** Requests taken by the service whose answers never arrive. */
+  loseAnswers = 0;
+  token = 'scorer-token';
+
+  handle = async (url: string, init: RequestInit = {}): Promise<Response> => {
+    const method = init.method ?? 'GET';
+    if (this.down) throw new TypeError('Failed to fetch');
+    const auth = new Headers(init.headers).get('authorization');
+    if (auth !== `Bearer ${this.token}`) return this.json(401, { status: false, message: 'Missing or wrong token' });
+    this.requests.push(`${method} ${url}`);
+    const answer = this.answer(method, url, init.body ? JSON.parse(String(init.body)) : undefined);
+    if (this.loseAnswers > 0 && method !== 'GET') {
+      this.loseAnswers--;
+      throw new TypeError('Failed to fetch');
+    }
+    return answer;
+  };
+
+  live(): LiveMatchAnswer {
+    return {
+      status: true,
+      info: INFO,
+      innings: [
+        { team: 'Reds', overs: this.balls.length ? [{ over: 0, deliveries: this.balls.map((b) => b.delivery) }] : [] },
+      ],
+      next_seq: this.balls.length,
+      ended: false,
+      result: null,
+    };
+  }
+
+  private answer(method: string, url: string, body: DeliveryBody | undefined): Response {
+    const ok = () => this.json(200, { status: true, next_seq: this.balls.length, score: {}, result: null });
+    if (method === 'GET') return this.json(200, this.live());
+    if (method === 'DELETE') {
+      const seq = Number(new URL(url, 'http://service').searchParams.get('seq'));
+      if (seq === this.balls.length - 1) this.balls.pop();
+      return ok();
+    }
+    if (url.endsWith('/deliveries') && body) {
+      const held = this.balls[body.seq];
+      if (body.seq === this.balls.length) this.balls.push(body);
+      else if (held?.key !== body.key) {
+        return this.json(409, {
+          status: false,
+          message: 'Another ball holds that number',
+          next_seq: this.balls.length,
+        });
+      }
+    }
+    return ok();
+  }
+
+  private json(status: number, body: unknown): Response {
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  }
+}
+
+const dot = (batter: string): CricsheetDelivery => ({
+  batter,
+  bowler: 'X',
+  non_striker: batter === 'A' ? 'B' : 'A',
+  runs: { batter: 0, extras: 0, total: 0 },
+});
+
+describe('ScoringSession', () => {
+  let service: FakeService;
+
+  function newSession(): ScoringSession {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    TestBed.inject(ScorerApi).useToken('scorer-token');
+    return TestBed.inject(ScoringSession);
+  }
+
+  async function openScoring(): Promise<ScoringSession> {
+    const session = newSession();
+    await session.open('7');
+    session.setCrease({ striker: 'A', nonStriker: 'B', bowler: 'X' });
+    return session;
+  }
+
+  const settle = () => vi.advanceTimersByTimeAsync(30_000);
+  const sentSeqs = () => service.balls.map((ball) => ball.seq);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    service = new FakeService();
+    vi.stubGlobal('fetch', vi.fn(service.handle));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('keeps every ball on the device while the service is down, then sends each once, in order', async () => {
+    const session = await openScoring();
+    service.down = true;
+    for (const runs of [1, 0, 4]) session.score({ runs, extra: null });
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(session.waitingBalls()).toBe(3);
+    expect(readKept('7')!.outbox.map((command) => command.kind)).toEqual(['delivery', 'delivery', 'delivery']);
+    expect(service.balls).toEqual([]);
+
+    service.down = false;
+    await settle();
+    expect(sentSeqs()).toEqual([0, 1, 2]);
+    expect(service.balls.map((ball) => ball.delivery.runs.batter)).toEqual([1, 0, 4]);
+    expect(new Set(service.balls.map((ball) => ball.key)).size).toBe(3);
+    expect(session.waitingBalls()).toBe(0);
+    expect(session.connection()).toBe('sent');
+  });
+
+  it('sends a ball whose answer was lost again under its key, and the service records it once', async () => {
+    const session = await openScoring();
+    service.loseAnswers = 1;
+    session.score({ runs: 2, extra: null });
+    session.score({ runs: 0, extra: 'wides' });
+    await settle();
+    expect(sentSeqs()).toEqual([0, 1]);
+    expect(service.requests.filter((request) => request.startsWith('POST'))).toHaveLength(3);
+    expect(session.waitingBalls()).toBe(0);
+  });
+
+  it('sends what a closed tab kept once the console opens the match again', async () => {
+    const first = await openScoring();
+    service.down = true;
+    first.score({ runs: 1, extra: null });
+    first.score({ runs: 6, extra: null });
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    service.down = false;
+    const second = newSession();
+    await second.open('7');
+    await settle();
+    expect(sentSeqs()).toEqual([0, 1]);
+    expect(second.match()!.crease).toEqual({ striker: 'B', nonStriker: 'A', bowler: 'X' });
+  });
+
+  it('takes back a ball never sent on the device alone, and one already sent by asking the service', async () => {
+    const session = await openScoring();
+    service.down = true;
+    session.score({ runs: 1, extra: null });
+    await vi.advanceTimersByTimeAsync(100);
+    session.score({ runs: 4, extra: null });
+    session.undo();
+    expect(session.waitingCommands()).toBe(1);
+    session.undo();
+    expect(session.waitingCommands()).toBe(2);
+    expect(session.match()!.innings[0].overs).toEqual([]);
+    expect(session.match()!.crease).toEqual({ striker: 'A', nonStriker: 'B', bowler: 'X' });
+
+    service.down = false;
+    await settle();
+    expect(service.balls).toEqual([]);
+    expect(service.requests.filter((request) => request.startsWith('POST'))).toHaveLength(1);
+    expect(service.requests.filter((request) => request.startsWith('DELETE'))).toHaveLength(1);
+    expect(session.waitingCommands()).toBe(0);
+  });
+
+  it('undoes once when the answer to the undo was lost', async () => {
+    const session = await openScoring();
+    session.score({ runs: 1, extra: null });
+    session.score({ runs: 2, extra: null });
+    await settle();
+    service.loseAnswers = 1;
+    session.undo();
+    await settle();
+    expect(sentSeqs()).toEqual([0]);
+    expect(session.waitingCommands()).toBe(0);
+  });
+
+  it('says so when another device scored the match, and shows the match as the service holds it', async () => {
+    const session = await openScoring();
+    service.balls.push({ seq: 0, key: 'other-device', delivery: dot('A') });
+    session.score({ runs: 4, extra: null });
+    session.score({ runs: 1, extra: null });
+    await settle();
+    expect(session.notice()).toMatch(/Another device has scored this match.*2 balls of this device were not recorded/);
+    expect(session.match()!.innings[0].overs![0].deliveries).toEqual([dot('A')]);
+    expect(session.waitingCommands()).toBe(0);
+    expect(sentSeqs()).toEqual([0]);
+  });
+
+  it('holds the kept balls while the token is refused, and sends them with a new one', async () => {
+    const session = await openScoring();
+    service.token = 'new-token';
+    session.score({ runs: 3, extra: null });
+    await settle();
+    expect(session.needsToken()).toBe(true);
+    expect(session.waitingBalls()).toBe(1);
+
+    TestBed.inject(ScorerApi).useToken('new-token');
+    session.resume();
+    await settle();
+    expect(sentSeqs()).toEqual([0]);
+    expect(session.needsToken()).toBe(false);
+  });
+
+  it('refuses a ball the Laws do not allow and keeps nothing of it', async () => {
+    const session = await openScoring();
+    session.setCrease({ striker: 'A', nonStriker: 'A' });
+    session.score({ runs: 1, extra: null });
+    expect(session.notice()).toMatch(/not recorded: A cannot be at both ends/);
+    expect(session.waitingCommands()).toBe(0);
+  });
+});

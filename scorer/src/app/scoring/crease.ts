@@ -1,0 +1,33 @@
+/**
+ * Who is in for the next ball: the two batters' ends by the Laws, and the
+ * bowler of the over under way. Worked out from the balls themselves, so a
+ * console that reloads, or takes a match over from the service, knows whom to
+ * ask for next without having kept it.
+ */
+import type { CricsheetDelivery, CricsheetInnings } from '../../../../contract/cricsheet';
+import { type Ends, endsAfter, deliveriesOf, isLegal, progressOf } from '../../../../contract/laws';
+
+export interface Crease extends Ends {
+  bowler: string | null;
+}
+
+/** A crease with both batters and the bowler named: a ball can be bowled. */
+export type ReadyCrease = { [K in keyof Crease]: string };
+
+export function isReady(crease: Crease): crease is ReadyCrease {
+  return crease.striker !== null && crease.nonStriker !== null && crease.bowler !== null;
+}
+
+export const EMPTY_CREASE: Crease = { striker: null, nonStriker: null, bowler: null };
+
+/** The crease once `delivery` is bowled; a new over needs a new bowler. */
+export function creaseAfter(delivery: CricsheetDelivery, overEnded: boolean): Crease {
+  return { ...endsAfter(delivery, overEnded), bowler: overEnded ? null : delivery.bowler };
+}
+
+/** The crease after the innings' last ball; empty before its first. */
+export function creaseOf(innings: CricsheetInnings | undefined, perOver: number): Crease {
+  const last = innings ? deliveriesOf(innings).at(-1) : undefined;
+  if (!innings || !last) return EMPTY_CREASE;
+  return creaseAfter(last, isLegal(last) && progressOf(innings, perOver).ballsInOver === 0);
+}

@@ -1,0 +1,106 @@
+/**
+ * Several service processes behind one port (WORKERS=N). The primary owns the
+ * port and hands each connection to a worker: a Socket.IO session's requests
+ * always to the worker that opened it, since the app's client starts with
+ * long-polling and every poll must reach the worker holding its session. The
+ * workers share their viewers' rooms through Redis. Exactly one worker moves
+ * the replays, so every ball is played once; the others fan it out. A worker
+ * that dies is started again in its place; its viewers reconnect and join anew.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setupMaster, setupWorker } from '@socket.io/sticky';
+import type { FastifyInstance } from 'fastify';
+import { pino } from 'pino';
+import type { Settings } from './settings.ts';
+
+const READY = 'boundrix:ready';
+/** Connections waiting for their accept: a goal-line moment brings thousands of joins in a second. */
+const LISTEN_BACKLOG = 4096;
+/** A worker that dies this soon after its start is restarted after a pause, so a crash loop cannot spin. */
+const EARLY_DEATH_MS = 5_000;
+const SHUTDOWN_MS = 10_000;
+
+interface Slot {
+  /** Slot 0 moves the replays; the others only fan out. */
+  index: number;
+  startedAt: number;
+  ready: boolean;
+}
+
+/** In a worker: take the connections the primary hands over, and say when ready for them. */
+export async function serveAsWorker(app: FastifyInstance): Promise<void> {
+  await app.ready();
+  setupWorker(app.boundrix.feed.io);
+  process.send?.({ type: READY });
+}
+
+export function runPrimary(settings: Settings): void {
+  const log = pino({ level: settings.logLevel });
+  const slots = new Map<Worker, Slot>();
+  const server = createServer();
+  let listening = false;
+  let closing = false;
+  let exitCode = 0;
+
+  cluster.setupPrimary({ serialization: 'advanced' });
+  setupMaster(server, { loadBalancingMethod: 'least-connection' });
+
+  const fork = (index: number): void => {
+    const env = index === 0 ? {} : { REPLAY: '0' };
+    const worker = cluster.fork(env);
+    slots.set(worker, { index, startedAt: Date.now(), ready: false });
+    worker.on('message', (message: { type?: string }) => {
+      if (message?.type !== READY) return;
+      slots.get(worker)!.ready = true;
+      log.info({ worker: index, pid: worker.process.pid }, 'worker ready');
+      if (!listening && [...slots.values()].every((slot) => slot.ready)) listen();
+    });
+  };
+
+  const listen = (): void => {
+    listening = true;
+    server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
+      const { address, port } = server.address() as AddressInfo;
+      log.info(
+        { address: `http://${address}:${port}`, workers: settings.workers, publicUrl: settings.publicUrl },
+        'listening',
+      );
+    });
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const slot = slots.get(worker);
+    slots.delete(worker);
+    if (!slot || closing) {
+      if (closing && slots.size === 0) process.exit(exitCode);
+      return;
+    }
+    if (!listening) {
+      // A worker that cannot start (a bad database, Redis unreachable) will not start on a second try either.
+      log.fatal({ worker: slot.index, code, signal }, 'worker failed to start');
+      shutdown(1);
+      return;
+    }
+    const pause = Date.now() - slot.startedAt < EARLY_DEATH_MS ? 1_000 : 0;
+    log.warn({ worker: slot.index, pid: worker.process.pid, code, signal }, 'worker died; starting another');
+    setTimeout(() => fork(slot.index), pause);
+  });
+
+  const shutdown = (code: number): void => {
+    if (closing) return;
+    closing = true;
+    exitCode = code;
+    log.info({ exitCode }, 'shutting down');
+    server.close();
+    // A worker stuck in its own shutdown must not keep the whole service from going away.
+    setTimeout(() => process.exit(1), SHUTDOWN_MS).unref();
+    if (slots.size === 0) process.exit(exitCode);
+    for (const worker of slots.keys()) worker.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', () => shutdown(0));
+  process.on('SIGINT', () => shutdown(0));
+
+  for (let index = 0; index < settings.workers; index++) fork(index);
+}

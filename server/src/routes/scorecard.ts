@@ -1,0 +1,42 @@
+/**
+ * `GET /Api/Score/scorecard?id=ID`: the whole match where it stands. The
+ * answer is the same bytes until the next ball and says so (a tag, a short
+ * public lifetime), so a cache in front of the service can serve any number
+ * of readers with one request to it per ball.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Scorecard, ScorecardAnswer } from '../../../contract/scorecard.ts';
+import { fail } from '../schemas/failure.ts';
+import { type ScorecardQuerySchema, scorecardRoute } from '../schemas/scorecard.ts';
+import { type Cacheable, cacheable, sendCacheable } from './cacheable.ts';
+
+/** A fixture: known, but nothing played yet. */
+const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
+
+export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, scorecards, settings } = app.boundrix;
+  /** The bytes of each scorecard worked out, kept as long as it is the current one. */
+  const answers = new WeakMap<Scorecard, Cacheable>();
+
+  // Typed by hand: it sends kept bytes, and the typed reply takes only the record.
+  const answer = (request: FastifyRequest, reply: FastifyReply): void => {
+    const key = (request.query as Static<typeof ScorecardQuerySchema>).id.trim();
+    // An edge node moves no replay: where the match stands is what the catalogue says.
+    const standing = scorecards.of(key, settings.replay ? undefined : store.match(key)?.position);
+    if (!standing && !store.match(key)) {
+      fail(reply, 404, `No match with id ${key}`);
+      return;
+    }
+    const scorecard = standing?.scorecard ?? NOT_STARTED;
+    let kept = answers.get(scorecard);
+    if (!kept) {
+      kept = cacheable(reply.serializeInput({ status: true, scorecard } satisfies ScorecardAnswer, '200') as string);
+      answers.set(scorecard, kept);
+    }
+    sendCacheable(request, reply, kept);
+  };
+
+  app.get('/Score/scorecard', { schema: scorecardRoute }, answer);
+};

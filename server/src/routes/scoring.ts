@@ -1,0 +1,187 @@
+/**
+ * Scoring a match live, under the operator API: the operator's token may do
+ * everything, a scorer token only the scoring routes of its own match (and
+ * list that match). Scorer tokens are random, handed out once and kept only
+ * as their SHA-256 hash, so a copy of the database scores nothing.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ScoringRefusal } from '../replay/live.ts';
+import {
+  addScorerRoute,
+  correctionRoute,
+  declareRoute,
+  deliveryRoute,
+  endRoute,
+  exportRoute,
+  getLiveRoute,
+  inningsRoute,
+  putLiveRoute,
+  revokeScorersRoute,
+  scorableRoute,
+  undoRoute,
+} from '../schemas/scoring.ts';
+import { fail } from '../schemas/failure.ts';
+import { keyOf } from '../store/match-key.ts';
+import { tokenMatches } from './admin.ts';
+
+const SMALL_BODY_LIMIT = 64 * 1024;
+/** Cricsheet's info with team sheets, officials and the people registry: a few kilobytes, well under this. */
+const INFO_BODY_LIMIT = 256 * 1024;
+
+/** Who is asking: the operator, or the scorer of one match. */
+type Caller = { operator: true } | { operator: false; match: string };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route a scorer token of the match it names may use, besides the operator's token. */
+    scorerToken?: boolean;
+  }
+}
+
+/** Every route here but the ones that hand out and take back scorer tokens, which stay the operator's alone. */
+const forScorers = { scorerToken: true };
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function presentedToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
+  return match ? match[1].trim() : null;
+}
+
+export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, settings, live } = app.boundrix;
+  const operatorToken = settings.adminToken;
+  if (!operatorToken) return;
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  /**
+   * The operator's token was checked for every other route before routing
+   * (see guardAdmin). The token's hash is looked up, not the token: the time
+   * the lookup takes can tell nothing about a token whose hash an asker cannot choose.
+   */
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.scorerToken) return;
+    if (tokenMatches(request.headers.authorization, operatorToken)) {
+      callers.set(request, { operator: true });
+      return;
+    }
+    const token = presentedToken(request.headers.authorization);
+    const match = token ? store.scorerMatch(tokenHash(token)) : undefined;
+    if (match === undefined) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      return fail(reply, 401, 'Missing or wrong token');
+    }
+    const id = (request.params as { id?: string }).id;
+    if (id !== undefined && id !== match) return fail(reply, 403, `This scorer token is not for match ${id}`);
+    callers.set(request, { operator: false, match });
+  });
+
+  /** A scoring command: refusals answer their code; a taken seq also says which one is next. */
+  function command<T>(reply: FastifyReply, run: () => T): T | FastifyReply {
+    try {
+      if (!settings.replay) throw new ScoringRefusal(409, 'This node does not move matches (REPLAY=0)');
+      return run();
+    } catch (err) {
+      if (!(err instanceof ScoringRefusal)) throw err;
+      if (err.nextSeq === undefined) return fail(reply, err.code, err.message);
+      return reply.code(409).send({ status: false, message: err.message, next_seq: err.nextSeq });
+    }
+  }
+
+  function reading<T>(reply: FastifyReply, key: string, read: () => T): T | FastifyReply {
+    if (!live.has(key)) return fail(reply, 404, `No match scored live with id ${key}`);
+    return read();
+  }
+
+  app.put(
+    '/matches/:id/live',
+    { bodyLimit: INFO_BODY_LIMIT, schema: putLiveRoute, config: forScorers },
+    async (request, reply) => {
+      const id = keyOf(request.params.id);
+      return command(reply, () => {
+        const created = live.put(id, request.body.info);
+        request.log.info({ match: id.key, created }, 'live match stored');
+        reply.code(created ? 201 : 200);
+        return live.answer(id.key);
+      });
+    },
+  );
+
+  app.get('/matches/:id/live', { schema: getLiveRoute, config: forScorers }, async (request, reply) =>
+    reading(reply, request.params.id, () => live.live(request.params.id)),
+  );
+
+  app.post(
+    '/matches/:id/innings',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: inningsRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.startInnings(request.params.id, request.body)),
+  );
+
+  app.post(
+    '/matches/:id/declare',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: declareRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.declare(request.params.id, request.body.innings)),
+  );
+
+  app.post(
+    '/matches/:id/deliveries',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: deliveryRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.deliver(request.params.id, request.body)),
+  );
+
+  app.delete('/matches/:id/deliveries/last', { schema: undoRoute, config: forScorers }, async (request, reply) =>
+    command(reply, () => live.undo(request.params.id, request.query.seq, request.query.key)),
+  );
+
+  app.put(
+    '/matches/:id/deliveries/:seq',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: correctionRoute, config: forScorers },
+    async (request, reply) => command(reply, () => live.correct(request.params.id, request.params.seq, request.body)),
+  );
+
+  app.post(
+    '/matches/:id/end',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute, config: forScorers },
+    async (request, reply) =>
+      command(reply, () => {
+        const answer = live.end(request.params.id, request.body.outcome);
+        request.log.info({ match: request.params.id, result: answer.result }, 'live match ended');
+        return answer;
+      }),
+  );
+
+  // A recorded replay's file too, so any match can be taken out the same way.
+  app.get('/matches/:id/cricsheet', { schema: exportRoute, config: forScorers }, async (request, reply) => {
+    const key = request.params.id;
+    const document = live.has(key) ? live.document(key) : store.replayFile(key);
+    if (!document) return fail(reply, 404, `No recorded or live-scored match with id ${key}`);
+    reply.header('Content-Disposition', `attachment; filename="${key}.json"`);
+    return document;
+  });
+
+  app.get('/scoring', { schema: scorableRoute, config: forScorers }, async (request) => {
+    const caller = callers.get(request);
+    return { status: true as const, list: live.list(caller?.operator ? undefined : caller ? [caller.match] : []) };
+  });
+
+  app.post('/matches/:id/scorers', { schema: addScorerRoute }, async (request, reply) => {
+    const key = request.params.id;
+    const row = store.match(key);
+    if (!row) return fail(reply, 404, `No match with id ${key}`);
+    if (row.hasFile) return fail(reply, 409, `Match ${key} is a recorded replay: there is nothing to score`);
+    const token = randomBytes(32).toString('base64url');
+    store.addScorerToken(tokenHash(token), key);
+    request.log.info({ match: key }, 'scorer token issued');
+    return { status: true as const, token };
+  });
+
+  app.delete('/matches/:id/scorers', { schema: revokeScorersRoute }, async (request) => {
+    const revoked = store.revokeScorerTokens(request.params.id);
+    request.log.info({ match: request.params.id, revoked }, 'scorer tokens revoked');
+    return { status: true as const, revoked };
+  });
+};

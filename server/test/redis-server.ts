@@ -1,0 +1,33 @@
+/** A throwaway Redis server for the tests that share rooms across nodes or workers. */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { freePort } from './process.ts';
+
+export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+export type RedisServer = { url: string; port: number; process: ChildProcess };
+
+/** A throwaway Redis on a free loopback port, ready once it says so. */
+export async function startRedis(port?: number): Promise<RedisServer> {
+  port ??= await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      // Not the test's own stderr: a Redis outliving a timed-out file would hold
+      // the runner's pipe open and the whole run would wait for it.
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  process.once('exit', () => child.kill('SIGKILL'));
+  await new Promise<void>((done, fail) => {
+    let out = '';
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Ready to accept connections')) done();
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}: ${out}`)));
+  });
+  return { url: `redis://127.0.0.1:${port}`, port, process: child };
+}

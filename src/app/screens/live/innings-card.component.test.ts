@@ -1,0 +1,74 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { chaseScorecard } from '../../../testing/scorecards';
+import type { InningsCard } from '../../core/api-records';
+import { InningsCardComponent } from './innings-card.component';
+
+async function render(innings: InningsCard, over = false): Promise<HTMLElement> {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const fixture = TestBed.createComponent(InningsCardComponent);
+  fixture.componentRef.setInput('innings', innings);
+  fixture.componentRef.setInput('caption', 'South Africa');
+  fixture.componentRef.setInput('over', over);
+  await fixture.whenStable();
+  return fixture.nativeElement;
+}
+
+const rows = (element: HTMLElement, table: string) =>
+  [...element.querySelectorAll(`table.${table} tbody tr`)].map((row) =>
+    [...row.children].map((cell) => (cell as HTMLElement).textContent!.replace(/\s+/g, ' ').trim()),
+  );
+
+const [FIRST, CHASE] = chaseScorecard().innings;
+
+describe('InningsCardComponent', () => {
+  it('lists each batter with how they are out and their figures', async () => {
+    const element = await render(FIRST);
+    expect(rows(element, 'batting')).toEqual([
+      ['Q de Kock, c Pant b Bumrah', '39', '31', '4', '1', '125.80'],
+      ['H Klaasen, not out', '52', '27', '2', '5', '192.59'],
+    ]);
+    expect(element.querySelector('table.batting tbody tr.not-out .player')?.textContent).toBe('H Klaasen');
+  });
+
+  it('lists each bowler with overs, maidens, runs, wickets, economy, wides and no-balls', async () => {
+    const element = await render(CHASE);
+    expect(rows(element, 'bowling')).toEqual([['K Rabada', '3.4', '0', '30', '1', '8.18', '2', '1']]);
+  });
+
+  it('names both tables, their columns and their rows for screen readers', async () => {
+    const element = await render(FIRST);
+    const captions = [...element.querySelectorAll('caption')].map((caption) => caption.textContent!.trim());
+    expect(captions).toEqual(['South Africa: batting', 'South Africa: bowling']);
+    const headers = [...element.querySelectorAll('table.batting thead th')];
+    expect(headers.every((header) => header.getAttribute('scope') === 'col')).toBe(true);
+    expect(
+      headers.map((header) => header.querySelector('.visually-hidden')?.textContent ?? header.textContent),
+    ).toEqual(['Batter', 'Runs', 'Balls', 'Fours', 'Sixes', 'Strike rate']);
+    const rowHeaders = [...element.querySelectorAll('tbody th')];
+    expect(rowHeaders.map((header) => header.getAttribute('scope'))).toEqual(['row', 'row', 'row']);
+  });
+
+  it('gives the extras by kind, the total, the batters left and the fall of wickets', async () => {
+    const element = await render(FIRST, true);
+    const summary = [...element.querySelectorAll('.summary-line')].map(
+      (line) =>
+        [...line.querySelectorAll('dt, dd > :not(.visually-hidden), dd')].map((part) => part.textContent!.trim())[0],
+    );
+    expect(summary).toEqual(['Extras', 'Total', 'Did not bat']);
+    const shown = (selector: string) =>
+      [...element.querySelectorAll(`${selector} [aria-hidden="true"]`)].map((part) => part.textContent!.trim());
+    expect(shown('.summary-line')).toEqual(['(b 1, lb 4, w 6)', '176/7 (20.0 ov)']);
+    expect(element.querySelector('.waiting dd')?.textContent?.trim()).toBe('T Shamsi, A Nortje');
+    expect(shown('.falls')).toEqual(['50-1 (Q de Kock, 6.2 ov)']);
+    expect(element.querySelector('.falls .visually-hidden')?.textContent).toBe('wicket 1 at 50, Q de Kock, over 6.2');
+  });
+
+  it('calls the batters left "Yet to bat" while the innings goes on, and shows the target', async () => {
+    const element = await render(CHASE, false);
+    expect(element.querySelector('.waiting dt')?.textContent?.trim()).toBe('Yet to bat');
+    expect(element.querySelector('.target')?.textContent?.trim()).toBe('Target 177');
+    expect(element.querySelector('.falls')).toBeNull();
+  });
+});

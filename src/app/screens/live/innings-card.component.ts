@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import type { InningsCard } from '../../core/api-records';
+import { extrasBreakdown, fallOfWicketText, inningsScore, targetText, waitingBattersLabel } from './scorecard-text';
+
+/** One innings as followers read it: batting, extras and total, who is still to bat, the wickets' fall, bowling. */
+@Component({
+  selector: 'app-innings-card',
+  templateUrl: './innings-card.component.html',
+  styleUrl: './innings-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InningsCardComponent {
+  readonly innings = input.required<InningsCard>();
+  /** The innings' name, which the tables' captions repeat for screen readers. */
+  readonly caption = input.required<string>();
+  /** Over, so the batters left are those who did not bat rather than those still to bat. */
+  readonly over = input(false);
+
+  protected readonly total = computed(() => inningsScore(this.innings()));
+  protected readonly extras = computed(() => extrasBreakdown(this.innings().extras));
+  protected readonly target = computed(() => targetText(this.innings().target));
+  protected readonly falls = computed(() => this.innings().fall_of_wickets.map(fallOfWicketText));
+  protected readonly waitingLabel = computed(() => waitingBattersLabel(this.over()));
+}

@@ -1,0 +1,120 @@
+import type {
+  BattingLine,
+  BowlingLine,
+  Extras,
+  FallOfWicket,
+  InningsCard,
+  Scorecard,
+  Target,
+} from '../../core/api-records';
+import { isSuccessfulAnswer } from '../../core/api-records';
+
+type Members = Record<string, unknown>;
+
+/**
+ * The scorecard of a `Score/scorecard` answer, or null when the answer is not
+ * a successful one with a scorecard. Members of the wrong type read as empty
+ * (a text as "", a number as 0, a list as none), so a partly broken answer
+ * still shows what it holds and never breaks the screen.
+ */
+export function scorecardOf(answer: unknown): Scorecard | null {
+  if (!isSuccessfulAnswer(answer)) return null;
+  const card = (answer as Members)['scorecard'];
+  if (!isRecord(card)) return null;
+  const result = card['result'];
+  return {
+    status: text(card['status']),
+    result: typeof result === 'string' && result !== '' ? result : null,
+    innings: records(card['innings']).map(inningsOf),
+  };
+}
+
+function inningsOf(raw: Members): InningsCard {
+  return {
+    team: text(raw['team']),
+    super_over: raw['super_over'] === true,
+    runs: count(raw['runs']),
+    wickets: count(raw['wickets']),
+    overs: text(raw['overs']),
+    target: targetOf(raw['target']),
+    extras: extrasOf(raw['extras']),
+    batting: records(raw['batting']).map(battingOf),
+    did_not_bat: list(raw['did_not_bat']).filter((name): name is string => typeof name === 'string'),
+    fall_of_wickets: records(raw['fall_of_wickets']).map(fallOf),
+    bowling: records(raw['bowling']).map(bowlingOf),
+  };
+}
+
+function targetOf(raw: unknown): Target | null {
+  if (!isRecord(raw)) return null;
+  const overs = raw['overs'];
+  return { runs: count(raw['runs']), overs: typeof overs === 'number' && overs > 0 ? overs : null };
+}
+
+function extrasOf(raw: unknown): Extras {
+  const members = isRecord(raw) ? raw : {};
+  return {
+    byes: count(members['byes']),
+    legbyes: count(members['legbyes']),
+    wides: count(members['wides']),
+    noballs: count(members['noballs']),
+    penalty: count(members['penalty']),
+    total: count(members['total']),
+  };
+}
+
+function battingOf(raw: Members): BattingLine {
+  return {
+    name: text(raw['name']),
+    dismissal: text(raw['dismissal']),
+    runs: count(raw['runs']),
+    balls: count(raw['balls']),
+    fours: count(raw['fours']),
+    sixes: count(raw['sixes']),
+    strike_rate: text(raw['strike_rate']) || '-',
+  };
+}
+
+function bowlingOf(raw: Members): BowlingLine {
+  return {
+    name: text(raw['name']),
+    overs: text(raw['overs']),
+    maidens: count(raw['maidens']),
+    runs: count(raw['runs']),
+    wickets: count(raw['wickets']),
+    wides: count(raw['wides']),
+    noballs: count(raw['noballs']),
+    economy: text(raw['economy']) || '-',
+  };
+}
+
+function fallOf(raw: Members): FallOfWicket {
+  return {
+    runs: count(raw['runs']),
+    wicket: count(raw['wicket']),
+    over: text(raw['over']),
+    batter: text(raw['batter']),
+  };
+}
+
+function isRecord(value: unknown): value is Members {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function records(value: unknown): Members[] {
+  return list(value).filter(isRecord);
+}
+
+/** Overs may come as a number (20) as well as a text ("20.0"). */
+function text(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

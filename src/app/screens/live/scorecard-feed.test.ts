@@ -1,0 +1,70 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
+import type { Scorecard } from '../../core/api-records';
+import { ScorecardFeed } from './scorecard-feed';
+
+const card = (status: string): Scorecard => ({ status, result: null, innings: [] });
+
+describe('ScorecardFeed', () => {
+  let feed: ScorecardFeed;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideScreenTest(ScorecardFeed) });
+    feed = TestBed.inject(ScorecardFeed);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const requests = (): TestRequest[] => http.match((request) => request.url.startsWith(`${TEST_API}Score/scorecard`));
+  const answer = (status: string) => requests()[0].flush(JSON.stringify({ status: true, scorecard: card(status) }));
+
+  it('asks for the match’s scorecard by its id, encoded, and takes the answer', () => {
+    feed.load('a&b=1');
+    const [request] = requests();
+    expect(request.request.method).toBe('GET');
+    expect(request.request.url).toBe(`${TEST_API}Score/scorecard?id=a%26b%3D1`);
+    request.flush(JSON.stringify({ status: true, scorecard: card('India need 23 runs from 14 balls') }));
+    expect(feed.scorecard()?.status).toBe('India need 23 runs from 14 balls');
+  });
+
+  it('asks once more after the answer for every ball that came while a request was out', () => {
+    feed.load(7);
+    feed.follow(7);
+    feed.follow(7);
+    const [first, ...parallel] = requests();
+    expect(parallel).toEqual([]);
+    first.flush(JSON.stringify({ status: true, scorecard: card('first') }));
+    const [second, ...more] = requests();
+    expect(more).toEqual([]);
+    second.flush(JSON.stringify({ status: true, scorecard: card('second') }));
+    expect(requests()).toHaveLength(0);
+    expect(feed.scorecard()?.status).toBe('second');
+  });
+
+  it('keeps the last scorecard over an answer without one', () => {
+    feed.load(7);
+    answer('kept');
+    feed.follow(7);
+    requests()[0].flush(JSON.stringify({ status: false, message: 'No such match' }));
+    expect(feed.scorecard()?.status).toBe('kept');
+  });
+
+  it('stops following after a failed request until the scorecard is asked for again', () => {
+    feed.load(7);
+    feed.follow(7);
+    requests()[0].flush('', { status: 404, statusText: 'Not Found' });
+    expect(requests()).toHaveLength(0);
+    feed.follow(7);
+    expect(requests()).toHaveLength(0);
+    feed.load(7);
+    answer('back');
+    expect(feed.scorecard()?.status).toBe('back');
+  });
+});

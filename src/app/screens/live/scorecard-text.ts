@@ -1,0 +1,71 @@
+import type { Extras, FallOfWicket, InningsCard, Target } from '../../core/api-records';
+
+/** A short text as the eye reads it on a scorecard, and the same in words for screen readers. */
+export interface ShownText {
+  shown: string;
+  spoken: string;
+}
+
+const ALL_OUT = 10;
+
+/**
+ * The innings' name in its header: the team, then "Super Over" for one, or
+ * the innings' number when the team bats more than once (a Test).
+ */
+export function inningsTitle(innings: readonly InningsCard[], index: number): string {
+  const { team, super_over } = innings[index];
+  if (super_over) return `${team}, Super Over`;
+  const own = innings.filter((other) => other.team === team && !other.super_over);
+  if (own.length < 2) return team;
+  return `${team}, ${ordinal(own.indexOf(innings[index]) + 1)} innings`;
+}
+
+/** "159/7 (20.0 ov)", or "143 all out (18.4 ov)". */
+export function inningsScore({ runs, wickets, overs }: InningsCard): ShownText {
+  const allOut = wickets >= ALL_OUT;
+  return {
+    shown: `${allOut ? `${runs} all out` : `${runs}/${wickets}`} (${overs} ov)`,
+    spoken: `${allOut ? `${runs} all out` : `${runs} for ${wickets}`}, ${overs} overs`,
+  };
+}
+
+/** "Target 160", or after a revision "Target 150 from 18 overs". */
+export function targetText(target: Target | null): string {
+  if (!target) return '';
+  return target.overs ? `Target ${target.runs} from ${target.overs} overs` : `Target ${target.runs}`;
+}
+
+const EXTRA_KINDS: ReadonlyArray<readonly [keyof Extras, string, string, string]> = [
+  ['byes', 'b', 'bye', 'byes'],
+  ['legbyes', 'lb', 'leg bye', 'leg byes'],
+  ['wides', 'w', 'wide', 'wides'],
+  ['noballs', 'nb', 'no ball', 'no balls'],
+  ['penalty', 'p', 'penalty run', 'penalty runs'],
+];
+
+/** The kinds of extras that were given, in the scorers' order: "b 1, lb 4, w 6". */
+export function extrasBreakdown(extras: Extras): ShownText {
+  const given = EXTRA_KINDS.filter(([kind]) => extras[kind] > 0);
+  return {
+    shown: given.map(([kind, short]) => `${short} ${extras[kind]}`).join(', '),
+    spoken: given.map(([kind, , one, many]) => `${extras[kind]} ${extras[kind] === 1 ? one : many}`).join(', '),
+  };
+}
+
+/** "23-1 (Rohit Sharma, 3.4 ov)": the score when the wicket fell, then who and when. */
+export function fallOfWicketText({ runs, wicket, over, batter }: FallOfWicket): ShownText {
+  return {
+    shown: `${runs}-${wicket} (${batter}, ${over} ov)`,
+    spoken: `wicket ${wicket} at ${runs}, ${batter}, over ${over}`,
+  };
+}
+
+/** Batters still waiting while the innings goes on; once it is over, those who never went in. */
+export function waitingBattersLabel(inningsOver: boolean): string {
+  return inningsOver ? 'Did not bat' : 'Yet to bat';
+}
+
+function ordinal(n: number): string {
+  const suffix = n % 100 >= 11 && n % 100 <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
+  return `${n}${suffix}`;
+}

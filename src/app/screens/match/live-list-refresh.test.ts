@@ -1,0 +1,112 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideScreenTest } from '../../../testing/screen-providers';
+import type { MatchEntry } from '../../core/api-records';
+import { LIST_REFRESH_MS, LiveListRefresh } from './live-list-refresh';
+
+const entry = (id: number, members: Partial<MatchEntry> = {}): MatchEntry => ({
+  id,
+  team1: 'Pakistan',
+  team2: 'Canada',
+  datetime: '2026-06-11 10:30:00',
+  is_live: 1,
+  ...members,
+});
+const scored = entry(1, { team1score: 'Pakistan 10/0 (1.0)', team2score: 'Canada', status: '' });
+const later = entry(1, { team1score: 'Pakistan 18/1 (2.0)', team2score: 'Canada', status: '' });
+
+describe('LiveListRefresh', () => {
+  let refresh: LiveListRefresh;
+  let http: HttpTestingController;
+  let visibility: DocumentVisibilityState;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    TestBed.configureTestingModule({ providers: provideScreenTest(LiveListRefresh) });
+    refresh = TestBed.inject(LiveListRefresh);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const requests = (): TestRequest[] => http.match((request) => request.url.endsWith('Score/matches'));
+  const answer = (list: MatchEntry[]) => requests()[0].flush(JSON.stringify({ status: true, list }));
+  const setVisibility = (state: DocumentVisibilityState) => {
+    visibility = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('asks for the list every few seconds while in front, and the entries take the latest scores', () => {
+    refresh.start();
+    refresh.take([scored]);
+    expect(refresh.current(scored)).toBe(scored);
+    vi.advanceTimersByTime(LIST_REFRESH_MS - 1);
+    expect(requests()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    answer([later]);
+    expect(refresh.current(scored)).toEqual({ ...scored, team1score: 'Pakistan 18/1 (2.0)' });
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    answer([later]);
+  });
+
+  it('never asks a service whose entries carry no scores', () => {
+    const plain = entry(2);
+    refresh.start();
+    refresh.take([plain, entry(3, { is_live: 0, status: 'upcoming' })]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS * 3);
+    expect(requests()).toHaveLength(0);
+    expect(refresh.current(plain)).toBe(plain);
+  });
+
+  it('stops when the list is left and does not start again before the next load', () => {
+    refresh.start();
+    refresh.take([scored]);
+    refresh.stop();
+    vi.advanceTimersByTime(LIST_REFRESH_MS * 2);
+    expect(requests()).toHaveLength(0);
+    refresh.start();
+    vi.advanceTimersByTime(LIST_REFRESH_MS * 2);
+    expect(requests()).toHaveLength(0);
+  });
+
+  it('drops a refresh still out when the list is left', () => {
+    refresh.start();
+    refresh.take([scored]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    const [request] = requests();
+    refresh.stop();
+    expect(request.cancelled).toBe(true);
+  });
+
+  it('pauses in the background and catches up at once on coming back', () => {
+    refresh.start();
+    refresh.take([scored]);
+    setVisibility('hidden');
+    vi.advanceTimersByTime(LIST_REFRESH_MS * 2);
+    expect(requests()).toHaveLength(0);
+    setVisibility('visible');
+    answer([later]);
+    expect(refresh.current(scored).team1score).toBe('Pakistan 18/1 (2.0)');
+    refresh.stop();
+  });
+
+  it('stops after a failed refresh, so an outage is not retried every few seconds, until a load succeeds', () => {
+    refresh.start();
+    refresh.take([scored]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    vi.advanceTimersByTime(LIST_REFRESH_MS * 3);
+    expect(requests()).toHaveLength(0);
+    refresh.take([scored]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    answer([later]);
+    refresh.stop();
+  });
+});

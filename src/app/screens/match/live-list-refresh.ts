@@ -1,0 +1,105 @@
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
+import { ApiService } from '../../core/api.service';
+import { AppConstants } from '../../core/app-constants';
+import { carriesScores, isEntry, isLive } from '../../core/match-entry';
+
+/** How far the cards may fall behind the feed while the list is in front. */
+export const LIST_REFRESH_MS = 5000;
+
+const LIVE_MEMBERS = ['team1score', 'team2score', 'status'] as const;
+type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
+
+/**
+ * Keeps the live cards' scores current while the list is in front: one request
+ * for the whole list every few seconds, not one per card. It only runs for a
+ * service whose entries carry scores, pauses while the app is in the
+ * background, and a failed request stops it until the next load succeeds, so
+ * an outage is not retried (and reported) every few seconds.
+ */
+@Injectable()
+export class LiveListRefresh {
+  private readonly api = inject(ApiService);
+  private readonly constants = inject(AppConstants);
+  private readonly latest = signal<ReadonlyMap<string, LiveMembers>>(new Map());
+  private inFront = false;
+  private hasScores = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private request: Subscription | undefined;
+
+  constructor() {
+    const onVisibility = () => (appInFront() ? this.refreshNow() : this.pause());
+    document.addEventListener('visibilitychange', onVisibility);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      this.pause();
+    });
+  }
+
+  /** The list came to the front; refreshing starts with the next answer of its load. */
+  start(): void {
+    this.inFront = true;
+  }
+
+  stop(): void {
+    this.inFront = false;
+    this.pause();
+  }
+
+  /** A successful answer of the list (a load's or a refresh's): the cards are as current as it is. */
+  take(entries: readonly MatchEntry[]): void {
+    const live = entries.filter(isLive);
+    this.latest.set(new Map(live.map((entry) => [String(entry.id), liveMembersOf(entry)])));
+    this.hasScores = live.some(carriesScores);
+    this.schedule();
+  }
+
+  /** The entry with the latest scores the service sent for it; the entry itself while they are the ones it holds. */
+  current(entry: MatchEntry): MatchEntry {
+    const members = this.latest().get(String(entry.id));
+    if (!members) return entry;
+    const changed = LIVE_MEMBERS.some((member) => members[member] !== entry[member]);
+    return changed ? { ...entry, ...members } : entry;
+  }
+
+  private schedule(): void {
+    this.pause();
+    if (this.inFront && this.hasScores && appInFront())
+      this.timer = setTimeout(() => this.refreshNow(), LIST_REFRESH_MS);
+  }
+
+  private refreshNow(): void {
+    if (!this.inFront || !this.hasScores) return;
+    this.pause();
+    let answered = false;
+    this.request = this.api.getApi(this.constants.scoreMatchesUrl).subscribe({
+      next: (answer) => {
+        answered = true;
+        if (!isSuccessfulAnswer(answer)) return;
+        const list = (answer as ApiResponse<MatchEntry>).list;
+        this.take(Array.isArray(list) ? list.filter(isEntry) : []);
+      },
+      complete: () => {
+        if (!answered) this.hasScores = false;
+      },
+    });
+  }
+
+  private pause(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.request?.unsubscribe();
+    this.request = undefined;
+  }
+}
+
+function appInFront(): boolean {
+  return document.visibilityState !== 'hidden';
+}
+
+function liveMembersOf(entry: MatchEntry): LiveMembers {
+  const members: LiveMembers = {};
+  for (const member of LIVE_MEMBERS) if (entry[member] !== undefined) members[member] = entry[member];
+  return members;
+}
