@@ -204,7 +204,7 @@ export interface BuildOptions {
 }
 
 /** Levels at which every request gets its own log lines; above them only the service's own lines are written. */
-const REQUEST_LOG_LEVELS: Settings['logLevel'][] = ['debug', 'trace'];
+const REQUEST_LOG_LEVELS: Array<Settings['logLevel']> = ['debug', 'trace'];
 
 /**
  * Fastify's two lines for every request, kept for the levels that ask for

@@ -30,7 +30,11 @@ export class Refused extends Error {
 /** No answer came: the request may or may not have reached the service. */
 export class Unanswered extends Error {}
 
-type Answer = { status: false; message?: string; next_seq?: number };
+interface Answer {
+  status: false;
+  message?: string;
+  next_seq?: number;
+}
 
 @Injectable({ providedIn: 'root' })
 export class ScorerApi {
