@@ -4,6 +4,7 @@
  */
 import { Injectable } from '@angular/core';
 import type {
+  DeclareBody,
   DeliveryBody,
   EndBody,
   InningsBody,
@@ -54,6 +55,10 @@ export class ScorerApi {
 
   startInnings(id: string, body: InningsBody): Promise<ScoringAnswer> {
     return this.request('POST', `matches/${encodeURIComponent(id)}/innings`, body);
+  }
+
+  declare(id: string, body: DeclareBody): Promise<ScoringAnswer> {
+    return this.request('POST', `matches/${encodeURIComponent(id)}/declare`, body);
   }
 
   deliver(id: string, body: DeliveryBody): Promise<ScoringAnswer> {

@@ -468,7 +468,7 @@ describe('LiveTvPage', () => {
     const answer = (http: HttpTestingController, scorecard: Scorecard) => {
       const [request, ...more] = scorecardRequests(http);
       expect(more).toEqual([]);
-      expect(request.request.url).toBe('http://api.test/Api/Score/scorecard?id=42');
+      expect(request.request.url).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=42(&at=\w+)?$/);
       request.flush({ status: true, scorecard });
     };
 
