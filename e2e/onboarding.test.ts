@@ -145,8 +145,9 @@ describe('the first-run introduction', () => {
     try {
       await phone.page.goto(`${stack.origin}/`);
       await phone.page.waitForURL(/\/match$/);
-      await phone.page.locator('ion-tab-bar').waitFor();
-      await phone.page.waitForLoadState('networkidle');
+      await phone.page.locator('app-match ion-card').first().waitFor();
+      // The last thing the match list asks for after its cards: the refresher's code.
+      await phone.page.waitForFunction(() => customElements.get('ion-refresher') !== undefined);
       expect(await phone.page.locator('template#first-screen-match').count()).toBe(1);
       expect((await requested(phone)).filter((path) => path.includes('onboarding'))).toEqual([]);
       expect(await phone.page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
