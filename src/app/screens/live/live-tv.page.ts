@@ -120,7 +120,7 @@ export class LiveTvPage implements OnDestroy {
   connectToSocket(url: string): void {
     const match = this.teamsObj;
     if (!match) return;
-    this.data.isShowProgressBar.set(false);
+    this.data.startProgress();
     this.channel.open(url, match.id, (message) => this.handleMessage(message));
   }
 
