@@ -221,7 +221,7 @@ export class LiveTvPage implements OnDestroy {
   private startShowing(): void {
     this.isInFront = true;
     if (this.teamsObj) this.getLiveTv(this.teamsObj.id);
-    this.loadScorecard();
+    this.loadScorecard(true);
     this.keepAwakeMobile();
     this.showBanner();
     this.startEngagementTimer();
@@ -243,8 +243,9 @@ export class LiveTvPage implements OnDestroy {
     this.videoLink.set(this.sanitizer.bypassSecurityTrustResourceUrl(video));
   }
 
-  private loadScorecard(): void {
-    if (this.offersScorecard && this.teamsObj) this.scorecards.load(this.teamsObj.id);
+  /** Quiet when the screen only came to the front: a failure then is reported once the user asks. */
+  private loadScorecard(quiet = false): void {
+    if (this.offersScorecard && this.teamsObj) this.scorecards.load(this.teamsObj.id, quiet);
   }
 
   /** Each ball changes the scorecard and the situation line; a screen behind another asks again when it is back. */
