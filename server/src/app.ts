@@ -31,12 +31,13 @@ import { webRoutes } from './routes/web.ts';
 import { fail } from './schemas/failure.ts';
 import { type Settings, SettingsError } from './settings.ts';
 import { refreshDemo, seedDemo } from './store/demo.ts';
-import { type MatchRow, type MatchState, Store } from './store/store.ts';
+import { type Catalogue, CatalogueError, openCatalogue } from './store/catalogue.ts';
+import type { MatchRow, MatchState } from './store/store.ts';
 
 export interface Services {
   settings: Settings;
   clock: Clock;
-  store: Store;
+  store: Catalogue;
   replayer: Replayer;
   /** The matches scored live, ball by ball by their scorers. */
   live: LiveScoring;
@@ -67,24 +68,26 @@ function fixtureMessage(row: MatchRow): FeedMessage {
 }
 
 /** A file that is no SQLite database (or not one this service can use) is a bad setting, named as such. */
-function openStore(path: string): Store {
+async function openStore(settings: Settings): Promise<Catalogue> {
   try {
-    return new Store(path);
+    return await openCatalogue(settings.databaseUrl, settings.dbPath);
   } catch (err) {
-    throw new SettingsError(`DB_PATH ${path} cannot be used as the catalogue: ${(err as Error).message}`);
+    throw err instanceof CatalogueError ? new SettingsError(err.message) : err;
   }
 }
 
 async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): Promise<void> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const store = openStore(settings.dbPath);
+  const store = await openStore(settings);
   if (settings.demo) {
-    seedDemo(store, clock.now(), settings.appVersion);
-    refreshDemo(store, clock.now(), settings.appVersion);
+    await seedDemo(store, clock.now(), settings.appVersion);
+    await refreshDemo(store, clock.now(), settings.appVersion);
   }
 
   let replayer: Replayer | null = null;
+  /** Position writes under way, waited for before the catalogue closes. */
+  const positions = new Set<Promise<void>>();
   let live: LiveScoring | null = null;
   const feed = await Feed.create({
     server: app.server,
@@ -93,14 +96,14 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     redisUrl: settings.redisUrl,
     log: app.log,
     replaysHere: settings.replay,
-    current: (key) => {
-      const replayed = replayer?.message(key) ?? live?.message(key);
+    current: async (key) => {
+      const replayed = replayer?.message(key) ?? (await live?.message(key));
       if (replayed) return replayed;
-      const row = store.match(key);
+      const row = await store.match(key);
       return row ? fixtureMessage(row) : undefined;
     },
-  }).catch((err: unknown) => {
-    store.close();
+  }).catch(async (err: unknown) => {
+    await store.close();
     throw err;
   });
 
@@ -117,13 +120,15 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     enabled: settings.replay,
     publish,
     // Runs inside replay timers: a failed write is logged and the replay goes on,
-    // rather than taking the whole service down with it.
+    // rather than taking the whole service down with it. Started at once (on
+    // SQLite it is done in the same tick as its ball); the catalogue keeps a
+    // match's writes in the order they were made.
     persist: (key, { position, state, startedAt, finishedAt }) => {
-      try {
-        store.saveReplay(key, position, state, { startedAt, finishedAt });
-      } catch (err) {
-        app.log.error({ err, match: key, position }, 'replay position not saved');
-      }
+      const write = store
+        .saveReplay(key, position, state, { startedAt, finishedAt })
+        .catch((err: unknown) => app.log.error({ err, match: key, position }, 'replay position not saved'))
+        .finally(() => positions.delete(write));
+      positions.add(write);
     },
   });
 
@@ -151,7 +156,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
   };
 
-  for (const row of store.replays()) {
+  for (const row of await store.replays()) {
     try {
       const state = row.state === 'fixture' ? 'ready' : row.state;
       services.loadReplay(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
@@ -159,6 +164,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
     }
   }
+
+  await live.load();
 
   app.decorate('boundrix', services);
 
@@ -192,7 +199,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   });
   app.addHook('onClose', async () => {
     await feed.close();
-    store.close();
+    await Promise.all(positions);
+    await store.close();
   });
 }
 

@@ -21,11 +21,12 @@ export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answers = new WeakMap<Scorecard, Cacheable>();
 
   // Typed by hand: it sends kept bytes, and the typed reply takes only the record.
-  const answer = (request: FastifyRequest, reply: FastifyReply): void => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const key = (request.query as Static<typeof ScorecardQuerySchema>).id.trim();
+    const row = await store.match(key);
     // An edge node moves no replay: where the match stands is what the catalogue says.
-    const standing = scorecards.of(key, settings.replay ? undefined : store.match(key)?.position);
-    if (!standing && !store.match(key)) {
+    const standing = scorecards.of(key, settings.replay ? undefined : row?.position);
+    if (!standing && !row) {
       fail(reply, 404, `No match with id ${key}`);
       return;
     }

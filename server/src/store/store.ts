@@ -57,7 +57,7 @@ export interface ShortRow {
 
 export type VersionMembers = Pick<VersionInfo, 'message' | 'android' | 'ios' | 'android_url' | 'ios_url'>;
 
-interface RawMatch {
+export interface RawMatch {
   key: string;
   numeric: number;
   team1: string;
@@ -123,7 +123,7 @@ CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
   file IS NOT NULL AS has_file, demo_day, finished_at`;
 
-function toRow(raw: RawMatch): MatchRow {
+export function toRow(raw: RawMatch): MatchRow {
   return {
     key: raw.key,
     numeric: raw.numeric === 1,
@@ -358,6 +358,22 @@ export class Store {
   /** Immediate, so that nodes sharing the file take turns from the first read of a change on. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
+  }
+
+  /**
+   * A transaction whose work waits between its statements: opened, then
+   * ended by one of the two below. Immediate, like the ones above.
+   */
+  begin(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+  }
+
+  commit(): void {
+    this.db.exec('COMMIT');
+  }
+
+  rollback(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 
   /** A match scored live: its row in the catalogue (listed like a fixture until its first ball) and its record. */
