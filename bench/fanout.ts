@@ -66,7 +66,7 @@ async function balls(crowd: Crowd, send: () => Promise<unknown>): Promise<Ball[]
 }
 
 async function liveMatchId(service: ScoreService): Promise<number | string> {
-  const answer = await service.api<{ list: { id: number | string; is_live: number }[] }>('Score/matches');
+  const answer = await service.api<{ list: Array<{ id: number | string; is_live: number }> }>('Score/matches');
   const live = answer.list.find((entry) => entry.is_live === 1);
   if (!live) throw new Error('the demo catalogue has no live match');
   return live.id;

@@ -14,7 +14,7 @@ import { round } from './lib/stats';
 interface MetaOutput {
   bytes: number;
   entryPoint?: string;
-  imports?: { path: string; kind: string }[];
+  imports?: Array<{ path: string; kind: string }>;
   inputs?: Record<string, { bytesInOutput: number }>;
 }
 
@@ -177,7 +177,7 @@ function initialGrowth(ours: BundleSizes, bare: BundleSizes): string {
 /** Angular's initial budget from angular.json, in bytes (kB and MB as Angular reads them). */
 function initialBudget(): { warning: number; error: number } | null {
   const angular = JSON.parse(readFileSync(resolve(ROOT, 'angular.json'), 'utf8'));
-  const budgets: { type: string; maximumWarning?: string; maximumError?: string }[] =
+  const budgets: Array<{ type: string; maximumWarning?: string; maximumError?: string }> =
     angular.projects.boundrix.architect.build.configurations.production.budgets ?? [];
   const initial = budgets.find((b) => b.type === 'initial');
   if (!initial) return null;

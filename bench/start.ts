@@ -37,7 +37,7 @@ function recordStart(): void {
   let windowStart = 0;
   let previous = -Infinity;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
       if (entry.hadRecentInput) continue;
       if (entry.startTime - previous < 1000 && entry.startTime - windowStart < 5000) {
         windowValue += entry.value;

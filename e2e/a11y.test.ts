@@ -134,8 +134,10 @@ describe('names a screen reader can say', () => {
       await expect.poll(() => matchCards(page).count()).toBe(live.filter((entry) => entry.type === 'ODI').length);
       const buttons = await spokenControls(page, 'button');
       const odi = live.find((entry) => entry.type === 'ODI')!;
+      // Before its first ball a card names no score; the situation line, where the service sends one, follows the teams.
+      const situation = odi.status ? `${odi.status} ` : '';
       expect(buttons).toContainEqual({
-        name: `${odi.team1} versus ${odi.team2} Watch live | Started at ${getTimeOnly(odi.datetime)} ODI`,
+        name: `${odi.team1} versus ${odi.team2} ${situation}Watch live | Started at ${getTimeOnly(odi.datetime)} ODI`,
       });
       expect(buttons.filter((button) => button.pressed !== undefined)).toEqual([
         { name: 'T20', pressed: 'false' },

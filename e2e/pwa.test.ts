@@ -22,7 +22,9 @@ function cachedPaths(page: Page): Promise<string[]> {
 
 /** The app shell and pictures as the build lists them for the worker. */
 async function prefetchedPaths(): Promise<string[]> {
-  const manifest = (await (await fetch(`${stack.origin}/ngsw.json`)).json()) as { assetGroups: { urls: string[] }[] };
+  const manifest = (await (await fetch(`${stack.origin}/ngsw.json`)).json()) as {
+    assetGroups: Array<{ urls: string[] }>;
+  };
   return manifest.assetGroups.flatMap((group) => group.urls);
 }
 
@@ -57,7 +59,7 @@ describe('the installable web app', () => {
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
     expect(new URL(url).pathname).toBe('/manifest.webmanifest');
 
-    const manifest = (await (await fetch(url)).json()) as Record<string, unknown> & { icons: { src: string }[] };
+    const manifest = (await (await fetch(url)).json()) as Record<string, unknown> & { icons: Array<{ src: string }> };
     expect(manifest).toMatchObject({
       name: 'Boundrix',
       short_name: 'Boundrix',

@@ -12,6 +12,8 @@ export interface StackOptions {
   /** Start with the demo catalogue (default) or an empty one. */
   demo?: boolean;
   env?: Record<string, string>;
+  /** The tree whose service to run; by default this one (see earlier-service.ts for another). */
+  root?: string;
 }
 
 /** The real score service and feed, started for one test file. */
@@ -24,7 +26,7 @@ export class Stack {
 
   async start(): Promise<this> {
     const child = spawn('node', ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: ROOT,
+      cwd: this.options.root ?? ROOT,
       env: {
         ...process.env,
         PORT: String(E2E_PORT),

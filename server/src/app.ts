@@ -31,7 +31,8 @@ import { webRoutes } from './routes/web.ts';
 import { fail } from './schemas/failure.ts';
 import { type Settings, SettingsError } from './settings.ts';
 import { refreshDemo, seedDemo } from './store/demo.ts';
-import { type Catalogue, CatalogueError, openCatalogue } from './store/catalogue.ts';
+import { type Catalogue, openCatalogue } from './store/catalogue.ts';
+import { CatalogueError } from './store/catalogue-error.ts';
 import type { MatchRow, MatchState } from './store/store.ts';
 
 export interface Services {
@@ -212,7 +213,7 @@ export interface BuildOptions {
 }
 
 /** Levels at which every request gets its own log lines; above them only the service's own lines are written. */
-const REQUEST_LOG_LEVELS: Settings['logLevel'][] = ['debug', 'trace'];
+const REQUEST_LOG_LEVELS: Array<Settings['logLevel']> = ['debug', 'trace'];
 
 /**
  * Fastify's two lines for every request, kept for the levels that ask for

@@ -211,7 +211,7 @@ describe('the lists follow every change to the catalogue', () => {
     const clock = new ManualClock();
     const app = await makeApp({ FINISHED_LISTED_MINUTES: '30' }, clock);
     // Each step runs on the catalogue the steps before it left.
-    const steps: { change: string; run: () => Promise<unknown>; matches: string[]; schedule: string[] }[] = [
+    const steps: Array<{ change: string; run: () => Promise<unknown>; matches: string[]; schedule: string[] }> = [
       {
         change: 'a fixture added',
         run: () => admin(app, 'PUT', 'fixtures/50', fixture('Kappa')),

@@ -4,7 +4,11 @@ import { freePort } from './process.ts';
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
-export type RedisServer = { url: string; port: number; process: ChildProcess };
+export interface RedisServer {
+  url: string;
+  port: number;
+  process: ChildProcess;
+}
 
 /** A throwaway Redis on a free loopback port, ready once it says so. */
 export async function startRedis(port?: number): Promise<RedisServer> {

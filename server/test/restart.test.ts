@@ -39,7 +39,7 @@ class Viewer {
   /** True between a bowling message and its outcome. */
   bowling = false;
   private awaitingJoinAnswer = false;
-  private waiters: { done: () => void; test: () => boolean }[] = [];
+  private waiters: Array<{ done: () => void; test: () => boolean }> = [];
 
   constructor(private readonly states: string[]) {}
 

@@ -27,7 +27,8 @@ describe('result lines of recorded outcomes', () => {
 
   it('the three real files', () => {
     assert.equal(resultText(realMatch('t20i_1415755.json')), 'India won by 7 runs');
-    assert.equal(resultText(realMatch('odi_1144530.json')), 'England won the Super Over');
+    // The super over was level as well (15 each): England went through on boundaries.
+    assert.equal(resultText(realMatch('odi_1144530.json')), 'Match tied (England won on boundary count)');
     assert.equal(resultText(realMatch('test_1336043.json')), 'Australia won by 2 wickets');
   });
 });

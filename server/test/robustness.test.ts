@@ -35,7 +35,7 @@ describe('bad HTTP input', () => {
   });
   after(() => app.close());
 
-  const cases: [string, InjectOptions, number][] = [
+  const cases: Array<[string, InjectOptions, number]> = [
     ['a broken URL escape', { method: 'GET', url: '/stream/%ZZ' }, 400],
     ['a stream id too long', { method: 'GET', url: `/stream/${'x'.repeat(65)}` }, 400],
     ['get_video without a body', { method: 'POST', url: '/Api/Score/get_video' }, 400],
@@ -195,7 +195,7 @@ describe('bad HTTP input', () => {
   });
 
   it('answers every arbitrary admin body with a clear answer, never a failure', async () => {
-    const routes: [InjectOptions['method'], string][] = [
+    const routes: Array<[InjectOptions['method'], string]> = [
       ['POST', '/admin/matches/7/step'],
       ['POST', '/admin/matches/7/feed'],
       ['PUT', '/admin/fixtures/f1'],
@@ -226,7 +226,7 @@ describe('admin token', () => {
   });
   after(() => app.close());
 
-  const routes: [InjectOptions['method'], string][] = [
+  const routes: Array<[InjectOptions['method'], string]> = [
     ['POST', '/admin/matches?id=1'],
     ['POST', '/admin/matches/7/start'],
     ['POST', '/admin/matches/7/pause'],
@@ -239,7 +239,7 @@ describe('admin token', () => {
     ['DELETE', '/admin/shorts/1'],
   ];
   // Paths no route has: without the token they must look like real ones, so routes cannot be probed.
-  const unknown: [InjectOptions['method'], string][] = [
+  const unknown: Array<[InjectOptions['method'], string]> = [
     ['GET', '/admin'],
     ['GET', '/admin/'],
     ['GET', '/admin/nothing'],
@@ -248,7 +248,7 @@ describe('admin token', () => {
     ['GET', '/%61dmin/matches'],
   ];
   const wrong = 'wrong-token-that-must-not-be-logged';
-  const headers: [string, Record<string, string>][] = [
+  const headers: Array<[string, Record<string, string>]> = [
     ['no', {}],
     ['a wrong', { authorization: `Bearer ${wrong}` }],
     ['a non-Bearer', { authorization: `Basic ${TOKEN}` }],

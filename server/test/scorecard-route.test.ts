@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry } from '../../contract/api.ts';
+import { deliveriesOf } from '../../contract/laws.ts';
 import type { ScorecardAnswer } from '../../contract/scorecard.ts';
 import { flatten } from '../src/replay/engine.ts';
+import { scorecardOf } from '../src/replay/scorecard.ts';
 import { AUTH, connect, listen, makeApp, messages, miniMatch, realMatch, step, upload } from './helpers.ts';
 
 const T20 = 't20i_1415755.json';
@@ -179,4 +181,35 @@ describe('an edge node on the same database file', () => {
     assert.equal(card.scorecard.innings[0].overs, score.team1score.match(/\((.*)\)/)?.[1]);
     await Promise.all([writer.close(), edge.close()]);
   });
+});
+
+describe('a match scored live', () => {
+  for (const file of [T20, 'odi_1144530.json']) {
+    it(`${file}: has, ball by ball, the scorecard its recorded file has, and its result once ended`, async () => {
+      const match = realMatch(file);
+      const app = await makeApp();
+      const admin = (method: 'PUT' | 'POST', url: string, payload: object) =>
+        app.inject({ method, url: `/admin/matches/m/${url}`, headers: AUTH, payload });
+      const live = async () => ((await scorecard(app, 'm')).json() as ScorecardAnswer).scorecard;
+      try {
+        const { outcome, ...info } = match.info;
+        assert.equal((await admin('PUT', 'live', { info })).statusCode, 201);
+        let seq = 0;
+        for (const [i, { overs, ...head }] of match.innings.entries()) {
+          assert.equal((await admin('POST', 'innings', { ...head, innings: i })).statusCode, 200);
+          assert.deepEqual(await live(), scorecardOf(match, seq), `innings ${i + 1} about to start`);
+          for (const delivery of deliveriesOf({ ...head, overs })) {
+            assert.equal((await admin('POST', 'deliveries', { seq, key: `b${seq}`, delivery })).statusCode, 200);
+            seq++;
+            if (seq % 40 === 0) assert.deepEqual(await live(), scorecardOf(match, seq), `ball ${seq}`);
+          }
+        }
+        assert.equal((await live()).result, null, 'not over until the scorer ends it');
+        assert.equal((await admin('POST', 'end', { outcome })).statusCode, 200);
+        assert.deepEqual(await live(), scorecardOf(match, seq));
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

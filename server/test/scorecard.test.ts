@@ -112,7 +112,7 @@ describe('the three recorded matches end on their official scorecards', () => {
   it('read their results, and nothing is live any more', () => {
     for (const [file, result] of [
       [T20, 'India won by 7 runs'],
-      [ODI, 'England won the Super Over'],
+      [ODI, 'Match tied (England won on boundary count)'],
       [TEST, 'Australia won by 2 wickets'],
     ]) {
       const card = whole(file);

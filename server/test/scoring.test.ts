@@ -119,7 +119,9 @@ describe('re-scoring a real match live gives what its replay gives', () => {
         }
         assert.ok(liveRoom);
         assert.deepEqual(liveRoom.first, replayRoom.first);
-        const ended = ok(await api.end('m', outcome));
+        // The Laws give the T20's and the Test's result; the ODI's super over was tied too and went
+        // England's way on boundaries, which the scorer records.
+        const ended = ok(await api.end('m', file.startsWith('odi') ? outcome : undefined));
         assert.equal(ended.result, resultText(match));
         await settle(liveRoom.got, 2 * total + 1);
         liveRoom.socket.disconnect();
@@ -169,13 +171,14 @@ describe('scoring a match live', () => {
     const listed = async () =>
       (
         (await app.inject({ method: 'GET', url: '/Api/Score/matches' })).json() as {
-          list: Array<{ id: unknown; is_live: number; team1: string; status?: string }>;
+          list: Array<{ id: unknown; is_live: number; team1: string; type: string; status?: string }>;
         }
       ).list.find((entry) => entry.id === 'list1');
     assert.equal((await listed())?.is_live, 0);
-    ok(await api.putLive('list1', { ...INFO, venue: 'Away Ground' }));
+    ok(await api.putLive('list1', { ...INFO, match_type: 'ODI', overs: 50, venue: 'Away Ground' }));
     ok(await api.innings('list1', { team: 'Beta' }));
     assert.equal((await listed())?.team1, 'Beta');
+    assert.equal((await listed())?.type, 'ODI');
     ok(await api.ball('list1', 0, 'k0', dot('B1', 'B2', 'A1')));
     assert.equal((await listed())?.is_live, 1);
     assert.equal((await api.putLive('list1', INFO)).statusCode, 409);
@@ -405,6 +408,27 @@ describe('scoring a match live', () => {
     assert.equal((await api3.end('end3', { winner: 'Gamma' })).statusCode, 422);
   });
 
+  it('stores nothing of a command that fails half-way, and sends nothing', async () => {
+    const api = await liveMatch(app, 'half1');
+    ok(await api.ball('half1', 0, 'h0', runs(1)));
+    const room = await joined(url, 'half1');
+    const { store } = app.boundrix;
+    const addLiveBall = store.addLiveBall;
+    store.addLiveBall = () => {
+      throw new Error('disk full');
+    };
+    try {
+      assert.equal((await api.ball('half1', 1, 'h1', runs(2, 'A2', 'A1'))).statusCode, 500);
+    } finally {
+      store.addLiveBall = addLiveBall;
+    }
+    const live = ok<LiveMatchAnswer>(await api.live('half1'));
+    assert.equal(live.next_seq, 1);
+    assert.equal(ok(await api.ball('half1', 1, 'h1', runs(2, 'A2', 'A1'))).score.team1score, 'Alpha 3/0 (0.2)');
+    await settle(room.got, 2);
+    room.socket.disconnect();
+  });
+
   it('has its scorecard where it stands, corrections included', async () => {
     const api = await liveMatch(app, 'card1');
     ok(await api.ball('card1', 0, 'c0', runs(4)));
@@ -438,6 +462,35 @@ describe('scoring a match live', () => {
       assert.equal(ok(await again.ball('keep1', 2, 'k2', dot('A2', 'A1'))).score.team1score, 'Alpha 3/0 (0.3)');
       await second.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an edge node on the same database file shows each ball scored on the scoring node, and scores none itself', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'boundrix-edge-'));
+    const env = { DB_PATH: join(dir, 'db.sqlite') };
+    const scoring = await makeApp(env);
+    const edge = await makeApp({ ...env, REPLAY: '0' });
+    try {
+      const api = await liveMatch(scoring, 'edge1');
+      const seen = client(edge);
+      ok(await api.ball('edge1', 0, 'e0', runs(1)));
+      assert.equal(ok<LiveMatchAnswer>(await seen.live('edge1')).next_seq, 1);
+      ok(await api.ball('edge1', 1, 'e1', runs(2, 'A2', 'A1')));
+      const live = ok<LiveMatchAnswer>(await seen.live('edge1'));
+      assert.equal(live.next_seq, 2);
+      const room = await joined(await listen(edge), 'edge1');
+      assert.equal(room.first.score?.team1score, 'Alpha 3/0 (0.2)');
+      room.socket.disconnect();
+      const refused = await seen.ball('edge1', 2, 'e2', dot('A2', 'A1'));
+      assert.equal(refused.statusCode, 409);
+      assert.match(refused.json().message, /REPLAY=0/);
+    } finally {
+      await edge.close();
+      await scoring.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -229,8 +229,8 @@ for (const backend of backends) {
       assert.equal(kept?.ended, true);
       await store.removeLiveBall('L', 1);
       assert.equal((await store.liveRecord('L'))?.balls.length, 1);
-      await store.setTeams('L', 'Beta', 'Alpha');
-      assert.equal((await store.match('L'))?.team1, 'Beta');
+      await store.setListing('L', { team1: 'Beta', team2: 'Alpha', type: 'ODI' });
+      assert.deepEqual([(await store.match('L'))?.team1, (await store.match('L'))?.type], ['Beta', 'ODI']);
 
       await store.addScorerToken('hash-1', 'L');
       await store.addScorerToken('hash-2', 'L');

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { AdAdapter } from '../app/platform/ads';
 import { AppInfo, AppInfoAdapter } from '../app/platform/app-info';
 import { BackButtonAdapter } from '../app/platform/back-button';
+import { ConnectionReturnAdapter } from '../app/platform/connection-return';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { OrientationAdapter } from '../app/platform/orientation';
 import { Outcome } from '../app/platform/outcome';
@@ -62,6 +63,19 @@ export class FakeBackButton extends BackButtonAdapter {
   }
 }
 
+/** `connectionReturns()` plays the network coming back or the app coming to the front. */
+export class FakeConnectionReturn extends ConnectionReturnAdapter {
+  private handlers: Array<() => void> = [];
+
+  onReturn(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  connectionReturns(): void {
+    this.handlers.forEach((handler) => handler());
+  }
+}
+
 export class FakeBrowser extends BrowserAdapter {
   readonly opened: string[] = [];
 
@@ -78,6 +92,7 @@ export function provideFakePlatform(): Provider[] {
     { provide: OrientationAdapter, useClass: FakeOrientation },
     { provide: BackButtonAdapter, useClass: FakeBackButton },
     { provide: BrowserAdapter, useClass: FakeBrowser },
+    { provide: ConnectionReturnAdapter, useClass: FakeConnectionReturn },
     { provide: AdAdapter, useClass: FakeAds },
   ];
 }

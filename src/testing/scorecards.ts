@@ -10,12 +10,16 @@ export function emptyInnings(team: string, members: Partial<InningsCard> = {}): 
     runs: 0,
     wickets: 0,
     overs: '0.0',
+    declared: false,
     target: null,
     extras: NO_EXTRAS,
     batting: [],
     did_not_bat: [],
     fall_of_wickets: [],
     bowling: [],
+    run_rate: '-',
+    required_run_rate: null,
+    partnership: null,
     ...members,
   };
 }
@@ -54,6 +58,9 @@ export function chaseScorecard(members: Partial<Scorecard> = {}): Scorecard {
         wickets: 4,
         overs: '17.4',
         target: { runs: 177, overs: null },
+        run_rate: '8.72',
+        required_run_rate: '9.86',
+        partnership: { runs: 41, balls: 26, batters: ['V Kohli', 'HH Pandya'] },
         batting: [
           { name: 'V Kohli', dismissal: 'not out', runs: 71, balls: 52, fours: 6, sixes: 2, strike_rate: '136.53' },
         ],

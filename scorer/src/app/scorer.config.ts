@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -17,10 +18,23 @@ function startIonic(): void {
   initialize({ animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
 }
 
+/**
+ * Angular's offline worker, from the console's first start: a reload on a
+ * ground without a connection still opens the console with its kept balls.
+ */
+function keepOfflineCopy(): void {
+  if (isDevMode() || !('serviceWorker' in navigator)) return;
+  const worker = navigator.serviceWorker;
+  // A worker that takes over the page learns about it at once, as Angular's own registration arranges.
+  worker.addEventListener('controllerchange', () => worker.controller?.postMessage({ action: 'INITIALIZE' }));
+  worker.register('ngsw-worker.js').catch((error) => console.log('Service worker registration failed:', error));
+}
+
 export const scorerConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideAppInitializer(startIonic),
+    provideAppInitializer(keepOfflineCopy),
   ],
 };

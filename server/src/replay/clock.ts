@@ -2,7 +2,9 @@
  * Time as the replays see it. Injected so that tests (and the admin "step"
  * route) drive replays without waiting on real timers.
  */
-export type TimerHandle = { readonly id: unknown };
+export interface TimerHandle {
+  readonly id: unknown;
+}
 
 export interface Clock {
   now(): Date;

@@ -1,9 +1,11 @@
 /**
- * The ball-by-ball state machine of a recorded match.
+ * The ball-by-ball state machine of a match, recorded or scored live.
  *
- * A match file is flattened into its deliveries; the state after N deliveries
- * is a pure function of the file and N, which is what lets a replay resume
- * from the position kept in the database after a restart.
+ * A match document is flattened into its deliveries; the state after N
+ * deliveries is a pure function of the document and N, which is what lets a
+ * replay resume from the position kept in the database after a restart, and a
+ * live match be worked out again after an undo or a correction. One engine for
+ * both, so a ball scored live reads exactly as the same ball replayed.
  */
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import { battingOrder } from './cricsheet.ts';

@@ -114,8 +114,18 @@ export function outcomeOf(match: CricsheetMatch): Outcome | null {
   return derivedOutcome(match);
 }
 
+/** Whether the match's last super over was level too, so that its eliminator went through on boundaries. */
+function superOverLevel(all: Played[]): boolean {
+  const superOvers = all.filter((one) => one.innings.super_over);
+  const [first, second] = superOvers.slice(-2);
+  return superOvers.length % 2 === 0 && second !== undefined && first.runs === second.runs;
+}
+
 /** The result line of a match, or null while it has none. */
 export function resultText(match: CricsheetMatch): string | null {
   const outcome = outcomeOf(match);
+  if (outcome?.result === 'tie' && outcome.eliminator && superOverLevel(played(match))) {
+    return `Match tied (${outcome.eliminator} won on boundary count)`;
+  }
   return outcome ? outcomeText(outcome) : null;
 }

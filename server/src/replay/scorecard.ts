@@ -355,6 +355,7 @@ class MatchTally {
   constructor(
     readonly match: CricsheetMatch,
     played: number,
+    inPlay: boolean,
   ) {
     this.ballsPerOver = ballsPerOver(match.info);
     const balls = flatten(match);
@@ -364,7 +365,9 @@ class MatchTally {
       this.tallies[ball.innings].add(ball);
     }
     this.current = count > 0 ? balls[count - 1].innings : -1;
-    this.result = count === balls.length ? resultText(match) : null;
+    // Every ball of a recorded file played is the end of the match; a match scored live ends when its scorer says.
+    const over = count === balls.length && (!inPlay || match.info.outcome !== undefined);
+    this.result = over ? resultText(match) : null;
     this.innings = playedInnings(match, this.tallies, this.current);
     const next = this.result === null && this.current >= 0 && this.closed(this.current) ? this.nextInnings() : null;
     if (next) this.innings.push(next);
@@ -491,9 +494,13 @@ function requiredRunRate(tally: MatchTally, i: number): string | null {
   return ratio(chase.need, chase.balls, tally.ballsPerOver);
 }
 
-/** The scorecard after the first `played` deliveries of the match; all of them once it is over. */
-export function scorecardOf(match: CricsheetMatch, played: number): Scorecard {
-  const tally = new MatchTally(match, played);
+/**
+ * The scorecard after the first `played` deliveries of the match. `inPlay`: a
+ * match being scored live, which is not over at its latest ball until its
+ * outcome is recorded.
+ */
+export function scorecardOf(match: CricsheetMatch, played: number, inPlay = false): Scorecard {
+  const tally = new MatchTally(match, played, inPlay);
   const innings: InningsCard[] = [];
   tally.tallies.forEach((innings_, i) => {
     if (!innings_) return;

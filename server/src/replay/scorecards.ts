@@ -40,7 +40,8 @@ export class Scorecards {
     // A match scored live is the same replay with a new document after a correction.
     if (kept?.replay === replay && kept.match === replay.match && kept.position === at) return kept.standing;
     const standing = {
-      scorecard: scorecardOf(replay.match, at),
+      // At its latest ball and not finished: a match still being scored.
+      scorecard: scorecardOf(replay.match, at, !replay.finished && at >= replay.balls.length),
       score: at === replay.position ? replay.score() : new Replay(replay.match, at).score(),
     };
     this.kept.set(key, { replay, match: replay.match, position: at, standing });

@@ -157,7 +157,7 @@ export class LiveScoring {
       if (entry) {
         const change = replaceInfo(entry.record, info);
         await this.persist(store, id.key, entry, change);
-        await store.setTeams(id.key, ...battingOrder(documentOf(change.record)));
+        await store.setListing(id.key, listingOf(change.record));
         // Read again on the next look: no ball is recorded, so that costs nothing.
         this.entries.delete(id.key);
         return false;
@@ -241,10 +241,15 @@ export class LiveScoring {
       ...(record.ended ? { finishedAt: clock.now().getTime() } : {}),
     });
     if (entry.record.innings.length === 0 && record.innings.length === 1) {
-      await store.setTeams(key, ...battingOrder(documentOf(record)));
+      await store.setListing(key, listingOf(record));
     }
     entry.revision = (await store.liveRevision(key)) ?? entry.revision;
   }
+}
+
+function listingOf(record: LiveRecord): { team1: string; team2: string; type: string } {
+  const [team1, team2] = battingOrder(documentOf(record));
+  return { team1, team2, type: formatOf(record.info.match_type) };
 }
 
 function scoreOf(entry: Entry): LiveScore {

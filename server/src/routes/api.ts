@@ -40,7 +40,7 @@ export function clipAddress(publicUrl: string, key: string): string {
 }
 
 /** An answer that is the same for every reader, made by the route's own response schema. */
-function sendShared(request: FastifyRequest, reply: FastifyReply, value: { [member: string]: unknown }): void {
+function sendShared(request: FastifyRequest, reply: FastifyReply, value: Record<string, unknown>): void {
   sendCacheable(request, reply, cacheable(reply.serializeInput(value, '200') as string));
 }
 

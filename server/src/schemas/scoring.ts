@@ -22,7 +22,7 @@ import type {
 } from '../../../contract/scoring.ts';
 import { MatchParamsSchema } from './admin.ts';
 import type { Agrees, Holds } from './agreement.ts';
-import { listAnswerOf, MatchIdSchema } from './api.ts';
+import { MatchIdSchema } from './api.ts';
 import {
   CricsheetDeliverySchema,
   CricsheetInfoSchema,

@@ -5,6 +5,7 @@
  * store, answered asynchronously, since a shared server answers over the
  * network.
  */
+import { CatalogueError } from './catalogue-error.ts';
 import { PostgresCatalogue } from './postgres.ts';
 import { Store } from './store.ts';
 
@@ -62,14 +63,14 @@ export function sqliteCatalogue(store: Store): Catalogue {
   return catalogue;
 }
 
-export class CatalogueError extends Error {}
-
 /** PostgreSQL when an address is given, else the SQLite file at `path`. */
 export async function openCatalogue(databaseUrl: string | null, path: string): Promise<Catalogue> {
   if (databaseUrl) return PostgresCatalogue.connect(databaseUrl);
   try {
     return sqliteCatalogue(new Store(path));
   } catch (err) {
-    throw new CatalogueError(`DB_PATH ${path} cannot be used as the catalogue: ${(err as Error).message}`);
+    throw new CatalogueError(`DB_PATH ${path} cannot be used as the catalogue: ${(err as Error).message}`, {
+      cause: err,
+    });
   }
 }

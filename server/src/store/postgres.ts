@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveRecord, RecordedBall } from '../replay/live.ts';
 import type { Catalogue } from './catalogue.ts';
+import { CatalogueError } from './catalogue-error.ts';
 import {
   type FixtureInput,
   type MatchRow,
@@ -141,7 +142,12 @@ export class PostgresCatalogue implements Catalogue {
       await catalogue.follow(url);
     } catch (err) {
       await catalogue.close();
-      throw new Error(`PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${(err as Error).message}`);
+      throw new CatalogueError(
+        `PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${(err as Error).message}`,
+        {
+          cause: err,
+        },
+      );
     }
     return catalogue;
   }
@@ -453,8 +459,13 @@ export class PostgresCatalogue implements Catalogue {
     await this.db.query('DELETE FROM live_balls WHERE key = $1 AND seq = $2', [key, seq]);
   }
 
-  async setTeams(key: string, team1: string, team2: string): Promise<void> {
-    await this.change('UPDATE matches SET team1 = $1, team2 = $2 WHERE key = $3', [team1, team2, key]);
+  async setListing(key: string, listing: Pick<MatchRow, 'team1' | 'team2' | 'type'>): Promise<void> {
+    await this.change('UPDATE matches SET team1 = $1, team2 = $2, type = $3 WHERE key = $4', [
+      listing.team1,
+      listing.team2,
+      listing.type,
+      key,
+    ]);
   }
 
   async addScorerToken(hash: string, key: string): Promise<void> {

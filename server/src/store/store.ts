@@ -455,9 +455,12 @@ export class Store {
     this.sql('DELETE FROM live_balls WHERE key = ? AND seq = ?').run(key, seq);
   }
 
-  /** Team 1 is the side that bats first, known once the first innings starts. */
-  setTeams(key: string, team1: string, team2: string): void {
-    this.changeMatches('UPDATE matches SET team1 = ?, team2 = ? WHERE key = ?', team1, team2, key);
+  /** How a live match is listed: team 1 is the side that bats first, known once the first innings starts. */
+  setListing(key: string, listing: Pick<MatchRow, 'team1' | 'team2' | 'type'>): void {
+    this.changeMatches('UPDATE matches SET team1 = @team1, team2 = @team2, type = @type WHERE key = @key', {
+      key,
+      ...listing,
+    });
   }
 
   addScorerToken(hash: string, key: string): void {

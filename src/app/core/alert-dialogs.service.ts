@@ -2,6 +2,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { BrowserAdapter } from '../platform/system-browser';
+import { BANNER_CLASS } from '../platform/web-ads';
 import { isSafeStoreLink } from './safe-url';
 
 export const TOAST_DURATION_MS = 2000;
@@ -15,9 +16,11 @@ export class AlertDialogs {
   private readonly injector = inject(Injector);
   private readonly browser = inject(BrowserAdapter);
 
-  /** Shows `message` for two seconds; resolves when the toast has gone. */
+  /** Shows `message` for two seconds, above the tab bar and the banner; resolves when the toast has gone. */
   async showToast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const toast = await (
+      await this.toasts()
+    ).create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: bottomBar() });
     await toast.present();
     await toast.onDidDismiss();
   }
@@ -63,4 +66,15 @@ export class AlertDialogs {
     }
     await this.browser.open(link);
   }
+}
+
+/**
+ * The highest of the bars along the bottom edge that are on screen (the tab
+ * bar, the ad banner drawn in the page), so that a toast over them stays readable.
+ */
+function bottomBar(): HTMLElement | undefined {
+  const bars = [...document.querySelectorAll<HTMLElement>(`ion-tab-bar, .${BANNER_CLASS}`)]
+    .filter((bar) => !bar.closest('.ion-page-hidden') && bar.getBoundingClientRect().height > 0)
+    .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+  return bars[0];
 }

@@ -5,6 +5,7 @@ export type {
   Extras,
   FallOfWicket,
   InningsCard,
+  Partnership,
   Scorecard,
   ScorecardAnswer,
   Target,

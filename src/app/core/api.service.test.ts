@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
 import { AlertDialogs } from './alert-dialogs.service';
-import { ApiService, CONNECTION_FAILURE_MESSAGE, REQUEST_TIMEOUT_MS } from './api.service';
+import { ApiService, CONNECTION_FAILURE_MESSAGE, REQUEST_TIMEOUT_MS, SERVER_FAILURE_MESSAGE } from './api.service';
 import { DataService } from './data.service';
 import { provideScreenTest, TEST_API } from '../../testing/screen-providers';
 
@@ -48,27 +48,57 @@ describe('ApiService', () => {
   });
 
   describe('failures never reach the caller', () => {
-    const failures: ReadonlyArray<
-      readonly [string, (request: ReturnType<HttpTestingController['expectOne']>) => void]
-    > = [
-      ['no connection', (r) => r.error(new ProgressEvent('error'))],
+    type Fail = (request: ReturnType<HttpTestingController['expectOne']>) => void;
+    const noConnection: Fail = (r) => r.error(new ProgressEvent('error'));
+    // [failure, what the user is told]: the network's failure, or the service's.
+    const failures: ReadonlyArray<readonly [string, Fail, string]> = [
+      ['no connection', noConnection, CONNECTION_FAILURE_MESSAGE],
       [
         'a 404 with a message',
         (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' }),
+        SERVER_FAILURE_MESSAGE,
       ],
-      ['a 500', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
-      ['a 200 that is not JSON', (r) => r.flush('<html>', { status: 200, statusText: 'OK' })],
-      ['an empty 200', (r) => r.flush('', { status: 200, statusText: 'OK' })],
-      ['a 200 of white space', (r) => r.flush(' \n', { status: 200, statusText: 'OK' })],
+      ['a 500', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }), SERVER_FAILURE_MESSAGE],
+      ['a 200 that is not JSON', (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), SERVER_FAILURE_MESSAGE],
+      ['an empty 200', (r) => r.flush('', { status: 200, statusText: 'OK' }), SERVER_FAILURE_MESSAGE],
+      ['a 200 of white space', (r) => r.flush(' \n', { status: 200, statusText: 'OK' }), SERVER_FAILURE_MESSAGE],
     ];
 
-    it.each(failures)('%s: no answer, the bar stops, one toast', (_, fail) => {
-      data.isShowProgressBar.set(false);
-      const received = answers(api.getApi('Score/matches'));
+    it.each(failures)('%s: no answer, the bar its request started stops, one toast', (_, fail, told) => {
+      const progress = data.startProgress();
+      const received = answers(api.getApi('Score/matches', { progress }));
       fail(http.expectOne(`${TEST_API}Score/matches`));
       expect(received).toEqual([]);
       expect(data.isShowProgressBar()).toBe(true);
-      expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
+      expect(dialogs.toasts).toEqual([told]);
+    });
+
+    it('says nothing of a quiet request that fails', () => {
+      answers(api.getApi('Score/matches', { quiet: true }));
+      noConnection(http.expectOne(`${TEST_API}Score/matches`));
+      expect(dialogs.toasts).toEqual([]);
+    });
+
+    describe('the progress bar', () => {
+      it('keeps running when a request that did not start it fails', () => {
+        const progress = data.startProgress();
+        answers(api.getApi('Score/matches', { progress }));
+        answers(api.getApi('Score/version'));
+        noConnection(http.expectOne(`${TEST_API}Score/version`));
+        expect(data.isShowProgressBar()).toBe(false);
+        http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
+      });
+
+      it('keeps running when its request fails after a later load has started it again', () => {
+        const first = data.startProgress();
+        answers(api.getApi('Score/matches', { progress: first }));
+        const second = data.startProgress();
+        answers(api.getApi('Score/get_schedule', { progress: second }));
+        noConnection(http.expectOne(`${TEST_API}Score/matches`));
+        expect(data.isShowProgressBar()).toBe(false);
+        noConnection(http.expectOne(`${TEST_API}Score/get_schedule`));
+        expect(data.isShowProgressBar()).toBe(true);
+      });
     });
 
     describe('a request the service does not answer', () => {
@@ -76,8 +106,8 @@ describe('ApiService', () => {
       afterEach(() => vi.useRealTimers());
 
       it('is given up when its time is over: no answer, the bar stops, one toast, the request cancelled', () => {
-        data.isShowProgressBar.set(false);
-        const received = answers(api.postApi('Score/cricshots', 'start=0'));
+        const progress = data.startProgress();
+        const received = answers(api.postApi('Score/cricshots', 'start=0', { progress }));
         const request = http.expectOne(`${TEST_API}Score/cricshots`);
         vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
         expect(data.isShowProgressBar()).toBe(false);
@@ -88,9 +118,11 @@ describe('ApiService', () => {
         expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
       });
 
-      it('is delivered when it answers just in time', () => {
+      it('is delivered when it answers just in time, long after a fast network would have', () => {
         const received = answers(api.getApi('Score/matches'));
-        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        vi.advanceTimersByTime(20_000);
+        expect(dialogs.toasts).toEqual([]);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 20_001);
         http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
         vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
         expect(received).toEqual([{ status: 1 }]);

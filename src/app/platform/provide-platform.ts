@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AdAdapter, NativeAds } from './ads';
 import { AppInfoAdapter, NativeAppInfo, WebAppInfo } from './app-info';
 import { BackButtonAdapter, NativeBackButton, WebBackButton } from './back-button';
+import { ConnectionReturnAdapter, NativeConnectionReturn, WebConnectionReturn } from './connection-return';
 import { KeepAwakeAdapter, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
 import { platformProvider } from './native-platform';
@@ -32,6 +33,11 @@ export function providePlatformAdapters(): EnvironmentProviders {
       BackButtonAdapter,
       () => new NativeBackButton(),
       () => new WebBackButton(),
+    ),
+    platformProvider(
+      ConnectionReturnAdapter,
+      () => new NativeConnectionReturn(),
+      () => new WebConnectionReturn(),
     ),
     platformProvider(
       BrowserAdapter,

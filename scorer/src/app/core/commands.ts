@@ -3,10 +3,11 @@
  * the service has taken it. Each command carries the key the device gave it,
  * so sending it again after a lost answer records nothing twice.
  */
-import type { DeliveryBody, EndBody, InningsBody } from '../../../../contract/scoring';
+import type { DeclareBody, DeliveryBody, EndBody, InningsBody } from '../../../../contract/scoring';
 
 export type Command =
   | { kind: 'innings'; key: string; body: InningsBody }
+  | { kind: 'declare'; key: string; body: DeclareBody }
   | { kind: 'delivery'; key: string; body: DeliveryBody }
   /** Takes back the ball numbered `seq`; the service does nothing more when that ball is gone already. */
   | { kind: 'undo'; key: string; seq: number }

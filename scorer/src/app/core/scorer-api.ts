@@ -4,6 +4,7 @@
  */
 import { Injectable } from '@angular/core';
 import type {
+  DeclareBody,
   DeliveryBody,
   EndBody,
   InningsBody,
@@ -30,7 +31,11 @@ export class Refused extends Error {
 /** No answer came: the request may or may not have reached the service. */
 export class Unanswered extends Error {}
 
-type Answer = { status: false; message?: string; next_seq?: number };
+interface Answer {
+  status: false;
+  message?: string;
+  next_seq?: number;
+}
 
 @Injectable({ providedIn: 'root' })
 export class ScorerApi {
@@ -50,6 +55,10 @@ export class ScorerApi {
 
   startInnings(id: string, body: InningsBody): Promise<ScoringAnswer> {
     return this.request('POST', `matches/${encodeURIComponent(id)}/innings`, body);
+  }
+
+  declare(id: string, body: DeclareBody): Promise<ScoringAnswer> {
+    return this.request('POST', `matches/${encodeURIComponent(id)}/declare`, body);
   }
 
   deliver(id: string, body: DeliveryBody): Promise<ScoringAnswer> {

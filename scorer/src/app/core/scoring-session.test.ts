@@ -22,6 +22,7 @@ class FakeService {
   /** Requests taken by the service whose answers never arrive. */
   loseAnswers = 0;
   token = 'scorer-token';
+  info = INFO;
 
   handle = async (url: string, init: RequestInit = {}): Promise<Response> => {
     const method = init.method ?? 'GET';
@@ -40,7 +41,7 @@ class FakeService {
   live(): LiveMatchAnswer {
     return {
       status: true,
-      info: INFO,
+      info: this.info,
       innings: [
         { team: 'Reds', overs: this.balls.length ? [{ over: 0, deliveries: this.balls.map((b) => b.delivery) }] : [] },
       ],
@@ -227,5 +228,30 @@ describe('ScoringSession', () => {
     session.score({ runs: 1, extra: null });
     expect(session.notice()).toMatch(/not recorded: A cannot be at both ends/);
     expect(session.waitingCommands()).toBe(0);
+  });
+
+  it('declares an open innings of a two-innings match before the next starts, and only ends one of a T20', async () => {
+    const session = await openScoring();
+    session.score({ runs: 1, extra: null });
+    session.startInnings('Blues', false);
+    await settle();
+    expect(service.requests.filter((request) => request.startsWith('POST')).map((r) => r.split('/').at(-1))).toEqual([
+      'deliveries',
+      'innings',
+    ]);
+
+    service.requests.length = 0;
+    service.info = { ...INFO, match_type: 'Test', overs: undefined };
+    const test = newSession();
+    localStorage.clear();
+    await test.open('7');
+    test.setCrease({ striker: 'A', nonStriker: 'B', bowler: 'X' });
+    test.startInnings('Blues', false);
+    expect(test.match()!.innings[0].declared).toBe(true);
+    await settle();
+    expect(service.requests.filter((request) => request.startsWith('POST'))).toEqual([
+      'POST /admin/matches/7/declare',
+      'POST /admin/matches/7/innings',
+    ]);
   });
 });

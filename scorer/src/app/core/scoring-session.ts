@@ -10,7 +10,15 @@ import type { CricsheetInnings } from '../../../../contract/cricsheet';
 import type { ScoringAnswer } from '../../../../contract/scoring';
 import { type BallTapped, deliveryOf } from '../scoring/ball';
 import { type Crease, creaseAfter, EMPTY_CREASE, isReady } from '../scoring/crease';
-import { ballsPerOver, deliveryProblem, isLegal, progressOf, withDelivery } from '../../../../contract/laws';
+import {
+  ballsPerOver,
+  deliveryProblem,
+  inningsEnd,
+  inningsPerSide,
+  isLegal,
+  progressOf,
+  withDelivery,
+} from '../../../../contract/laws';
 import { type Command, type KeptCommand, newKey } from './commands';
 import { deliveryCount, type KeptMatch, keptFromLive, readKept, writeKept } from './kept-match';
 import { Refused, ScorerApi, Unanswered } from './scorer-api';
@@ -30,6 +38,8 @@ export class ScoringSession {
   private pumping = false;
   private failures = 0;
   private wake: (() => void) | null = null;
+  /** The command whose request is out: it may reach the service whatever happens to its answer. */
+  private inFlightKey: string | null = null;
 
   readonly match = this.kept.asReadonly();
   readonly connection = this.connectionState.asReadonly();
@@ -78,15 +88,27 @@ export class ScoringSession {
     this.noticeText.set(null);
   }
 
+  /**
+   * The next innings, with `team` batting. In a match of two innings a side,
+   * an innings the Laws have not ended is declared first; in any other it
+   * simply ends (rain, a shortened match).
+   */
   startInnings(team: string, superOver: boolean): void {
     this.change((match) => {
+      const index = match.innings.length;
       const innings: CricsheetInnings = { team, overs: [], ...(superOver ? { super_over: true } : {}) };
-      const body = { team, innings: match.innings.length, ...(superOver ? { super_over: true } : {}) };
+      const body = { team, innings: index, ...(superOver ? { super_over: true } : {}) };
+      const declares =
+        index > 0 && inningsPerSide(match.info) === 2 && inningsEnd(match.info, match.innings, index - 1) === null;
+      const declared: Command[] = declares ? [{ kind: 'declare', key: newKey(), body: { innings: index - 1 } }] : [];
+      const before = declares
+        ? [...match.innings.slice(0, -1), { ...match.innings[index - 1], declared: true }]
+        : match.innings;
       return {
         ...match,
-        innings: [...match.innings, innings],
+        innings: [...before, innings],
         crease: EMPTY_CREASE,
-        outbox: [...match.outbox, { kind: 'innings', key: newKey(), body }],
+        outbox: [...match.outbox, ...declared, { kind: 'innings', key: newKey(), body }],
       };
     });
   }
@@ -165,8 +187,6 @@ export class ScoringSession {
     this.store(keptFromLive(match.id, await this.api.live(match.id), null));
     this.noticeText.set(null);
   }
-
-  private inFlightKey: string | null = null;
 
   private inFlight(command: Command): boolean {
     return this.inFlightKey === command.key;
@@ -279,6 +299,8 @@ export class ScoringSession {
     switch (command.kind) {
       case 'innings':
         return this.api.startInnings(id, command.body);
+      case 'declare':
+        return this.api.declare(id, command.body);
       case 'delivery':
         return this.api.deliver(id, command.body);
       case 'undo':

@@ -58,8 +58,10 @@ export class MatchListComponent implements OnInit {
   private readonly api = inject(ScorerApi);
   readonly chosen = output<string>();
   readonly refused = output<void>();
-  protected readonly matches = signal<ScorableMatch[] | null>(null);
-  protected readonly failure = signal<string | null>(null);
+  private readonly list = signal<ScorableMatch[] | null>(null);
+  private readonly failureText = signal<string | null>(null);
+  protected readonly matches = this.list.asReadonly();
+  protected readonly failure = this.failureText.asReadonly();
   protected readonly String = String;
 
   ngOnInit(): void {
@@ -67,12 +69,12 @@ export class MatchListComponent implements OnInit {
   }
 
   protected async load(): Promise<void> {
-    this.failure.set(null);
+    this.failureText.set(null);
     try {
-      this.matches.set((await this.api.matches()).list);
+      this.list.set((await this.api.matches()).list);
     } catch (error) {
       if (error instanceof Refused && (error.code === 401 || error.code === 403)) this.refused.emit();
-      else this.failure.set("Couldn't reach the score service. Check the connection and try again.");
+      else this.failureText.set("Couldn't reach the score service. Check the connection and try again.");
     }
   }
 }

@@ -23,7 +23,7 @@ import { IonButton } from '@ionic/angular/ion-button';
           spellcheck="false"
           required
           [value]="typed()"
-          (input)="typed.set($any($event.target).value)"
+          (input)="type($any($event.target).value)"
         />
       </div>
       <ion-button type="submit" expand="block" [disabled]="!typed().trim()">Sign in</ion-button>
@@ -34,7 +34,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 export class SignInComponent {
   readonly refusal = input<string | null>(null);
   readonly token = output<string>();
-  protected readonly typed = signal('');
+  private readonly typedText = signal('');
+  protected readonly typed = this.typedText.asReadonly();
+
+  protected type(text: string): void {
+    this.typedText.set(text);
+  }
 
   protected submit(event: Event): void {
     event.preventDefault();

@@ -123,7 +123,7 @@ export class ScoringPage {
     const { striker, nonStriker, bowler } = this.crease();
     if (this.ballsBowled() === 0) return 'Opening batters and bowler';
     const batter = striker === null || nonStriker === null;
-    return batter && bowler === null ? 'Next batter and bowler' : batter ? 'Next batter' : 'Next bowler';
+    return batter && bowler === null ? 'Batter out, over complete' : batter ? 'Batter out' : 'Over complete';
   });
   protected readonly creaseComplete = computed(() => {
     const { striker, nonStriker, bowler } = this.crease();

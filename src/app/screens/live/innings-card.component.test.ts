@@ -60,9 +60,26 @@ describe('InningsCardComponent', () => {
     const shown = (selector: string) =>
       [...element.querySelectorAll(`${selector} [aria-hidden="true"]`)].map((part) => part.textContent!.trim());
     expect(shown('.summary-line')).toEqual(['(b 1, lb 4, w 6)', '176/7 (20.0 ov)']);
-    expect(element.querySelector('.waiting dd')?.textContent?.trim()).toBe('T Shamsi, A Nortje');
+    expect(element.querySelector('.waiting dd')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('T Shamsi, A Nortje');
     expect(shown('.falls')).toEqual(['50-1 (Q de Kock, 6.2 ov)']);
     expect(element.querySelector('.falls .visually-hidden')?.textContent).toBe('wicket 1 at 50, Q de Kock, over 6.2');
+  });
+
+  it('gives the chase its rates and the stand at the crease', async () => {
+    const element = await render(CHASE, false);
+    const lines = [...element.querySelectorAll('.summary-line')].map((line) => [
+      line.querySelector('dt')!.textContent!.trim(),
+      line.querySelector('dd > [aria-hidden="true"]')?.textContent?.trim() ??
+        line.querySelector('dd')!.textContent!.trim(),
+    ]);
+    expect(lines).toEqual([
+      ['Extras', '0'],
+      ['Total', '154/4 (17.4 ov)'],
+      ['Run rate', '8.72'],
+      ['Required rate', '9.86'],
+      ['Partnership', '41 (26 balls) V Kohli, HH Pandya'],
+      ['Yet to bat', 'JJ Bumrah'],
+    ]);
   });
 
   it('calls the batters left "Yet to bat" while the innings goes on, and shows the target', async () => {

@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { InningsCard } from '../../core/api-records';
-import { extrasBreakdown, fallOfWicketText, inningsScore, targetText, waitingBattersLabel } from './scorecard-text';
+import {
+  extrasBreakdown,
+  fallOfWicketText,
+  inningsScore,
+  partnershipText,
+  targetText,
+  waitingBattersLabel,
+} from './scorecard-text';
 
 /** One innings as followers read it: batting, extras and total, who is still to bat, the wickets' fall, bowling. */
 @Component({
@@ -19,6 +26,10 @@ export class InningsCardComponent {
   protected readonly total = computed(() => inningsScore(this.innings()));
   protected readonly extras = computed(() => extrasBreakdown(this.innings().extras));
   protected readonly target = computed(() => targetText(this.innings().target));
+  protected readonly partnership = computed(() => {
+    const stand = this.innings().partnership;
+    return stand ? partnershipText(stand) : null;
+  });
   protected readonly falls = computed(() => this.innings().fall_of_wickets.map(fallOfWicketText));
   protected readonly waitingLabel = computed(() => waitingBattersLabel(this.over()));
 }

@@ -468,7 +468,7 @@ describe('LiveTvPage', () => {
     const answer = (http: HttpTestingController, scorecard: Scorecard) => {
       const [request, ...more] = scorecardRequests(http);
       expect(more).toEqual([]);
-      expect(request.request.url).toBe('http://api.test/Api/Score/scorecard?id=42');
+      expect(request.request.url).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=42(&at=\w+)?$/);
       request.flush({ status: true, scorecard });
     };
 
@@ -554,12 +554,16 @@ describe('LiveTvPage', () => {
       const { show, render, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
       show();
       await render();
-      const tabs = element.querySelector('.content-tabs')!;
-      tabs.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      // The key comes from the tab that has the focus.
+      const press = (key: string) =>
+        element
+          .querySelector('.content-tab.active')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      press('ArrowRight');
       await render();
       expect(text('.content-tab.active')).toBe('Scorecard');
       expect(element.querySelector('#commentry-tab')?.getAttribute('tabindex')).toBe('-1');
-      tabs.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+      press('ArrowLeft');
       await render();
       expect(text('.content-tab.active')).toBe('Commentry');
       scorecardRequests(http);

@@ -120,7 +120,7 @@ export class LiveTvPage implements OnDestroy {
   connectToSocket(url: string): void {
     const match = this.teamsObj;
     if (!match) return;
-    this.data.isShowProgressBar.set(false);
+    this.data.startProgress();
     this.channel.open(url, match.id, (message) => this.handleMessage(message));
   }
 
@@ -240,7 +240,7 @@ export class LiveTvPage implements OnDestroy {
 
   /** Each ball changes the scorecard and the situation line; a screen behind another asks again when it is back. */
   private followScorecard(): void {
-    if (this.offersScorecard && this.isInFront && this.teamsObj) this.scorecards.follow(this.teamsObj.id);
+    if (this.offersScorecard && this.isInFront && this.teamsObj) this.scorecards.follow(this.teamsObj.id, this.score());
   }
 
   private announce(status: unknown): void {

@@ -4,6 +4,7 @@ import type {
   Extras,
   FallOfWicket,
   InningsCard,
+  Partnership,
   Scorecard,
   Target,
 } from '../../core/api-records';
@@ -36,13 +37,22 @@ function inningsOf(raw: Members): InningsCard {
     runs: count(raw['runs']),
     wickets: count(raw['wickets']),
     overs: text(raw['overs']),
+    declared: raw['declared'] === true,
     target: targetOf(raw['target']),
     extras: extrasOf(raw['extras']),
     batting: records(raw['batting']).map(battingOf),
-    did_not_bat: list(raw['did_not_bat']).filter((name): name is string => typeof name === 'string'),
+    did_not_bat: names(raw['did_not_bat']),
     fall_of_wickets: records(raw['fall_of_wickets']).map(fallOf),
     bowling: records(raw['bowling']).map(bowlingOf),
+    run_rate: text(raw['run_rate']) || '-',
+    required_run_rate: text(raw['required_run_rate']) || null,
+    partnership: partnershipOf(raw['partnership']),
   };
+}
+
+function partnershipOf(raw: unknown): Partnership | null {
+  if (!isRecord(raw)) return null;
+  return { runs: count(raw['runs']), balls: count(raw['balls']), batters: names(raw['batters']) };
 }
 
 function targetOf(raw: unknown): Target | null {
@@ -103,6 +113,10 @@ function isRecord(value: unknown): value is Members {
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+function names(value: unknown): string[] {
+  return list(value).filter((name): name is string => typeof name === 'string');
 }
 
 function records(value: unknown): Members[] {

@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
+import type { LiveScore } from '../../../../contract/feed';
 import type { Scorecard } from '../../core/api-records';
 import { ScorecardFeed } from './scorecard-feed';
 
@@ -36,8 +37,8 @@ describe('ScorecardFeed', () => {
 
   it('asks once more after the answer for every ball that came while a request was out', () => {
     feed.load(7);
-    feed.follow(7);
-    feed.follow(7);
+    feed.follow(7, null);
+    feed.follow(7, null);
     const [first, ...parallel] = requests();
     expect(parallel).toEqual([]);
     first.flush(JSON.stringify({ status: true, scorecard: card('first') }));
@@ -48,20 +49,44 @@ describe('ScorecardFeed', () => {
     expect(feed.scorecard()?.status).toBe('second');
   });
 
+  it('names the ball it follows, so a cache never answers with an earlier one', () => {
+    const score = (team1score: string, currentstatus: string): LiveScore => ({
+      team1score,
+      team2score: 'South Africa',
+      currentstatus,
+      last6balls: '',
+    });
+    const urlAfter = (ball: LiveScore | null) => {
+      feed.follow(7, ball);
+      const [request] = requests();
+      request.flush(JSON.stringify({ status: true, scorecard: card('') }));
+      return request.request.url;
+    };
+    const bowling = urlAfter(score('India 4/0 (0.3)', '....'));
+    const bowledAgain = urlAfter(score('India 4/0 (0.3)', '....'));
+    const outcome = urlAfter(score('India 8/0 (0.4)', '4 RUN'));
+    expect(bowling).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=7&at=[0-9a-z]+$/);
+    expect(bowledAgain).toBe(bowling);
+    expect(outcome).not.toBe(bowling);
+    feed.load(7);
+    expect(requests()[0].request.url).toBe(outcome);
+    requests();
+  });
+
   it('keeps the last scorecard over an answer without one', () => {
     feed.load(7);
     answer('kept');
-    feed.follow(7);
+    feed.follow(7, null);
     requests()[0].flush(JSON.stringify({ status: false, message: 'No such match' }));
     expect(feed.scorecard()?.status).toBe('kept');
   });
 
   it('stops following after a failed request until the scorecard is asked for again', () => {
     feed.load(7);
-    feed.follow(7);
+    feed.follow(7, null);
     requests()[0].flush('', { status: 404, statusText: 'Not Found' });
     expect(requests()).toHaveLength(0);
-    feed.follow(7);
+    feed.follow(7, null);
     expect(requests()).toHaveLength(0);
     feed.load(7);
     answer('back');

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import type { MatchId } from '../../../../contract/feed';
+import type { LiveScore, MatchId } from '../../../../contract/feed';
 import type { Scorecard } from '../../core/api-records';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
@@ -13,6 +13,12 @@ import { scorecardOf } from './scorecard-answer';
  * after its answer, never in parallel. A failed request stops the following
  * until the scorecard is asked for again, so an outage is not reported ball
  * after ball.
+ *
+ * The service lets caches keep an answer for a few seconds (and serve it
+ * stale a while longer), which suits many readers of one address but would
+ * show a phone the ball before the last; so each request names the ball it
+ * follows: readers of the same ball still share one address, and a new ball
+ * is a new one.
  */
 @Injectable()
 export class ScorecardFeed {
@@ -23,6 +29,7 @@ export class ScorecardFeed {
   private request: Subscription | undefined;
   private askAgain = false;
   private failed = false;
+  private ball = '';
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
@@ -35,7 +42,8 @@ export class ScorecardFeed {
   }
 
   /** A ball was bowled: asks again, unless the last request failed. */
-  follow(id: MatchId): void {
+  follow(id: MatchId, score: LiveScore | null): void {
+    this.ball = score ? ballKeyOf(score) : '';
     if (!this.failed) this.ask(id);
   }
 
@@ -45,7 +53,8 @@ export class ScorecardFeed {
       return;
     }
     let answered = false;
-    const path = `${this.constants.scorecardUrl}?id=${encodeURIComponent(String(id))}`;
+    const ball = this.ball ? `&at=${this.ball}` : '';
+    const path = `${this.constants.scorecardUrl}?id=${encodeURIComponent(String(id))}${ball}`;
     const request = this.api.getApi(path).subscribe({
       next: (answer) => {
         answered = true;
@@ -64,4 +73,12 @@ export class ScorecardFeed {
     this.askAgain = false;
     if (again) this.ask(id);
   }
+}
+
+/** A short key that changes with every delivery: each one changes a score, the overs or the last balls. */
+function ballKeyOf(score: LiveScore): string {
+  const text = [score.team1score, score.team2score, score.last6balls, score.currentstatus].map(String).join('|');
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(36);
 }

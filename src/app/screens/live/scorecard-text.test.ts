@@ -5,6 +5,7 @@ import {
   fallOfWicketText,
   inningsScore,
   inningsTitle,
+  partnershipText,
   targetText,
   waitingBattersLabel,
 } from './scorecard-text';
@@ -38,6 +39,11 @@ describe('the scorecard texts', () => {
     [{ runs: 159, wickets: 7, overs: '20.0' }, '159/7 (20.0 ov)', '159 for 7, 20.0 overs'],
     [{ runs: 143, wickets: 10, overs: '18.4' }, '143 all out (18.4 ov)', '143 all out, 18.4 overs'],
     [{ runs: 0, wickets: 0, overs: '0.0' }, '0/0 (0.0 ov)', '0 for 0, 0.0 overs'],
+    [
+      { runs: 393, wickets: 8, overs: '120.0', declared: true },
+      '393/8 dec (120.0 ov)',
+      '393 for 8 declared, 120.0 overs',
+    ],
   ])('gives the total %j as %s', (members, shown, spoken) => {
     expect(inningsScore(innings('India', members))).toEqual({ shown, spoken });
   });
@@ -66,6 +72,17 @@ describe('the scorecard texts', () => {
     expect(fallOfWicketText({ runs: 23, wicket: 1, over: '3.4', batter: 'Rohit Sharma' })).toEqual({
       shown: '23-1 (Rohit Sharma, 3.4 ov)',
       spoken: 'wicket 1 at 23, Rohit Sharma, over 3.4',
+    });
+  });
+
+  it('gives the stand at the crease with its balls and batters', () => {
+    expect(partnershipText({ runs: 45, balls: 32, batters: ['V Kohli', 'HH Pandya'] })).toEqual({
+      shown: '45 (32 balls) V Kohli, HH Pandya',
+      spoken: '45 runs from 32 balls, V Kohli and HH Pandya',
+    });
+    expect(partnershipText({ runs: 0, balls: 1, batters: ['V Kohli'] })).toEqual({
+      shown: '0 (1 ball) V Kohli',
+      spoken: '0 runs from 1 ball, V Kohli',
     });
   });
 

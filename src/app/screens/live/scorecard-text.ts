@@ -1,4 +1,4 @@
-import type { Extras, FallOfWicket, InningsCard, Target } from '../../core/api-records';
+import type { Extras, FallOfWicket, InningsCard, Partnership, Target } from '../../core/api-records';
 
 /** A short text as the eye reads it on a scorecard, and the same in words for screen readers. */
 export interface ShownText {
@@ -20,12 +20,22 @@ export function inningsTitle(innings: readonly InningsCard[], index: number): st
   return `${team}, ${ordinal(own.indexOf(innings[index]) + 1)} innings`;
 }
 
-/** "159/7 (20.0 ov)", or "143 all out (18.4 ov)". */
-export function inningsScore({ runs, wickets, overs }: InningsCard): ShownText {
+/** "159/7 (20.0 ov)", "143 all out (18.4 ov)", or "393/8 dec (120.0 ov)". */
+export function inningsScore({ runs, wickets, overs, declared }: InningsCard): ShownText {
   const allOut = wickets >= ALL_OUT;
+  const closed = declared ? ' dec' : '';
   return {
-    shown: `${allOut ? `${runs} all out` : `${runs}/${wickets}`} (${overs} ov)`,
-    spoken: `${allOut ? `${runs} all out` : `${runs} for ${wickets}`}, ${overs} overs`,
+    shown: `${allOut ? `${runs} all out` : `${runs}/${wickets}${closed}`} (${overs} ov)`,
+    spoken: `${allOut ? `${runs} all out` : `${runs} for ${wickets}${declared ? ' declared' : ''}`}, ${overs} overs`,
+  };
+}
+
+/** The stand at the crease: "45 (32 balls) V Kohli, HH Pandya". */
+export function partnershipText({ runs, balls, batters }: Partnership): ShownText {
+  const pair = batters.join(', ');
+  return {
+    shown: `${runs} (${balls} ${balls === 1 ? 'ball' : 'balls'})${pair ? ` ${pair}` : ''}`,
+    spoken: `${runs} runs from ${balls} ${balls === 1 ? 'ball' : 'balls'}${pair ? `, ${batters.join(' and ')}` : ''}`,
   };
 }
 

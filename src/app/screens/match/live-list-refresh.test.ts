@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest } from '../../../testing/screen-providers';
 import type { MatchEntry } from '../../core/api-records';
-import { LIST_REFRESH_MS, LiveListRefresh } from './live-list-refresh';
+import { LiveListRefresh } from './live-list-refresh';
+import { LIST_REFRESH_MS } from './list-refresh-interval';
 
 const entry = (id: number, members: Partial<MatchEntry> = {}): MatchEntry => ({
   id,
@@ -54,6 +55,18 @@ describe('LiveListRefresh', () => {
     expect(refresh.current(scored)).toEqual({ ...scored, team1score: 'Pakistan 18/1 (2.0)' });
     vi.advanceTimersByTime(LIST_REFRESH_MS);
     answer([later]);
+  });
+
+  it('keeps the last scores of a match that has left the list', () => {
+    refresh.start();
+    refresh.take([scored]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    const finished = { ...later, status: 'Pakistan won by 5 wickets' };
+    answer([finished, entry(2, { team1score: 'Canada' })]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    answer([entry(2, { team1score: 'Canada' })]);
+    expect(refresh.current(scored).status).toBe('Pakistan won by 5 wickets');
+    refresh.stop();
   });
 
   it('never asks a service whose entries carry no scores', () => {

@@ -4,9 +4,7 @@ import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-reco
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { carriesScores, isEntry, isLive } from '../../core/match-entry';
-
-/** How far the cards may fall behind the feed while the list is in front. */
-export const LIST_REFRESH_MS = 5000;
+import { LIST_REFRESH_MS } from './list-refresh-interval';
 
 const LIVE_MEMBERS = ['team1score', 'team2score', 'status'] as const;
 type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
@@ -50,7 +48,10 @@ export class LiveListRefresh {
   /** A successful answer of the list (a load's or a refresh's): the cards are as current as it is. */
   take(entries: readonly MatchEntry[]): void {
     const live = entries.filter(isLive);
-    this.latest.set(new Map(live.map((entry) => [String(entry.id), liveMembersOf(entry)])));
+    // A match that has left the list keeps the last scores it was sent with, its result, until the next load.
+    const latest = new Map(this.latest());
+    for (const entry of live) latest.set(String(entry.id), liveMembersOf(entry));
+    this.latest.set(latest);
     this.hasScores = live.some(carriesScores);
     this.schedule();
   }

@@ -6,14 +6,16 @@ import { FakeAds } from '../../../testing/ad-fakes';
 import { buildSettings } from '../../core/build-settings';
 import { AdAdapter } from '../../platform/ads';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeAppInfo } from '../../../testing/platform-fakes';
+import { FakeAppInfo, FakeConnectionReturn } from '../../../testing/platform-fakes';
 import { MatchEntry, VersionInfo } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
 import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
-import { LIST_REFRESH_MS } from './live-list-refresh';
-import { MatchPage } from './match.page';
+import { LIST_REFRESH_MS } from './list-refresh-interval';
+import { LOAD_FAILED_TEXT, MatchPage, RETRY_DELAYS_MS } from './match.page';
+import { CONNECTION_FAILURE_MESSAGE } from '../../core/api.service';
+import { ConnectionReturnAdapter } from '../../platform/connection-return';
 import { provideScreenTest } from '../../../testing/screen-providers';
 
 const entry = (id: number, is_live: unknown, type?: string, datetime = '2026-03-05 19:30:00'): MatchEntry =>
@@ -73,6 +75,10 @@ describe('MatchPage', () => {
   };
   const shown = (): readonly MatchEntry[] => page.liveUpcomingArrList();
   const pictureShown = (): boolean => page['showNoMatches']();
+  const failureLine = async (): Promise<string> => {
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).querySelector('.load-failed')!.textContent!.trim();
+  };
 
   describe('the load', () => {
     it('empties every list and starts the progress bar before the answer', () => {
@@ -118,13 +124,84 @@ describe('MatchPage', () => {
       expect(page.isShowNotFoundImg()).toBe(false);
     });
 
-    it('leaves everything empty when the request fails', () => {
+    it('leaves everything empty when the request fails, and says so under the no-matches picture', async () => {
       page.getMatchScore();
       matchesRequests()[0].flush('', { status: 500, statusText: 'Server Error' });
       expect(shown()).toEqual([]);
       expect(data.upcommingMatchesList()).toEqual([]);
       expect(page.isShowNotFoundImg()).toBe(false);
+      expect(pictureShown()).toBe(true);
+      expect(await failureLine()).toBe(LOAD_FAILED_TEXT);
+      expect(data.isShowProgressBar()).toBe(true);
+    });
+  });
+
+  describe('a load that failed', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const failLoad = () => matchesRequests()[0].error(new ProgressEvent('error'));
+    const openedAfterAFailure = () => {
+      page.ionViewWillEnter();
+      http.match((request) => request.url.endsWith('Score/version')).forEach((request) => request.flush('{}'));
+      failLoad();
+    };
+
+    it('loads again by itself, ever later, until the service answers; then the line goes', async () => {
+      openedAfterAFailure();
+      const tries: number[] = [];
+      let elapsed = 0;
+      for (const delay of [...RETRY_DELAYS_MS, RETRY_DELAYS_MS.at(-1)!]) {
+        vi.advanceTimersByTime(delay - 1);
+        expect(matchesRequests()).toEqual([]);
+        vi.advanceTimersByTime(1);
+        elapsed += delay;
+        tries.push(elapsed);
+        failLoad();
+      }
+      expect(tries).toEqual([2_000, 7_000, 17_000, 37_000, 67_000, 97_000]);
+      expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
+
+      vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)!);
+      answerMatches({ status: true, list: [liveT20, upcoming] });
+      expect(shown()).toEqual([liveT20]);
+      expect(await failureLine()).toBe('');
+      vi.advanceTimersByTime(120_000);
+      expect(matchesRequests()).toEqual([]);
+    });
+
+    it('loads again at once when the connection returns or the app comes to the front', () => {
+      openedAfterAFailure();
+      (TestBed.inject(ConnectionReturnAdapter) as FakeConnectionReturn).connectionReturns();
+      answerMatches({ status: true, list: [liveOdi] });
+      expect(shown()).toEqual([liveOdi]);
+      (TestBed.inject(ConnectionReturnAdapter) as FakeConnectionReturn).connectionReturns();
+      expect(matchesRequests()).toEqual([]);
+    });
+
+    it('tries no more while another screen is in front, and loads on the next showing as always', () => {
+      openedAfterAFailure();
+      page.ionViewWillLeave();
+      vi.advanceTimersByTime(120_000);
+      (TestBed.inject(ConnectionReturnAdapter) as FakeConnectionReturn).connectionReturns();
+      expect(matchesRequests()).toEqual([]);
+    });
+
+    it('is not retried for an answer that is not successful: the service answered', () => {
+      page.ionViewWillEnter();
+      http.match((request) => request.url.endsWith('Score/version')).forEach((request) => request.flush('{}'));
+      answerMatches({ status: false });
+      vi.advanceTimersByTime(120_000);
+      expect(matchesRequests()).toEqual([]);
       expect(pictureShown()).toBe(false);
+    });
+
+    it('keeps the bar of a later load running when it fails', () => {
+      page.getMatchScore();
+      const schedule = data.startProgress();
+      failLoad();
+      expect(data.isShowProgressBar()).toBe(false);
+      data.stopProgress(schedule);
     });
   });
 
@@ -398,8 +475,8 @@ describe('MatchPage', () => {
       load([chase]);
       const [card] = await render();
       expect(lines(card)).toEqual([
-        'PAK Pakistan 137/7 (18.4), 137 for 7, 18.4 overs',
-        'USOA United States of America 159/3 (20.0), 159 for 3, 20.0 overs',
+        'PAK Pakistan 137/7 (18.4)137 for 7, 18.4 overs',
+        'USOA United States of America 159/3 (20.0)159 for 3, 20.0 overs',
         'Pakistan need 23 runs from 8 balls',
         'Watch live | Started at 7:30 PM T20',
       ]);

@@ -6,13 +6,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { finalize, Observable, tap } from 'rxjs';
+import { defaultIfEmpty, finalize, Observable, tap } from 'rxjs';
 import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
+import { ConnectionReturnAdapter } from '../../platform/connection-return';
 import { DateFunctions } from '../../core/date-functions.service';
 import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../ui/toolbar.component';
@@ -24,6 +25,12 @@ import { MISSING_TEXT, shownText } from '../../text';
 
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
+export const LOAD_FAILED_TEXT = 'The match list could not be loaded.';
+/** Waits before each new try after a failed load, the last one repeated for as long as the failure lasts. */
+export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
+
+/** What a request that never answered leaves in the answer's place. */
+const NO_ANSWER = Symbol('no answer');
 
 /** The status line of a card: after the blinking dot, the text and then the start time in green. */
 export interface MatchMsg {
@@ -63,6 +70,7 @@ export class MatchPage {
   private readonly appUpdate = inject(AppUpdate);
   private readonly ads = inject(AdPlacement);
   private readonly refresh = inject(LiveListRefresh);
+  private readonly connectionReturn = inject(ConnectionReturnAdapter);
 
   readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
@@ -77,14 +85,27 @@ export class MatchPage {
   readonly versionResponse = this.appUpdate.versionResponse.asReadonly();
 
   protected readonly cards = computed(() => this.liveUpcomingArrList().map((entry) => this.cardOf(entry)));
+  /** The last load failed without an answer (no connection, a service error); the next answer clears it. */
+  private readonly failed = signal(false);
+  protected readonly loadFailed = this.failed.asReadonly();
+  protected readonly loadFailedText = LOAD_FAILED_TEXT;
   protected readonly showNoMatches = computed(
-    () => this.isShowNotFoundImg() && this.liveUpcomingArrList().length === 0,
+    () => (this.isShowNotFoundImg() || this.failed()) && this.liveUpcomingArrList().length === 0,
   );
 
   /** Counts loads, so that only the newest one's answer fills the lists. */
   private loadGeneration = 0;
+  private isInFront = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.connectionReturn.onReturn(() => this.retryNow());
+  }
 
   ionViewWillEnter(): void {
+    this.isInFront = true;
+    this.retries = 0;
     this.refresh.start();
     this.getMatchScore();
     this.getAppUpdation();
@@ -92,6 +113,8 @@ export class MatchPage {
   }
 
   ionViewWillLeave(): void {
+    this.isInFront = false;
+    this.cancelRetry();
     this.refresh.stop();
   }
 
@@ -140,23 +163,53 @@ export class MatchPage {
       .subscribe();
   }
 
-  /** Empties the lists and asks for the matches; subscribing sends the request. */
-  private loadMatches(): Observable<unknown> {
+  /**
+   * Empties the lists and asks for the matches; subscribing sends the request.
+   * A retry says nothing of its own failure: the screen already says the list could not be loaded.
+   */
+  private loadMatches(quiet = false): Observable<unknown> {
     const generation = ++this.loadGeneration;
+    this.cancelRetry();
     this.matchScoreArr.set([]);
     this.upcomingMatchList.set([]);
     this.liveUpcomingArrList.set([]);
     this.data.upcommingMatchesList.set([]);
-    this.data.isShowProgressBar.set(false);
-    return this.api.getApi(this.constants.scoreMatchesUrl).pipe(
+    const progress = this.data.startProgress();
+    return this.api.getApi(this.constants.scoreMatchesUrl, { progress, quiet }).pipe(
+      defaultIfEmpty(NO_ANSWER),
       tap((answer) => {
-        if (generation === this.loadGeneration) this.takeAnswer(answer);
+        if (generation !== this.loadGeneration) return;
+        if (answer === NO_ANSWER) {
+          this.takeFailure();
+          return;
+        }
+        this.data.stopProgress(progress);
+        this.takeAnswer(answer);
       }),
     );
   }
 
+  // Pull-to-refresh stays, but a list that failed also comes back by itself once the service answers.
+  private takeFailure(): void {
+    this.failed.set(true);
+    if (!this.isInFront) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries++;
+    this.retryTimer = setTimeout(() => this.retryNow(), delay);
+  }
+
+  private retryNow(): void {
+    if (this.isInFront && this.failed()) this.loadMatches(true).subscribe();
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
   private takeAnswer(answer: unknown): void {
-    this.data.isShowProgressBar.set(true);
+    this.failed.set(false);
+    this.retries = 0;
     if (!isSuccessfulAnswer(answer)) return;
     const list = (answer as ApiResponse<MatchEntry>).list;
     const entries = Array.isArray(list) ? list.filter(isEntry) : [];

@@ -52,6 +52,25 @@ describe('SchedulePage', () => {
       expect(data.isShowProgressBar()).toBe(true);
     });
 
+    it('leaves the bar running when its answer comes after another load started it again', () => {
+      page.ionViewWillEnter();
+      const later = data.startProgress();
+      scheduleRequest().flush('{"status":true}');
+      expect(data.isShowProgressBar()).toBe(false);
+      data.stopProgress(later);
+      expect(data.isShowProgressBar()).toBe(true);
+    });
+
+    it('stops its bar when its request fails, unless another load started it since', () => {
+      page.ionViewWillEnter();
+      scheduleRequest().error(new ProgressEvent('error'));
+      expect(data.isShowProgressBar()).toBe(true);
+      page.ionViewWillEnter();
+      data.startProgress();
+      scheduleRequest().error(new ProgressEvent('error'));
+      expect(data.isShowProgressBar()).toBe(false);
+    });
+
     it('shows nothing of the answer: the groups come from the shared list alone', () => {
       page.getShedule();
       scheduleRequest().flush(JSON.stringify({ status: true, list: [march5, march6Evening] }));

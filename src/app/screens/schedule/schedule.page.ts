@@ -49,8 +49,8 @@ export class SchedulePage {
 
   /** Only the arrival of the schedule answer matters: it stops the header's progress bar. */
   getShedule(): void {
-    this.data.isShowProgressBar.set(false);
-    this.api.getApi(this.constants.scheduleUrl).subscribe(() => this.data.isShowProgressBar.set(true));
+    const progress = this.data.startProgress();
+    this.api.getApi(this.constants.scheduleUrl, { progress }).subscribe(() => this.data.stopProgress(progress));
   }
 
   getUniqueDates(list: readonly MatchEntry[]): string[] {

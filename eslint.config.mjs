@@ -1,0 +1,62 @@
+// One lint configuration for the whole repository: Angular's rules (code,
+// templates and their accessibility) for the applications, TypeScript's
+// for the service, the contract, the browser tests, the benchmarks and the
+// scripts. Formatting is Prettier's, so no rule here is about layout.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import { defineConfig } from 'eslint/config';
+
+/** Each Angular application with the prefix its component and directive selectors carry. */
+const APPLICATIONS = [
+  { folder: 'src', prefix: 'app' },
+  { folder: 'scorer', prefix: 'scorer' },
+  { folder: 'bench/baseline', prefix: 'app' },
+];
+
+export default defineConfig(
+  {
+    ignores: [
+      'www/',
+      'android/',
+      'ios/',
+      '.angular/',
+      '.e2e/',
+      'coverage/',
+      'test-artifacts/',
+      'bench/out/',
+      '**/node_modules/',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.mts', '**/*.mjs', '**/*.js'],
+    extends: [js.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic],
+    rules: {
+      // The house writes `T[]` for a plain element type and `Array<…>` around tuples and unions.
+      '@typescript-eslint/array-type': ['error', { default: 'array-simple' }],
+      // Taking members out of an object by destructuring the rest names them without using them.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.mts', '**/*.js', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  ...APPLICATIONS.flatMap(({ folder, prefix }) => [
+    {
+      files: [`${folder}/**/*.ts`],
+      extends: [angular.configs.tsRecommended],
+      processor: angular.processInlineTemplates,
+      languageOptions: { globals: globals.browser },
+      rules: {
+        '@angular-eslint/component-selector': ['error', { type: 'element', prefix, style: 'kebab-case' }],
+        '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix, style: 'camelCase' }],
+      },
+    },
+    {
+      files: [`${folder}/**/*.html`],
+      extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+    },
+  ]),
+);
