@@ -1,10 +1,8 @@
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { injectAxe } from './axe';
 import { openPhone, PhoneOptions } from './phone';
 
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 interface Finding {
@@ -26,7 +24,7 @@ interface Audit {
  * nearest backgrounds drawn behind it, every stop of a gradient included.
  */
 async function audit(page: Page): Promise<Audit> {
-  await page.addScriptTag({ path: AXE });
+  await injectAxe(page);
   return page.evaluate(async (tags) => {
     type Rgba = [number, number, number, number];
     interface AxeNode {

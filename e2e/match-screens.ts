@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { injectAxe } from './axe';
 import { openPhone, Phone } from './phone';
 import { Stack } from './stack';
-
-const require = createRequire(import.meta.url);
 
 /** A phone on the given tab route, after the introduction. */
 async function openOn(stack: Stack, route: string): Promise<Phone> {
@@ -42,7 +40,7 @@ export function matchesRequests(stack: Stack): number {
 
 /** Serious and critical accessibility findings of axe-core inside the given part of the page. */
 export async function accessibilityFindings(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  await injectAxe(page);
   return page.evaluate(async (scope) => {
     const axe = (window as unknown as { axe: { run(context: unknown): Promise<AxeResults> } }).axe;
     const results = await axe.run({ include: [scope] });

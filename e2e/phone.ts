@@ -26,7 +26,24 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /**
+   * What the service's Content-Security-Policy refused on this phone, in any
+   * frame. Closing a phone that has any fails the test: the policy must let
+   * the app, the live frame and the ads work. A test that injects script on
+   * purpose takes its own out.
+   */
+  refused: string[];
   close(): Promise<void>;
+}
+
+const REFUSED_BY_POLICY = /Content Security Policy/i;
+
+/** What each phone opened since the last check had refused. */
+const phonesOpen: string[][] = [];
+
+/** Answers, and forgets, what the policy refused on the phones opened since the last call. */
+export function takeRefused(): string[] {
+  return phonesOpen.splice(0).flatMap((refused) => refused.splice(0));
 }
 
 export interface PhoneOptions {
@@ -62,7 +79,14 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { browser, context, page, close: () => browser.close() };
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || !REFUSED_BY_POLICY.test(message.text())) return;
+    const { url, lineNumber } = message.location();
+    refused.push(`${url}:${lineNumber}: ${message.text()}`);
+  });
+  phonesOpen.push(refused);
+  return { browser, context, page, refused, close: () => browser.close() };
 }
 
 /** Keeps a screenshot as a test artefact under test-artifacts/screenshots/. */

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/refused-by-policy.ts'],
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 90_000,

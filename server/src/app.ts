@@ -23,6 +23,7 @@ import { Scorecards } from './replay/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
+import { sendSecurityHeaders } from './http/security-headers.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
 import { scoringRoutes } from './routes/scoring.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -176,6 +177,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     return fail(reply, code, code >= 500 ? 'Internal error' : error.message);
   });
 
+  // First, so that every answer carries them, refusals by the hooks below included.
+  await sendSecurityHeaders(app, settings);
   limitJsonDepth(app);
   refuseIncompletePreflights(app);
   if (settings.adminToken) guardAdmin(app, settings.adminToken);

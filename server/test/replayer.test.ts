@@ -4,7 +4,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { BallStatus } from '../../contract/vocabulary.ts';
 import { ReplayDisabledError, Replayer } from '../src/replay/replayer.ts';
 import type { MatchState } from '../src/store/store.ts';
-import { ManualClock, miniMatch } from './helpers.ts';
+import { ManualClock, miniMatch, realMatch } from './helpers.ts';
 
 const INTERVAL = 1000;
 
@@ -83,10 +83,10 @@ describe('replay timing', () => {
 });
 
 describe('stepping', () => {
-  it('sends two messages per delivery and answers the score after the last', () => {
+  it('sends two messages per delivery and answers the score after the last', async () => {
     const { sent, saved, replayer } = setup();
     replayer.load('m', miniMatch(), 0, 'ready');
-    const score = replayer.step('m', 3);
+    const score = await replayer.step('m', 3);
     assert.equal(sent.length, 6);
     assert.deepEqual(
       statuses(sent).filter((_, i) => i % 2 === 0),
@@ -101,25 +101,57 @@ describe('stepping', () => {
     );
   });
 
-  it('stops at the end of the match, which then finishes', () => {
+  it('stops at the end of the match, which then finishes', async () => {
     const { sent, saved, replayer } = setup();
     replayer.load('m', miniMatch(), 0, 'ready');
-    const score = replayer.step('m', 1000);
+    const score = await replayer.step('m', 1000);
     assert.equal(sent.length, 20 * 2);
     assert.equal(score.team1score, 'Alpha 4/0 (0.1)');
     assert.equal(replayer.state('m'), 'finished');
     assert.equal(saved.at(-1)?.state, 'finished');
   });
 
-  it('a running replay keeps its rhythm after a step', () => {
+  it('a running replay keeps its rhythm after a step', async () => {
     const { clock, sent, replayer } = setup();
     replayer.load('m', miniMatch(), 0, 'running');
     clock.advance(INTERVAL / 2);
-    replayer.step('m', 1);
+    await replayer.step('m', 1);
     sent.length = 0;
     clock.advance(INTERVAL);
     assert.equal(sent.length, 2);
     assert.equal(sent[1].score?.team1score, 'Alpha 2/0 (0.1)');
+  });
+
+  it('bowls a long step in slices, letting others run between them', async () => {
+    const { sent, replayer } = setup();
+    replayer.load('t', realMatch('test_1336043.json'), 0, 'ready');
+    const stepped = replayer.step('t', 2000);
+    let sentWhenOthersRan = -1;
+    setImmediate(() => (sentWhenOthersRan = sent.length));
+    await stepped;
+    assert.equal(sent.length, 4000);
+    assert.ok(sentWhenOthersRan > 0 && sentWhenOthersRan < 4000, `others ran after ${sentWhenOthersRan} messages`);
+  });
+
+  it('runs steps one after the other, a start during a step only once it ends, and stops for a new file', async () => {
+    const { clock, sent, replayer } = setup();
+    replayer.load('t', realMatch('test_1336043.json'), 0, 'ready');
+    const first = replayer.step('t', 1500);
+    const second = replayer.step('t', 500);
+    replayer.start('t');
+    assert.equal(clock.pending, 0, 'no timer while the step bowls');
+    await Promise.all([first, second]);
+    assert.equal(sent.length, 4000);
+    assert.equal(replayer.state('t'), 'running');
+    assert.equal(clock.pending, 1, 'the rhythm goes on after the steps');
+
+    const long = replayer.step('t', 5000);
+    await new Promise((done) => setImmediate(done));
+    replayer.load('t', miniMatch(), 0, 'ready');
+    const bowled = sent.length;
+    await long;
+    assert.equal(sent.length, bowled, 'no ball of the replaced file after it');
+    assert.equal(replayer.message('t')?.score?.team1score, 'Alpha');
   });
 
   it('is refused on a node that runs no replays', () => {
@@ -133,10 +165,10 @@ describe('stepping', () => {
 });
 
 describe('demo loop', () => {
-  it('a finished match starts again from the first ball after the pause', () => {
+  it('a finished match starts again from the first ball after the pause', async () => {
     const { clock, sent, saved, replayer } = setup({ loopPauseMs: 5000 });
     replayer.load('m', miniMatch(), 0, 'running');
-    replayer.step('m', 1000);
+    await replayer.step('m', 1000);
     assert.equal(replayer.state('m'), 'finished');
     sent.length = 0;
     clock.advance(5000);
@@ -147,10 +179,10 @@ describe('demo loop', () => {
     assert.equal(sent.at(-1)?.score?.team1score, 'Alpha 1/0 (0.1)');
   });
 
-  it('without looping a finished match stays finished', () => {
+  it('without looping a finished match stays finished', async () => {
     const { clock, replayer } = setup({ loopPauseMs: null });
     replayer.load('m', miniMatch(), 0, 'running');
-    replayer.step('m', 1000);
+    await replayer.step('m', 1000);
     clock.advance(3_600_000);
     assert.equal(replayer.state('m'), 'finished');
   });

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { MatchEntry } from '../../contract/api.ts';
 import { type Catalogue, openCatalogue } from '../src/store/catalogue.ts';
 import type { LiveRecord } from '../src/replay/live.ts';
+import { Store } from '../src/store/store.ts';
 import { AUTH, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
+
+const dbFile = () => join(mkdtempSync(join(tmpdir(), 'boundrix-db-')), 'nested', 'boundrix.db');
 
 /** Where a catalogue lives: a new SQLite file, or a new database on the tests' PostgreSQL server. */
 interface Backend {
@@ -21,7 +25,7 @@ const backends: Backend[] = [
   {
     name: 'SQLite',
     skip: false,
-    where: async () => ({ DB_PATH: join(mkdtempSync(join(tmpdir(), 'boundrix-db-')), 'nested', 'boundrix.db') }),
+    where: async () => ({ DB_PATH: dbFile() }),
   },
   { name: 'PostgreSQL', skip: postgresSkip, where: async () => ({ DATABASE_URL: await postgres!.database() }) },
 ];
@@ -264,3 +268,55 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('a replay position apart from its file', () => {
+  const bigFile = () =>
+    JSON.stringify({ ...miniMatch(), meta: { padding: 'p'.repeat(100) }, pad: 'x'.repeat(2_000_000) });
+  const replay = (file: string) => ({
+    key: 'big',
+    numeric: false,
+    team1: 'Alpha',
+    team2: 'Beta',
+    type: 'T20',
+    datetime: '2025-01-15 12:00:00',
+    file,
+    running: true,
+  });
+
+  it('writes only the small row for each ball, never the file again', () => {
+    const path = dbFile();
+    const store = new Store(path);
+    store.putReplay(replay(bigFile()));
+    const side = new Database(path);
+    side.pragma('wal_checkpoint(TRUNCATE)');
+    for (let ball = 1; ball <= 50; ball++) store.saveReplay('big', ball, 'running');
+    const written = statSync(`${path}-wal`).size;
+    side.close();
+    assert.equal(store.match('big')?.position, 50);
+    assert.equal(store.replays()[0].file.length, bigFile().length);
+    store.close();
+    assert.ok(written < 1_000_000, `50 position writes put ${written} bytes in the log`);
+  });
+
+  it('moves the files of an older catalogue out of the match rows, keeping every replay', () => {
+    const path = dbFile();
+    new Store(path).close();
+    const old = new Database(path);
+    old.exec(`DROP TABLE match_files; ALTER TABLE matches ADD COLUMN file TEXT;
+      INSERT INTO matches (key, team1, team2, datetime, state, started, position, file, added)
+      VALUES ('old', 'Alpha', 'Beta', '2025-01-15 12:00:00', 'paused', 1, 7, '{"kept":true}', 1),
+             ('fixture', 'C', 'D', '2030-01-01 10:00:00', 'fixture', 0, 0, NULL, 2);`);
+    old.close();
+    const store = new Store(path);
+    assert.deepEqual(
+      store.replays().map((row) => [row.key, row.position, row.file, row.hasFile]),
+      [['old', 7, '{"kept":true}', true]],
+    );
+    assert.equal(store.match('fixture')?.hasFile, false);
+    assert.equal(store.deleteFixture('old'), false, 'still a recorded match');
+    assert.equal(store.deleteFixture('fixture'), true);
+    store.close();
+    const columns = new Database(path).prepare('PRAGMA table_info(matches)').all() as Array<{ name: string }>;
+    assert.ok(!columns.some((column) => column.name === 'file'));
+  });
+});

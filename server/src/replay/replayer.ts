@@ -4,6 +4,7 @@
  * the outcome, and its position is handed to `persist` at once so a restart
  * resumes from the same ball. Nothing here knows sockets or SQL.
  */
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import type { MatchState } from '../store/store.ts';
 import { type Clock, type TimerHandle, formatDateTime } from './clock.ts';
@@ -29,7 +30,14 @@ interface Entry {
   replay: Replay;
   state: ReplayState;
   timer: TimerHandle | null;
+  /** Settles once the steps asked for so far have ended. */
+  stepping: Promise<void>;
+  /** Steps asked for and not yet ended. */
+  steps: number;
 }
+
+/** The longest a step bowls before the service may answer others. */
+const STEP_SLICE_MS = 4;
 
 export class ReplayDisabledError extends Error {
   constructor() {
@@ -50,7 +58,14 @@ export class Replayer {
   /** Adds or replaces a match; a running one starts moving at once. */
   load(key: string, match: CricsheetMatch, position: number, state: ReplayState): void {
     this.remove(key);
-    const entry: Entry = { key, replay: new Replay(match, position), state, timer: null };
+    const entry: Entry = {
+      key,
+      replay: new Replay(match, position),
+      state,
+      timer: null,
+      stepping: Promise.resolve(),
+      steps: 0,
+    };
     this.entries.set(key, entry);
     if (entry.replay.finished && state !== 'finished') this.finish(entry);
     else if (state === 'running') this.schedule(entry, this.options.ballIntervalMs);
@@ -88,7 +103,8 @@ export class Replayer {
       return entry.replay.score();
     }
     this.setState(entry, 'running');
-    this.schedule(entry, this.options.ballIntervalMs);
+    // A step under way schedules the next ball itself once it ends.
+    if (entry.steps === 0) this.schedule(entry, this.options.ballIntervalMs);
     return entry.replay.score();
   }
 
@@ -101,19 +117,48 @@ export class Replayer {
     return entry.replay.score();
   }
 
-  /** Bowls `balls` deliveries now, whatever the replay's state; a running replay keeps its rhythm after. */
-  step(key: string, balls: number): LiveScore {
+  /**
+   * Bowls `balls` deliveries now, whatever the replay's state; a running
+   * replay keeps its rhythm after. Thousands of balls take a while, so they
+   * go in slices of STEP_SLICE_MS with the service free to answer between
+   * them; a second step waits for the first, a start or pause during a step
+   * takes effect once it ends, and a replaced match or a shutdown ends it.
+   */
+  step(key: string, balls: number): Promise<LiveScore> {
     const entry = this.require(key);
-    if (entry.replay.finished) return entry.replay.score();
+    entry.steps++;
+    const run = entry.stepping.then(() => this.bowl(entry, balls)).finally(() => entry.steps--);
+    entry.stepping = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async bowl(entry: Entry, balls: number): Promise<LiveScore> {
+    if (entry.replay.finished || !this.current(entry)) return entry.replay.score();
     this.cancel(entry);
     if (entry.state === 'ready') this.setState(entry, 'paused');
-    for (let i = 0; i < balls && !entry.replay.finished; i++) {
-      this.options.publish(key, entry.replay.bowlingMessage());
-      this.deliver(entry);
+    let left = balls;
+    while (left > 0 && !entry.replay.finished && this.current(entry)) {
+      const sliceEnd = performance.now() + STEP_SLICE_MS;
+      do {
+        this.options.publish(entry.key, entry.replay.bowlingMessage());
+        this.deliver(entry);
+        left--;
+      } while (left > 0 && !entry.replay.finished && performance.now() < sliceEnd);
+      if (left > 0 && !entry.replay.finished) await nextTurn();
     }
+    if (!this.current(entry)) return entry.replay.score();
     if (entry.replay.finished) this.finish(entry);
-    else if (entry.state === 'running') this.schedule(entry, this.options.ballIntervalMs);
+    // The last step under way picks the rhythm up again.
+    else if (entry.state === 'running' && entry.steps === 1) this.schedule(entry, this.options.ballIntervalMs);
     return entry.replay.score();
+  }
+
+  /** Still the replay of its match, in a service that is not shutting down. */
+  private current(entry: Entry): boolean {
+    return !this.stopped && this.entries.get(entry.key) === entry;
   }
 
   /** Shutdown: timers stop, positions are already saved, states stay as they are for the next start. */

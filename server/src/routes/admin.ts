@@ -75,10 +75,10 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!token) return;
 
   /** Replay commands: 404 for an unknown or unrecorded match, 409 on a node that runs no replays. */
-  function command(key: string, reply: FastifyReply, run: (key: string) => LiveScore) {
+  async function command(key: string, reply: FastifyReply, run: (key: string) => LiveScore | Promise<LiveScore>) {
     if (!replayer.has(key)) return fail(reply, 404, `No recorded match with id ${key}`);
     try {
-      return { status: true, score: run(key) };
+      return { status: true, score: await run(key) };
     } catch (err) {
       if (err instanceof ReplayDisabledError) return fail(reply, 409, err.message);
       throw err;

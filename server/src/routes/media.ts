@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { framedPageHeaders } from '../http/security-headers.ts';
 import { fail } from '../schemas/failure.ts';
 import { streamRoute } from '../schemas/media.ts';
 import { clipAddress } from './api.ts';
@@ -59,13 +60,17 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     maxAge: '1d',
   });
 
-  app.get('/stream/:id', { schema: streamRoute }, async (request, reply) => {
-    const row = await store.match(request.params.id);
-    if (!row) return fail(reply, 404, `No match with id ${request.params.id}`);
-    const clip = clipFor(row.key, clips);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(streamPage(`${row.team1} v ${row.team2}`, clip && clipAddress(settings.publicUrl, clip)));
-  });
+  app.get(
+    '/stream/:id',
+    { schema: streamRoute, config: { helmet: framedPageHeaders(settings) } },
+    async (request, reply) => {
+      const row = await store.match(request.params.id);
+      if (!row) return fail(reply, 404, `No match with id ${request.params.id}`);
+      const clip = clipFor(row.key, clips);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(streamPage(`${row.team1} v ${row.team2}`, clip && clipAddress(settings.publicUrl, clip)));
+    },
+  );
 };

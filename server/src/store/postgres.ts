@@ -13,6 +13,7 @@ import {
   type FixtureInput,
   type MatchRow,
   type MatchState,
+  PORTABLE_TABLES,
   type RawMatch,
   type ReplayInput,
   type ShortRow,
@@ -38,7 +39,6 @@ CREATE TABLE IF NOT EXISTS matches (
   state TEXT NOT NULL,
   started INTEGER NOT NULL DEFAULT 0,
   "position" INTEGER NOT NULL DEFAULT 0,
-  file TEXT,
   demo_day INTEGER,
   added BIGINT NOT NULL DEFAULT nextval('matches_added'),
   finished_at BIGINT
@@ -49,30 +49,7 @@ CREATE TABLE IF NOT EXISTS shorts (
   name TEXT NOT NULL,
   description TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS meta (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS live_matches (
-  key TEXT PRIMARY KEY,
-  info TEXT NOT NULL,
-  innings TEXT NOT NULL,
-  ended INTEGER NOT NULL DEFAULT 0,
-  revision INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS live_balls (
-  key TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  innings INTEGER NOT NULL,
-  ball_key TEXT NOT NULL,
-  delivery TEXT NOT NULL,
-  PRIMARY KEY (key, seq)
-);
-CREATE TABLE IF NOT EXISTS scorer_tokens (
-  hash TEXT PRIMARY KEY,
-  key TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
+${PORTABLE_TABLES}
 CREATE TABLE IF NOT EXISTS catalogue_revision (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   n BIGINT NOT NULL
@@ -88,8 +65,11 @@ CREATE OR REPLACE TRIGGER matches_changed AFTER INSERT OR UPDATE OR DELETE ON ma
   FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
 `;
 
+/** The files have a table of their own, so that a ball's position write is of the small row only. */
+const HAS_FILE = 'key IN (SELECT key FROM match_files)';
+
 const MATCH_COLUMNS = `key, "numeric", team1, team2, type, datetime, state, started, "position",
-  (file IS NOT NULL)::int AS has_file, demo_day, finished_at`;
+  (${HAS_FILE})::int AS has_file, demo_day, finished_at`;
 
 /** Start and end stamps are epoch milliseconds, past what a 32-bit integer holds. */
 const types = {
@@ -241,15 +221,13 @@ export class PostgresCatalogue implements Catalogue {
 
   async replays(): Promise<Array<MatchRow & { file: string }>> {
     const rows = await this.rows<RawMatch & { file: string }>(
-      `SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`,
+      `SELECT ${MATCH_COLUMNS}, file FROM matches JOIN match_files USING (key) ORDER BY added`,
     );
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
   async replayFile(key: string): Promise<CricsheetMatch | undefined> {
-    const [row] = await this.rows<{ file: string }>('SELECT file FROM matches WHERE key = $1 AND file IS NOT NULL', [
-      key,
-    ]);
+    const [row] = await this.rows<{ file: string }>('SELECT file FROM match_files WHERE key = $1', [key]);
     return row && (JSON.parse(row.file) as CricsheetMatch);
   }
 
@@ -265,7 +243,7 @@ export class PostgresCatalogue implements Catalogue {
 
   async deleteFixture(key: string): Promise<boolean> {
     const removed = await this.change(
-      `DELETE FROM matches WHERE key = $1 AND file IS NULL AND key NOT IN (SELECT key FROM live_matches)`,
+      `DELETE FROM matches WHERE key = $1 AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
       [key],
     );
     return removed > 0;
@@ -275,10 +253,14 @@ export class PostgresCatalogue implements Catalogue {
     await this.within(async (tx) => {
       await tx.dropLive(input.key);
       await tx.revokeScorerTokens(input.key);
+      await tx.db.query(
+        'INSERT INTO match_files (key, file) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET file = EXCLUDED.file',
+        [input.key, input.file],
+      );
       await tx.change('DELETE FROM matches WHERE key = $1', [input.key]);
       await tx.change(
-        `INSERT INTO matches (key, "numeric", team1, team2, type, datetime, state, started, "position", file, demo_day)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 0, $9, $10)`,
+        `INSERT INTO matches (key, "numeric", team1, team2, type, datetime, state, started, "position", demo_day)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 0, $9)`,
         [
           input.key,
           input.numeric ? 1 : 0,
@@ -288,7 +270,6 @@ export class PostgresCatalogue implements Catalogue {
           input.datetime,
           input.running ? 'running' : 'ready',
           input.running ? 1 : 0,
-          input.file,
           input.demoDay ?? null,
         ],
       );
@@ -322,7 +303,7 @@ export class PostgresCatalogue implements Catalogue {
 
   async redateDemoFixtures(dateFor: (day: number, time: string) => string): Promise<void> {
     const rows = await this.rows<{ key: string; demo_day: number; datetime: string }>(
-      'SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND file IS NULL',
+      `SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND NOT ${HAS_FILE}`,
     );
     for (const row of rows) {
       const datetime = dateFor(row.demo_day, row.datetime.slice(11) || '12:00:00');
@@ -376,6 +357,7 @@ export class PostgresCatalogue implements Catalogue {
   async putLiveMatch(input: FixtureInput, record: LiveRecord): Promise<void> {
     await this.within(async (tx) => {
       await tx.dropLive(input.key);
+      await tx.db.query('DELETE FROM match_files WHERE key = $1', [input.key]);
       await tx.change('DELETE FROM matches WHERE key = $1', [input.key]);
       await tx.change(
         `INSERT INTO matches (key, "numeric", team1, team2, type, datetime, state, started, "position")

@@ -72,27 +72,11 @@ export interface RawMatch {
   finished_at: number | null;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS matches (
+/** The tables written the same in SQLite and PostgreSQL. */
+export const PORTABLE_TABLES = `
+CREATE TABLE IF NOT EXISTS match_files (
   key TEXT PRIMARY KEY,
-  numeric INTEGER NOT NULL DEFAULT 0,
-  team1 TEXT NOT NULL,
-  team2 TEXT NOT NULL,
-  type TEXT NOT NULL DEFAULT '',
-  datetime TEXT NOT NULL,
-  state TEXT NOT NULL,
-  started INTEGER NOT NULL DEFAULT 0,
-  position INTEGER NOT NULL DEFAULT 0,
-  file TEXT,
-  demo_day INTEGER,
-  added INTEGER NOT NULL,
-  finished_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS shorts (
-  n INTEGER PRIMARY KEY AUTOINCREMENT,
-  key TEXT NOT NULL,
-  name TEXT NOT NULL,
-  description TEXT NOT NULL
+  file TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (
   name TEXT PRIMARY KEY,
@@ -120,8 +104,33 @@ CREATE TABLE IF NOT EXISTS scorer_tokens (
 CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
 `;
 
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS matches (
+  key TEXT PRIMARY KEY,
+  numeric INTEGER NOT NULL DEFAULT 0,
+  team1 TEXT NOT NULL,
+  team2 TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  datetime TEXT NOT NULL,
+  state TEXT NOT NULL,
+  started INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL DEFAULT 0,
+  demo_day INTEGER,
+  added INTEGER NOT NULL,
+  finished_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS shorts (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL
+);
+${PORTABLE_TABLES}`;
+
+const HAS_FILE = 'key IN (SELECT key FROM match_files)';
+
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
-  file IS NOT NULL AS has_file, demo_day, finished_at`;
+  ${HAS_FILE} AS has_file, demo_day, finished_at`;
 
 export function toRow(raw: RawMatch): MatchRow {
   return {
@@ -155,6 +164,7 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.addMissingColumns();
+    this.moveFilesOutOfMatches();
     const last = this.db.prepare('SELECT MAX(added) AS m FROM matches').get() as { m: number | null };
     this.addedSeq = last.m ?? 0;
   }
@@ -165,6 +175,19 @@ export class Store {
     if (!columns.some((column) => column.name === 'finished_at')) {
       this.db.exec('ALTER TABLE matches ADD COLUMN finished_at INTEGER');
     }
+  }
+
+  /**
+   * Catalogues written before the files had their own table kept each file in
+   * its match's row, so every position write rewrote the whole file.
+   */
+  private moveFilesOutOfMatches(): void {
+    const columns = this.db.prepare('PRAGMA table_info(matches)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'file')) return;
+    this.transaction(() => {
+      this.db.exec(`INSERT OR REPLACE INTO match_files (key, file) SELECT key, file FROM matches WHERE file IS NOT NULL;
+        ALTER TABLE matches DROP COLUMN file;`);
+    });
   }
 
   /** Each statement is compiled once: some run on every request or every ball. */
@@ -223,15 +246,14 @@ export class Store {
   /** Every recorded match with its file, for loading the replays at start. */
   replays(): Array<MatchRow & { file: string }> {
     const rows = this.sql(
-      `SELECT ${MATCH_COLUMNS}, file FROM matches WHERE file IS NOT NULL ORDER BY added`,
+      `SELECT ${MATCH_COLUMNS}, file FROM matches JOIN match_files USING (key) ORDER BY added`,
     ).all() as Array<RawMatch & { file: string }>;
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
   /** A recorded replay's file as it was stored. */
   replayFile(key: string): CricsheetMatch | undefined {
-    const file = this.sql('SELECT file FROM matches WHERE key = ? AND file IS NOT NULL').pluck().get(key) as
-      string | undefined;
+    const file = this.sql('SELECT file FROM match_files WHERE key = ?').pluck().get(key) as string | undefined;
     return file === undefined ? undefined : (JSON.parse(file) as CricsheetMatch);
   }
 
@@ -249,7 +271,7 @@ export class Store {
   deleteFixture(key: string): boolean {
     return (
       this.changeMatches(
-        `DELETE FROM matches WHERE key = ? AND file IS NULL AND key NOT IN (SELECT key FROM live_matches)`,
+        `DELETE FROM matches WHERE key = ? AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
         key,
       ).changes > 0
     );
@@ -260,10 +282,11 @@ export class Store {
     this.transaction(() => {
       this.dropLive(input.key);
       this.revokeScorerTokens(input.key);
+      this.sql('INSERT OR REPLACE INTO match_files (key, file) VALUES (?, ?)').run(input.key, input.file);
       this.changeMatches(
         `INSERT OR REPLACE INTO matches
-           (key, numeric, team1, team2, type, datetime, state, started, position, file, demo_day, added)
-         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @file, @demoDay, @added)`,
+           (key, numeric, team1, team2, type, datetime, state, started, position, demo_day, added)
+         VALUES (@key, @numeric, @team1, @team2, @type, @datetime, @state, @started, 0, @demoDay, @added)`,
         {
           key: input.key,
           numeric: input.numeric ? 1 : 0,
@@ -273,7 +296,6 @@ export class Store {
           datetime: input.datetime,
           state: input.running ? 'running' : 'ready',
           started: input.running ? 1 : 0,
-          file: input.file,
           demoDay: input.demoDay ?? null,
           added: ++this.addedSeq,
         },
@@ -281,7 +303,7 @@ export class Store {
     });
   }
 
-  /** One write per ball: where a replay stands; a first start also stamps the start time, the last ball the end. */
+  /** One write per ball, of the match's small row only (the file has its own table): where a replay stands; a first start also stamps the start time, the last ball the end. */
   saveReplay(
     key: string,
     position: number,
@@ -301,7 +323,7 @@ export class Store {
   /** Re-dates the demo's fixtures so they stay in the coming days however old the database is. */
   redateDemoFixtures(dateFor: (day: number, time: string) => string): void {
     const rows = this.sql(
-      `SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND file IS NULL`,
+      `SELECT key, demo_day, datetime FROM matches WHERE demo_day IS NOT NULL AND NOT ${HAS_FILE}`,
     ).all() as Array<{ key: string; demo_day: number; datetime: string }>;
     for (const row of rows) {
       const datetime = dateFor(row.demo_day, row.datetime.slice(11) || '12:00:00');
@@ -380,6 +402,7 @@ export class Store {
   putLiveMatch(input: FixtureInput, record: LiveRecord): void {
     this.transaction(() => {
       this.dropLive(input.key);
+      this.sql('DELETE FROM match_files WHERE key = ?').run(input.key);
       this.changeMatches(
         `INSERT OR REPLACE INTO matches (key, numeric, team1, team2, type, datetime, state, started, position, added)
          VALUES (@key, @numeric, @team1, @team2, @type, @datetime, 'ready', 0, 0, @added)`,

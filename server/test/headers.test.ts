@@ -1,0 +1,90 @@
+/**
+ * Security headers on every kind of answer: the app's files, the API, the
+ * refusals, the stream page the app frames, and the clips phones load from
+ * another origin.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { BUILT_IN_ORIGINS } from '../src/settings.ts';
+import { makeApp, miniMatch, upload } from './helpers.ts';
+
+/** The policy's directives by name, each with its sources. */
+function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    const web = mkdtempSync(join(tmpdir(), 'boundrix-headers-'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Boundrix</title>');
+    app = await makeApp({ WEB_ROOT: web, CORS_ORIGINS: 'https://app.example.com' });
+    await upload(app, '7', miniMatch());
+  });
+  after(() => app.close());
+
+  const answers: Array<[string, InjectOptions]> = [
+    ['the app', { method: 'GET', url: '/match' }],
+    ['the match list', { method: 'GET', url: '/Api/Score/matches' }],
+    ['a refused admin call', { method: 'GET', url: '/admin/nothing' }],
+    ['a missing file', { method: 'GET', url: '/gone.js' }],
+    ['a clip', { method: 'GET', url: '/clips/missing.mp4' }],
+    ['a refused preflight', { method: 'OPTIONS', url: '/Api/Score/matches' }],
+  ];
+  for (const [name, request] of answers) {
+    it(`are sent with ${name}: a policy that stops injected script, nosniff, same-origin framing, no referrer`, async () => {
+      const res = await app.inject(request);
+      const policy = directives(res.headers['content-security-policy']);
+      assert.deepEqual(policy.get('default-src'), ["'self'"]);
+      const scripts = policy.get('script-src') ?? [];
+      assert.ok(scripts.includes("'self'"));
+      for (const loose of ["'unsafe-inline'", "'unsafe-eval'", '*', 'https:', 'data:']) {
+        assert.ok(!scripts.includes(loose), `script-src has ${loose}`);
+      }
+      assert.deepEqual(policy.get('object-src'), ["'none'"]);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'self'"]);
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
+    });
+  }
+
+  it('let the app frame the stream page from its own origin and from the app origins', async () => {
+    const res = await app.inject({ method: 'GET', url: '/stream/7' });
+    assert.equal(res.statusCode, 200);
+    const policy = directives(res.headers['content-security-policy']);
+    assert.deepEqual(policy.get('frame-ancestors'), ["'self'", ...BUILT_IN_ORIGINS, 'https://app.example.com']);
+    assert.equal(res.headers['x-frame-options'], undefined, 'X-Frame-Options cannot name the app origins');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.ok(policy.get('media-src')?.includes('http://feed.test:8100'), 'the clip comes from PUBLIC_URL');
+  });
+
+  it('let the app reach the feed and frame the stream page under PUBLIC_URL', async () => {
+    const policy = directives((await app.inject({ method: 'GET', url: '/match' })).headers['content-security-policy']);
+    for (const source of ["'self'", 'http://feed.test:8100', 'ws://feed.test:8100']) {
+      assert.ok(policy.get('connect-src')?.includes(source), `connect-src ${source}`);
+    }
+    assert.ok(policy.get('frame-src')?.includes('http://feed.test:8100'));
+    assert.equal(policy.has('upgrade-insecure-requests'), false, 'a plain-http PUBLIC_URL keeps plain http');
+  });
+
+  it('upgrade requests and ask for HTTPS from then on when PUBLIC_URL is https', async () => {
+    const secure = await makeApp({ PUBLIC_URL: 'https://scores.example.com' });
+    const res = await secure.inject({ method: 'GET', url: '/Api/Score/matches' });
+    await secure.close();
+    const policy = directives(res.headers['content-security-policy']);
+    assert.ok(policy.has('upgrade-insecure-requests'));
+    assert.ok(policy.get('connect-src')?.includes('wss://scores.example.com'));
+    assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
+  });
+});
