@@ -17,6 +17,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
+import { Movers } from './replay/movers.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
 import { Scorecards } from './replay/scorecards.ts';
@@ -47,7 +48,15 @@ export interface Services {
   scorecards: Scorecards;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
-  loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
+  /** Whether this node's own state of the match is its latest: it moves it, or it is scored here. */
+  movesHere(key: string): boolean;
+  /** Puts a stored match into this node's replayer, unless another node moves it (shared catalogue). */
+  loadReplay(
+    key: string,
+    match: CricsheetMatch,
+    position: number,
+    state: Exclude<MatchState, 'fixture'>,
+  ): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -88,8 +97,10 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   }
 
   let replayer: Replayer | null = null;
-  /** Position writes under way, waited for before the catalogue closes. */
+  /** Position writes under way, waited for before the catalogue closes; the latest of each match. */
   const positions = new Set<Promise<void>>();
+  const lastPosition = new Map<string, Promise<void>>();
+  let movers: Movers | null = null;
   let live: LiveScoring | null = null;
   const feed = await Feed.create({
     server: app.server,
@@ -102,7 +113,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       const replayed = replayer?.message(key) ?? (await live?.message(key));
       if (replayed) return replayed;
       const row = await store.match(key);
-      return row ? fixtureMessage(row) : undefined;
+      // A recorded match that another node moves: that node keeps its state in Redis.
+      if (!row || (movers && row.hasFile)) return undefined;
+      return fixtureMessage(row);
     },
   }).catch(async (err: unknown) => {
     await store.close();
@@ -120,7 +133,13 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     ballIntervalMs: settings.ballIntervalMs,
     loopPauseMs: settings.demo ? settings.loopPauseMs : null,
     enabled: settings.replay,
-    publish,
+    // Where another node may take a match over, a ball goes out only once its position is
+    // stored: a node that dies in between leaves it for the next node to bowl, never twice.
+    publish: (key, message) => {
+      const stored = movers && lastPosition.get(key);
+      if (stored) void stored.then(() => publish(key, message));
+      else publish(key, message);
+    },
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it. Started at once (on
     // SQLite it is done in the same tick as its ball); the catalogue keeps a
@@ -129,8 +148,12 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       const write = store
         .saveReplay(key, position, state, { startedAt, finishedAt })
         .catch((err: unknown) => app.log.error({ err, match: key, position }, 'replay position not saved'))
-        .finally(() => positions.delete(write));
+        .finally(() => {
+          positions.delete(write);
+          if (lastPosition.get(key) === write) lastPosition.delete(key);
+        });
       positions.add(write);
+      lastPosition.set(key, write);
     },
   });
 
@@ -140,30 +163,58 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     publish,
   });
 
+  const load = (key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void => {
+    replayer.load(key, match, position, state);
+    const message = replayer.message(key);
+    if (message && settings.replay) {
+      feed.publish(key, message);
+      feed.share(key, message);
+    }
+  };
+
+  /**
+   * The room already has the state the last mover told it, unless that node died
+   * between storing a ball and sending it: then the ball goes out now, once.
+   */
+  const takeOver = async (
+    key: string,
+    match: CricsheetMatch,
+    position: number,
+    state: Exclude<MatchState, 'fixture'>,
+  ): Promise<void> => {
+    replayer.load(key, match, position, state);
+    const message = replayer.message(key);
+    const told = await feed.sharedState(key).catch(() => undefined);
+    if (message && JSON.stringify(told) !== JSON.stringify(message)) publish(key, message);
+  };
+
   const services: Services = {
     settings,
     clock,
     store,
     replayer,
     live,
-    scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key)),
+    scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key) ?? movers?.document(key)),
     feed,
-    loadReplay(key, match, position, state) {
-      replayer.load(key, match, position, state);
-      const message = replayer.message(key);
-      if (message && settings.replay) {
-        feed.publish(key, message);
-        feed.share(key, message);
-      }
+    movesHere: (key) => settings.replay && !movers?.document(key),
+    async loadReplay(key, match, position, state) {
+      if (movers && !(await movers.take(key))) return;
+      load(key, match, position, state);
     },
   };
 
-  for (const row of await store.replays()) {
-    try {
-      const state = row.state === 'fixture' ? 'ready' : row.state;
-      services.loadReplay(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
-    } catch (err) {
-      app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
+  if (settings.replay && settings.databaseUrl) {
+    // Every node may move the matches: each moves the ones whose lease it holds.
+    movers = new Movers({ databaseUrl: settings.databaseUrl, store, replayer, log: app.log, takeOver });
+    await movers.start();
+  } else {
+    for (const row of await store.replays()) {
+      try {
+        const state = row.state === 'fixture' ? 'ready' : row.state;
+        load(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
+      } catch (err) {
+        app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
+      }
     }
   }
 
@@ -204,6 +255,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   app.addHook('onClose', async () => {
     await feed.close();
     await Promise.all(positions);
+    // Only once every position is stored may another node take the matches over.
+    await movers?.close();
     await store.close();
   });
 }

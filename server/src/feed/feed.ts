@@ -172,6 +172,12 @@ export class Feed {
     }
   }
 
+  /** The latest state of the match that a node kept in Redis, if any. */
+  async sharedState(key: string): Promise<FeedMessage | undefined> {
+    const shared = await this.redis?.get(STATE_PREFIX + key);
+    return shared ? (JSON.parse(shared) as FeedMessage) : undefined;
+  }
+
   /** Sends to every viewer of the match, on every node. */
   publish(key: string, message: FeedMessage): void {
     this.io.to(ROOM_PREFIX + key).emit('message', message);

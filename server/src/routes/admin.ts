@@ -74,8 +74,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const token = settings.adminToken;
   if (!token) return;
 
-  /** Replay commands: 404 for an unknown or unrecorded match, 409 on a node that runs no replays. */
+  /**
+   * Replay commands: 404 for an unknown or unrecorded match, 409 on a node that
+   * runs no replays or while another node moves the match.
+   */
   async function command(key: string, reply: FastifyReply, run: (key: string) => LiveScore | Promise<LiveScore>) {
+    if (!replayer.has(key) && settings.replay && !services.movesHere(key)) {
+      return fail(reply, 409, `Match ${key} is moved by another node: send the command to it`);
+    }
     if (!replayer.has(key)) return fail(reply, 404, `No recorded match with id ${key}`);
     try {
       return { status: true, score: await run(key) };
@@ -104,7 +110,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       file: JSON.stringify(match),
       running,
     });
-    services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
+    await services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
     request.log.info({ match: id.key, running }, 'match stored');
     return { status: true, id: idOf(id) };
   });

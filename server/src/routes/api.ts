@@ -45,7 +45,7 @@ function sendShared(request: FastifyRequest, reply: FastifyReply, value: Record<
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, scorecards, clock } = app.boundrix;
+  const { store, settings, scorecards, clock, movesHere } = app.boundrix;
 
   // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -54,9 +54,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const now = () => clock.now().getTime();
-  // An edge node moves no replay: where a match stands is what the catalogue says.
+  // A match moved on another node (or on none, on an edge node) stands where the catalogue says.
   const standingOf = (row: MatchRow) =>
-    row.started ? scorecards.of(row.key, settings.replay ? undefined : row.position) : undefined;
+    row.started ? scorecards.of(row.key, movesHere(row.key) ? undefined : row.position) : undefined;
 
   /**
    * Phones ask for the list far more often than it changes, and a ball of a

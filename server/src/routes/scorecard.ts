@@ -16,7 +16,7 @@ import { type Cacheable, cacheable, sendCacheable } from './cacheable.ts';
 const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
 
 export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, scorecards, settings } = app.boundrix;
+  const { store, scorecards, movesHere } = app.boundrix;
   /** The bytes of each scorecard worked out, kept as long as it is the current one. */
   const answers = new WeakMap<Scorecard, Cacheable>();
 
@@ -24,8 +24,8 @@ export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const key = (request.query as Static<typeof ScorecardQuerySchema>).id.trim();
     const row = await store.match(key);
-    // An edge node moves no replay: where the match stands is what the catalogue says.
-    const standing = scorecards.of(key, settings.replay ? undefined : row?.position);
+    // A match moved on another node (or on none, on an edge node) stands where the catalogue says.
+    const standing = scorecards.of(key, movesHere(key) ? undefined : row?.position);
     if (!standing && !row) {
       fail(reply, 404, `No match with id ${key}`);
       return;

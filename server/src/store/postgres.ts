@@ -226,6 +226,10 @@ export class PostgresCatalogue implements Catalogue {
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
+  async replayKeys(): Promise<string[]> {
+    return (await this.rows<{ key: string }>('SELECT key FROM match_files ORDER BY key')).map((row) => row.key);
+  }
+
   async replayFile(key: string): Promise<CricsheetMatch | undefined> {
     const [row] = await this.rows<{ file: string }>('SELECT file FROM match_files WHERE key = $1', [key]);
     return row && (JSON.parse(row.file) as CricsheetMatch);

@@ -251,6 +251,11 @@ export class Store {
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
   }
 
+  /** The ids of the recorded matches, for the nodes that look for matches no node moves. */
+  replayKeys(): string[] {
+    return this.sql('SELECT key FROM match_files ORDER BY key').pluck().all() as string[];
+  }
+
   /** A recorded replay's file as it was stored. */
   replayFile(key: string): CricsheetMatch | undefined {
     const file = this.sql('SELECT file FROM match_files WHERE key = ?').pluck().get(key) as string | undefined;
