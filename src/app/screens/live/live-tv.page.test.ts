@@ -223,6 +223,41 @@ describe('LiveTvPage', () => {
     });
   });
 
+  describe('a feed that drops', () => {
+    it('says "Reconnecting…" in a status line while it is away, keeps the last score, and clears the line when back', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      show();
+      feed().connectionUp();
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      expect((await render()).querySelector('.feed-state')!.getAttribute('role')).toBe('status');
+      expect(text('.feed-state')).toBe('');
+
+      feed().connectionDown();
+      await render();
+      expect(text('.feed-state')).toBe('Reconnecting…');
+      expect(text('.runs')).toBe('100/2');
+      expect(text('.status-text')).toBe('4 RUN');
+
+      feed().reconnect(true);
+      await render();
+      expect(text('.feed-state')).toBe('');
+      expect(text('.runs')).toBe('100/2');
+    });
+
+    it('still says it while a later showing opens a new connection, until that one is up', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      show();
+      feed().connectionUp();
+      feed().connectionDown();
+      show();
+      await render();
+      expect(text('.feed-state')).toBe('Reconnecting…');
+      feed().connectionUp();
+      await render();
+      expect(text('.feed-state')).toBe('');
+    });
+  });
+
   describe('announcements', () => {
     async function spokenFor(statuses: unknown[], soundOn = true) {
       const { show, feed, page, speech } = await openLiveScreen();
