@@ -35,6 +35,8 @@ let fan: Phone;
 let watcher: Watcher;
 /** Every Authorization header the console sent. */
 const authorizations = new Set<string>();
+/** What the browser refused under the service's Content-Security-Policy, as it reports it. */
+const refusedByPolicy: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack({ demo: false, env: { DB_PATH: join(dir, 'catalogue.db') } });
@@ -45,6 +47,9 @@ beforeAll(async () => {
   scorer.context.on('request', (request) => {
     const authorization = request.headers()['authorization'];
     if (authorization) authorizations.add(authorization);
+  });
+  scorer.context.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) refusedByPolicy.push(message.text());
   });
   console_ = scorer.page;
   fan = await openLivePhone();
@@ -228,7 +233,8 @@ describe("the scorer's console against the real service", () => {
     await tap('Play on');
   });
 
-  it('used the scorer token alone, and keeps it on the device only sealed', async () => {
+  it("used the scorer token alone, kept it on the device only sealed, and ran under the service's policy", async () => {
+    expect(refusedByPolicy).toEqual([]);
     expect([...authorizations]).toEqual([`Bearer ${token}`]);
     const stored = await console_.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(token);

@@ -137,9 +137,15 @@ export class ScoringPage {
     const bowling = bowler ?? this.chosenBowler();
     return batters.every(Boolean) && bowling !== '' && batters[0] !== batters[1] && !batters.includes(bowling);
   });
+  /** The side the scorer picked; else the other side to the last to bat; first, the side the toss sent in. */
   protected readonly teamToBat = computed(() => {
+    const { teams } = this.info();
     const last = this.innings()?.team;
-    return this.battingTeam() || this.info().teams.find((team) => team !== last) || this.info().teams[0];
+    if (this.battingTeam()) return this.battingTeam();
+    if (last) return teams.find((team) => team !== last) ?? teams[0];
+    const toss = this.info()['toss'] as { winner?: string; decision?: string } | undefined;
+    const other = teams.find((team) => team !== toss?.winner);
+    return (toss?.decision === 'field' ? other : toss?.winner) ?? teams[0];
   });
 
   protected readonly runButtons = computed<RunButton[]>(() => {
