@@ -23,10 +23,10 @@ export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Typed by hand: it sends kept bytes, and the typed reply takes only the record.
   const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const key = (request.query as Static<typeof ScorecardQuerySchema>).id.trim();
-    const row = await store.match(key);
     // A match moved on another node (or on none, on an edge node) stands where the catalogue says.
-    const standing = scorecards.of(key, movesHere(key) ? undefined : row?.position);
-    if (!standing && !row) {
+    const row = movesHere(key) ? undefined : await store.match(key);
+    const standing = scorecards.of(key, row?.position);
+    if (!standing && !(row ?? (await store.match(key)))) {
       fail(reply, 404, `No match with id ${key}`);
       return;
     }
