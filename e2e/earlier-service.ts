@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './settings';
@@ -17,6 +17,8 @@ export function earlierService(commit: string): { root: string; remove(): void }
   });
   execFileSync('tar', ['-x', '-C', root], { input: archive });
   symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
-  symlinkSync(join(ROOT, 'server', 'node_modules'), join(root, 'server', 'node_modules'));
+  // Packages the workspace install keeps beside the service rather than at the root.
+  const serverPackages = join(ROOT, 'server', 'node_modules');
+  if (existsSync(serverPackages)) symlinkSync(serverPackages, join(root, 'server', 'node_modules'));
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

@@ -48,15 +48,40 @@ describe('the live screen across restarts of the feed server', () => {
     await stepAndSee();
   });
 
+  const feedState = () => phone.page.locator('app-live-tv .feed-state');
+
+  /** Lets any second join of the phone come in before the joins are counted. */
+  async function joinsAfterSettling(): Promise<number> {
+    await untilLogged(stack, 'feed join', 1);
+    await stepAndSee();
+    await phone.page.waitForTimeout(2_000);
+    return stack.logged('feed join').length;
+  }
+
   // Killed, so the phone sees the connection drop and its client reconnects by
   // itself; the new process knows no rooms until the phone joins again.
   it('keeps moving after the feed server is killed and started again, within the reconnection delay', async () => {
+    const before = await liveTexts(phone.page);
     await stack.stop('SIGKILL');
+    // The user is told the feed is away, and the last score stays.
+    await expect.poll(() => feedState().textContent(), { timeout: 10_000 }).toBe('Reconnecting…');
+    expect(await feedState().getAttribute('role')).toBe('status');
+    expect((await liveTexts(phone.page)).runs).toEqual(before.runs);
     stack = await startStack({ env });
     // The score must move within the window counted from the moment the new server listens.
     const listening = Date.now();
     await untilLogged(stack, 'feed join', 1);
     await stepAndSee(Math.max(RECONNECTION_DELAY_MAX_MS + SLACK_MS - (Date.now() - listening), 0));
+    expect((await feedState().textContent())?.trim()).toBe('');
     await stepAndSee();
+    expect(await joinsAfterSettling()).toBe(1);
+  });
+
+  // Stopped gracefully, so the server says goodbye and the app asks to connect again.
+  it('joins once after a graceful restart of the feed server', async () => {
+    await stack.stop('SIGTERM');
+    stack = await startStack({ env });
+    expect(await joinsAfterSettling()).toBe(1);
+    expect((await feedState().textContent())?.trim()).toBe('');
   });
 });

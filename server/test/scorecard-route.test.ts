@@ -168,6 +168,18 @@ describe('the match list and the feed follow the match to its result', () => {
   });
 });
 
+describe('how long a finished match stays listed', () => {
+  it('FINISHED_LISTED_MINUTES=0: not at all, it leaves at its last ball', async () => {
+    const app = await makeApp({ FINISHED_LISTED_MINUTES: '0' });
+    await upload(app, '8', realMatch(T20), true);
+    await step(app, '8', 10);
+    assert.equal((await listed(app, 8))?.is_live, 1);
+    await step(app, '8', 1000);
+    assert.equal(await listed(app, 8), undefined);
+    await app.close();
+  });
+});
+
 describe('an edge node on the same database file', () => {
   it('answers where the replaying node has got to, not where it was at its own start', async () => {
     const DB_PATH = join(mkdtempSync(join(tmpdir(), 'boundrix-edge-')), 'boundrix.db');

@@ -69,6 +69,7 @@ class FakeManager {
  */
 export class FakeFeedSocket {
   readonly log: string[] = [];
+  recovered = false;
   readonly io = new FakeManager(this.log);
   private readonly listeners = new Map<string, Listener[]>();
 
@@ -98,9 +99,21 @@ export class FakeFeedSocket {
     (this.listeners.get(event) ?? []).forEach((listener) => listener(...args));
   }
 
-  /** The manager restored the dropped connection by itself. */
-  reconnect(): void {
+  /** The connection is up; `recovered` when the service restored the session of a short drop. */
+  connectionUp(recovered = false): void {
+    this.recovered = recovered;
+    this.deliver('connect');
+  }
+
+  /** The connection dropped for `reason` ("transport close", "io server disconnect", …). */
+  connectionDown(reason = 'transport close'): void {
+    this.deliver('disconnect', reason);
+  }
+
+  /** The manager restored a connection after retries, which it reports on its own as well. */
+  reconnect(recovered = false): void {
     this.io.fire('reconnect', 1);
+    this.connectionUp(recovered);
   }
 }
 

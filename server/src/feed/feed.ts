@@ -41,7 +41,7 @@ export interface FeedOptions {
   /** This node runs the replays, so its own state is the freshest. */
   replaysHere: boolean;
   /** The state a viewer who joins now should see; undefined for an id the service does not know. */
-  current(key: string): FeedMessage | undefined;
+  current(key: string): Promise<FeedMessage | undefined>;
 }
 
 /** A match id as a viewer may send it: a whole number or a short text. Anything else is ignored. */
@@ -172,38 +172,36 @@ export class Feed {
 
   private async join(socket: FeedSocket, id: unknown): Promise<void> {
     const key = matchKeyOf(id);
-    if (key !== null) await this.learnState(key);
-    const known = key !== null && this.stateOf(key) !== undefined;
-    if (key === null || !known) {
+    const state = key === null ? undefined : await this.stateOf(key);
+    if (key === null || !state) {
       this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join ignored');
       return;
     }
     await socket.join(ROOM_PREFIX + key);
-    // Read once in the room: nothing the room gets from here on is older than this.
-    socket.emit('message', this.stateOf(key)!);
+    socket.emit('message', state);
     // The id as the viewer sent it (the app sends the catalogue's own JSON type), cut short like any client text.
     this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join');
   }
 
   /**
-   * A node that knows no state of a match it does not replay asks Redis once
-   * (the replaying node keeps each match's latest state there); a Redis that
-   * is away or slow leaves the node with what it has.
+   * A node that moves the match answers from its own state. Another answers
+   * from the latest state it was handed; when it has none it asks Redis once
+   * (the moving node keeps each match's latest state there), and a Redis that
+   * is away or slow leaves it with its catalogue's.
    */
-  private async learnState(key: string): Promise<void> {
-    if (!this.relay || this.states.has(key) || (this.options.replaysHere && this.options.current(key))) return;
-    const stamped = await this.relay.state(key);
-    if (stamped) this.deliver(stamped);
+  private async stateOf(key: string): Promise<FeedMessage | undefined> {
+    const local = await this.options.current(key);
+    if (local && this.options.replaysHere) return local;
+    if (this.relay && !this.states.has(key)) {
+      const stamped = await this.relay.state(key);
+      if (stamped) this.deliver(stamped);
+    }
+    return this.states.get(key)?.message ?? local;
   }
 
-  /**
-   * A node that replays its matches answers from its own state; another
-   * answers from the latest state it was handed, else from its catalogue.
-   */
-  private stateOf(key: string): FeedMessage | undefined {
-    const local = this.options.current(key);
-    if (local && this.options.replaysHere) return local;
-    return this.states.get(key)?.message ?? local;
+  /** The latest state of the match that a node kept in Redis, if any. */
+  async sharedState(key: string): Promise<FeedMessage | undefined> {
+    return (await this.relay?.state(key))?.message;
   }
 
   /**

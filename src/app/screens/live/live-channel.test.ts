@@ -60,26 +60,74 @@ describe('the live channel', () => {
     expect(sockets.opened).toEqual([]);
   });
 
-  it('asks again and joins again when the feed server ended the connection, on the current connection only', () => {
-    const { open, socket } = channelWithSockets();
-    open();
-    socket(0).deliver('disconnect', 'transport close');
-    expect(socket(0).log).toEqual(['emit joinChannel 42']);
-    socket(0).deliver('disconnect', 'io server disconnect');
-    expect(socket(0).log).toEqual(['emit joinChannel 42', 'connect', 'emit joinChannel 42']);
-    open();
-    socket(0).deliver('disconnect', 'io server disconnect');
-    expect(socket(0).log.at(-1)).toBe('disconnect');
+  describe('joins once per connection', () => {
+    const joins = (socket: FakeFeedSocket) => socket.log.filter((entry) => entry.startsWith('emit joinChannel'));
+
+    it('sends the one held join of the first connection, also when it came up only after retries', () => {
+      const { open, socket } = channelWithSockets();
+      open();
+      socket(0).deliver('connect_error', new Error('refused'));
+      socket(0).reconnect();
+      expect(joins(socket(0))).toEqual(['emit joinChannel 42']);
+    });
+
+    it('joins again on a new connection after a drop, never on one the service recovered', () => {
+      const { open, socket } = channelWithSockets();
+      open();
+      socket(0).connectionUp();
+      socket(0).connectionDown();
+      socket(0).reconnect(true);
+      expect(joins(socket(0))).toHaveLength(1);
+      socket(0).connectionDown();
+      socket(0).reconnect(false);
+      expect(joins(socket(0))).toHaveLength(2);
+      socket(0).connectionDown();
+      socket(0).reconnect(true);
+      expect(joins(socket(0))).toHaveLength(2);
+    });
+
+    it('asks again when the feed server ended the connection, and joins once on the new one', () => {
+      const { open, socket } = channelWithSockets();
+      open();
+      socket(0).connectionUp();
+      socket(0).connectionDown('transport close');
+      expect(socket(0).log).toEqual(['emit joinChannel 42']);
+      socket(0).connectionDown('io server disconnect');
+      expect(socket(0).log).toEqual(['emit joinChannel 42', 'connect']);
+      socket(0).reconnect();
+      expect(socket(0).log).toEqual(['emit joinChannel 42', 'connect', 'emit joinChannel 42']);
+    });
+
+    it('leaves a replaced connection alone', () => {
+      const { open, socket } = channelWithSockets();
+      open();
+      socket(0).connectionUp();
+      open();
+      socket(0).connectionDown('io server disconnect');
+      socket(0).reconnect();
+      expect(socket(0).log).toEqual(['emit joinChannel 42', 'disconnect']);
+    });
   });
 
-  it('joins again after each automatic reconnection of the current connection only', () => {
-    const { open, socket } = channelWithSockets();
-    open();
-    socket(0).reconnect();
-    socket(0).reconnect();
-    expect(socket(0).log).toEqual(['emit joinChannel 42', 'emit joinChannel 42', 'emit joinChannel 42']);
-    open();
-    socket(0).reconnect();
-    expect(socket(0).log).toEqual(['emit joinChannel 42', 'emit joinChannel 42', 'emit joinChannel 42', 'disconnect']);
+  it('tells of each drop and each return of the current connection only', () => {
+    const { channel, socket } = channelWithSockets();
+    const seen: boolean[] = [];
+    channel.open(
+      'http://feed.test',
+      42,
+      () => undefined,
+      (connected) => seen.push(connected),
+    );
+    socket(0).connectionUp();
+    socket(0).connectionDown();
+    socket(0).reconnect(true);
+    channel.open(
+      'http://feed.test',
+      42,
+      () => undefined,
+      (connected) => seen.push(connected),
+    );
+    socket(0).connectionDown();
+    expect(seen).toEqual([true, false, true]);
   });
 });

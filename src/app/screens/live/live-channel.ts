@@ -21,26 +21,39 @@ export class LiveChannel {
 
   constructor(private readonly connect: FeedSocketFactory) {}
 
-  open(url: string, matchId: MatchId, onMessage: (message: unknown) => void): void {
+  /**
+   * Joins the match's room once per connection: at once for the first, whose
+   * join the client holds until it is up; again only on a connection the
+   * service did not recover, since a recovered one is still in the room and
+   * a second join would replay the current state. `onConnection` hears each
+   * drop (false) and each return (true) of the connection.
+   */
+  open(
+    url: string,
+    matchId: MatchId,
+    onMessage: (message: unknown) => void,
+    onConnection: (connected: boolean) => void = () => undefined,
+  ): void {
     this.close();
     const socket = this.connect(url);
     this.socket = socket;
+    let joinedOnFirst = false;
     socket.on('message', (message) => {
       if (this.socket === socket) onMessage(message);
     });
-    // The client restores a dropped connection by itself, but a restarted feed
-    // server no longer knows the room: join again after every reconnection.
-    socket.io.on('reconnect', () => {
-      if (this.socket === socket) socket.emit('joinChannel', matchId);
+    socket.on('connect', () => {
+      if (this.socket !== socket) return;
+      onConnection(true);
+      if (!joinedOnFirst) joinedOnFirst = true;
+      else if (!socket.recovered) socket.emit('joinChannel', matchId);
     });
     // A feed server that shuts down says goodbye, and the client then waits to
     // be asked again; ask at once (its retries cover a server still away).
     socket.on('disconnect', (reason) => {
-      if (this.socket !== socket || reason !== 'io server disconnect') return;
-      socket.connect();
-      socket.emit('joinChannel', matchId);
+      if (this.socket !== socket) return;
+      onConnection(false);
+      if (reason === 'io server disconnect') socket.connect();
     });
-    // The client holds the join until the connection is up.
     socket.emit('joinChannel', matchId);
   }
 

@@ -223,6 +223,41 @@ describe('LiveTvPage', () => {
     });
   });
 
+  describe('a feed that drops', () => {
+    it('says "Reconnecting…" in a status line while it is away, keeps the last score, and clears the line when back', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      show();
+      feed().connectionUp();
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      expect((await render()).querySelector('.feed-state')!.getAttribute('role')).toBe('status');
+      expect(text('.feed-state')).toBe('');
+
+      feed().connectionDown();
+      await render();
+      expect(text('.feed-state')).toBe('Reconnecting…');
+      expect(text('.runs')).toBe('100/2');
+      expect(text('.status-text')).toBe('4 RUN');
+
+      feed().reconnect(true);
+      await render();
+      expect(text('.feed-state')).toBe('');
+      expect(text('.runs')).toBe('100/2');
+    });
+
+    it('still says it while a later showing opens a new connection, until that one is up', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      show();
+      feed().connectionUp();
+      feed().connectionDown();
+      show();
+      await render();
+      expect(text('.feed-state')).toBe('Reconnecting…');
+      feed().connectionUp();
+      await render();
+      expect(text('.feed-state')).toBe('');
+    });
+  });
+
   describe('announcements', () => {
     async function spokenFor(statuses: unknown[], soundOn = true) {
       const { show, feed, page, speech } = await openLiveScreen();
@@ -470,6 +505,7 @@ describe('LiveTvPage', () => {
       expect(more).toEqual([]);
       expect(request.request.url).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=42(&at=\w+)?$/);
       request.flush({ status: true, scorecard });
+      return request.request.url;
     };
 
     it('is not offered by a service whose entries carry no scores, which gets today’s screen', async () => {
@@ -530,8 +566,11 @@ describe('LiveTvPage', () => {
       feed().deliver('message', { score: scoreWith('1 RUN') });
       const later = chaseScorecard();
       later.innings[1].runs = 155;
-      answer(http, later);
-      answer(http, later);
+      const [bowled, followed] = [answer(http, later), answer(http, later)];
+      // Asked for after the first ball, and once more for the ball that came while it was out, naming that ball.
+      expect(bowled).toMatch(/&at=\w+$/);
+      expect(followed).toMatch(/&at=\w+$/);
+      expect(followed).not.toBe(bowled);
       expect(scorecardRequests(http)).toEqual([]);
       await render();
       expect(element.querySelector('app-scorecard .innings-toggle[aria-expanded="true"]')?.textContent).toContain(

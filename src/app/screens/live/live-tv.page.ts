@@ -30,6 +30,7 @@ import { getImage64Out, statusCaption, statusPictureText } from './status-pictur
 
 const COMMENTARY = 'commentry';
 const SCORECARD = 'scorecard';
+export const RECONNECTING_TEXT = 'Reconnecting…';
 
 /** One live match: its feed's score and commentary, the last ball as a picture, and the live video in a TV frame. */
 @Component({
@@ -67,6 +68,9 @@ export class LiveTvPage implements OnDestroy {
     const card = this.scorecard();
     return (card ? card.status : textOf(this.teamsObj?.status)).trim();
   });
+  /** The feed dropped and its client is winning it back; the last score stays shown meanwhile. */
+  private readonly feedLost = signal(false);
+  protected readonly reconnecting = computed(() => (this.feedLost() ? RECONNECTING_TEXT : ''));
 
   protected readonly card = computed(() => scoreCardOf(this.score()));
   protected readonly status = computed(() => {
@@ -121,7 +125,12 @@ export class LiveTvPage implements OnDestroy {
     const match = this.teamsObj;
     if (!match) return;
     this.data.startProgress();
-    this.channel.open(url, match.id, (message) => this.handleMessage(message));
+    this.channel.open(
+      url,
+      match.id,
+      (message) => this.handleMessage(message),
+      (connected) => this.feedLost.set(!connected),
+    );
   }
 
   /** One feed message, handled whole and in this order: the flag, the score and its announcement, the commentary. */
@@ -212,7 +221,7 @@ export class LiveTvPage implements OnDestroy {
   private startShowing(): void {
     this.isInFront = true;
     if (this.teamsObj) this.getLiveTv(this.teamsObj.id);
-    this.loadScorecard();
+    this.loadScorecard(true);
     this.keepAwakeMobile();
     this.showBanner();
     this.startEngagementTimer();
@@ -234,8 +243,9 @@ export class LiveTvPage implements OnDestroy {
     this.videoLink.set(this.sanitizer.bypassSecurityTrustResourceUrl(video));
   }
 
-  private loadScorecard(): void {
-    if (this.offersScorecard && this.teamsObj) this.scorecards.load(this.teamsObj.id);
+  /** Quiet when the screen only came to the front: a failure then is reported once the user asks. */
+  private loadScorecard(quiet = false): void {
+    if (this.offersScorecard && this.teamsObj) this.scorecards.load(this.teamsObj.id, quiet);
   }
 
   /** Each ball changes the scorecard and the situation line; a screen behind another asks again when it is back. */

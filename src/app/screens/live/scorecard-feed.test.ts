@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
 import type { LiveScore } from '../../../../contract/feed';
 import type { Scorecard } from '../../core/api-records';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
+import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
 import { ScorecardFeed } from './scorecard-feed';
 
 const card = (status: string): Scorecard => ({ status, result: null, innings: [] });
@@ -81,15 +83,19 @@ describe('ScorecardFeed', () => {
     expect(feed.scorecard()?.status).toBe('kept');
   });
 
-  it('stops following after a failed request until the scorecard is asked for again', () => {
-    feed.load(7);
+  it('tells the user of a failed scorecard they asked for, not of one that followed a ball', () => {
+    const toasts = (TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts;
     feed.follow(7, null);
-    requests()[0].flush('', { status: 404, statusText: 'Not Found' });
-    expect(requests()).toHaveLength(0);
+    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    expect(toasts).toEqual([]);
     feed.follow(7, null);
-    expect(requests()).toHaveLength(0);
+    answer('next ball');
+    expect(feed.scorecard()?.status).toBe('next ball');
+    feed.load(7, true);
+    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    expect(toasts).toEqual([]);
     feed.load(7);
-    answer('back');
-    expect(feed.scorecard()?.status).toBe('back');
+    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    expect(toasts).toHaveLength(1);
   });
 });

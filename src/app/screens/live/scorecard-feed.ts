@@ -10,9 +10,9 @@ import { scorecardOf } from './scorecard-answer';
  * The match's scorecard, asked of the service when it is wanted and again
  * after each ball. Balls come faster than answers at times (two messages per
  * delivery), so a ball that arrives while a request is out asks once more
- * after its answer, never in parallel. A failed request stops the following
- * until the scorecard is asked for again, so an outage is not reported ball
- * after ball.
+ * after its answer, never in parallel. Only a failure of the scorecard the
+ * user asked for is reported; one while following the balls is not, since the
+ * next ball asks again.
  *
  * The service lets caches keep an answer for a few seconds (and serve it
  * stale a while longer), which suits many readers of one address but would
@@ -28,50 +28,45 @@ export class ScorecardFeed {
   readonly scorecard = this.latest.asReadonly();
   private request: Subscription | undefined;
   private askAgain = false;
-  private failed = false;
   private ball = '';
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
   }
 
-  /** Asks now: the user chose the scorecard, or the screen came to the front. */
-  load(id: MatchId): void {
-    this.failed = false;
-    this.ask(id);
+  /** Asks now, for the user who chose the scorecard; quietly when the screen only came to the front. */
+  load(id: MatchId, quiet = false): void {
+    this.ask(id, quiet);
   }
 
-  /** A ball was bowled: asks again, unless the last request failed. */
+  /** A ball was bowled: asks again. */
   follow(id: MatchId, score: LiveScore | null): void {
     this.ball = score ? ballKeyOf(score) : '';
-    if (!this.failed) this.ask(id);
+    this.ask(id, true);
   }
 
-  private ask(id: MatchId): void {
+  private ask(id: MatchId, quiet: boolean): void {
     if (this.request) {
       this.askAgain = true;
       return;
     }
-    let answered = false;
     const ball = this.ball ? `&at=${this.ball}` : '';
     const path = `${this.constants.scorecardUrl}?id=${encodeURIComponent(String(id))}${ball}`;
-    const request = this.api.getApi(path).subscribe({
+    const request = this.api.getApi(path, { quiet }).subscribe({
       next: (answer) => {
-        answered = true;
         const scorecard = scorecardOf(answer);
         if (scorecard) this.latest.set(scorecard);
       },
-      complete: () => this.answered(id, answered),
+      complete: () => this.answered(id),
     });
     if (!request.closed) this.request = request;
   }
 
-  private answered(id: MatchId, withAnswer: boolean): void {
+  private answered(id: MatchId): void {
     this.request = undefined;
-    if (!withAnswer) this.failed = true;
-    const again = this.askAgain && !this.failed;
+    const again = this.askAgain;
     this.askAgain = false;
-    if (again) this.ask(id);
+    if (again) this.ask(id, true);
   }
 }
 

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest } from '../../../testing/screen-providers';
 import type { MatchEntry } from '../../core/api-records';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
+import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
 import { LiveListRefresh } from './live-list-refresh';
 import { LIST_REFRESH_MS } from './list-refresh-interval';
 
@@ -110,16 +112,15 @@ describe('LiveListRefresh', () => {
     refresh.stop();
   });
 
-  it('stops after a failed refresh, so an outage is not retried every few seconds, until a load succeeds', () => {
+  it('says nothing of a failed refresh and tries again after the same wait', () => {
     refresh.start();
     refresh.take([scored]);
     vi.advanceTimersByTime(LIST_REFRESH_MS);
     requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
-    vi.advanceTimersByTime(LIST_REFRESH_MS * 3);
-    expect(requests()).toHaveLength(0);
-    refresh.take([scored]);
     vi.advanceTimersByTime(LIST_REFRESH_MS);
     answer([later]);
+    expect(refresh.current(scored).team1score).toBe('Pakistan 18/1 (2.0)');
+    expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual([]);
     refresh.stop();
   });
 });

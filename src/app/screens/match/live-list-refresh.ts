@@ -12,9 +12,9 @@ type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
 /**
  * Keeps the live cards' scores current while the list is in front: one request
  * for the whole list every few seconds, not one per card. It only runs for a
- * service whose entries carry scores, pauses while the app is in the
- * background, and a failed request stops it until the next load succeeds, so
- * an outage is not retried (and reported) every few seconds.
+ * service whose entries carry scores and pauses while the app is in the
+ * background. A refresh that fails is not reported: the cards keep what they
+ * show, and the next refresh tries again.
  */
 @Injectable()
 export class LiveListRefresh {
@@ -74,15 +74,14 @@ export class LiveListRefresh {
     if (!this.inFront || !this.hasScores) return;
     this.pause();
     let answered = false;
-    this.request = this.api.getApi(this.constants.scoreMatchesUrl).subscribe({
+    this.request = this.api.getApi(this.constants.scoreMatchesUrl, { quiet: true }).subscribe({
       next: (answer) => {
         answered = true;
-        if (!isSuccessfulAnswer(answer)) return;
-        const list = (answer as ApiResponse<MatchEntry>).list;
-        this.take(Array.isArray(list) ? list.filter(isEntry) : []);
+        if (isSuccessfulAnswer(answer)) this.take(entriesOf(answer));
+        else this.schedule();
       },
       complete: () => {
-        if (!answered) this.hasScores = false;
+        if (!answered) this.schedule();
       },
     });
   }
@@ -97,6 +96,11 @@ export class LiveListRefresh {
 
 function appInFront(): boolean {
   return document.visibilityState !== 'hidden';
+}
+
+function entriesOf(answer: unknown): MatchEntry[] {
+  const list = (answer as ApiResponse<MatchEntry>).list;
+  return Array.isArray(list) ? list.filter(isEntry) : [];
 }
 
 function liveMembersOf(entry: MatchEntry): LiveMembers {
