@@ -43,6 +43,11 @@ export default defineConfig(
     files: ['**/*.mjs', '**/*.mts', '**/*.js', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // Plain scripts the web app's page loads as they are.
+    files: ['public/**/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
   ...APPLICATIONS.flatMap(({ folder, prefix }) => [
     {
       files: [`${folder}/**/*.ts`],

@@ -35,6 +35,8 @@ let fan: Phone;
 let watcher: Watcher;
 /** Every Authorization header the console sent. */
 const authorizations = new Set<string>();
+/** What the browser refused under the service's Content-Security-Policy, as it reports it. */
+const refusedByPolicy: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack({ demo: false, env: { DB_PATH: join(dir, 'catalogue.db') } });
@@ -45,6 +47,9 @@ beforeAll(async () => {
   scorer.context.on('request', (request) => {
     const authorization = request.headers()['authorization'];
     if (authorization) authorizations.add(authorization);
+  });
+  scorer.context.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) refusedByPolicy.push(message.text());
   });
   console_ = scorer.page;
   fan = await openLivePhone();
@@ -199,7 +204,37 @@ describe("the scorer's console against the real service", () => {
     await phoneShows('28/1');
   });
 
-  it('used the scorer token alone, and keeps it on the device only sealed', async () => {
+  it('says so when another device scored the match meanwhile, and takes the match as the service holds it', async () => {
+    // The context's routes see the requests the console's offline worker passes on, too.
+    await scorer.context.route('**/admin/**', (route) => route.abort('internetdisconnected'));
+    await tap('3 runs');
+    await expect.poll(waiting).toBe('1 ball waiting to be sent');
+    const kept = await console_.evaluate(() => localStorage.getItem('scorer.match.e2e-live'));
+    const mine = (JSON.parse(kept!) as { outbox: Array<{ body: { seq: number; delivery: CricsheetDelivery } }> })
+      .outbox[0].body;
+    const theirs = { ...mine.delivery, runs: { batter: 1, extras: 0, total: 1 } };
+    await adminRequest(stack.origin, token, 'POST', `matches/${MATCH}/deliveries`, {
+      seq: mine.seq,
+      key: 'another-device',
+      delivery: theirs,
+    });
+
+    await scorer.context.unroute('**/admin/**');
+    await expect
+      .poll(() => console_.getByRole('alert').innerText(), { timeout: 20_000 })
+      .toMatch(/Another device has scored this match.*1 ball of this device was not recorded/s);
+    await everyBallSent();
+    expect((await recordedBalls()).at(-1)).toEqual(theirs);
+    // Their single ends the over the console had scored three on: 28/1 and one more.
+    await expect.poll(() => console_.locator('.board .runs').innerText()).toBe('29/1');
+    await tap('OK');
+    await console_.getByRole('heading', { name: 'Over complete' }).waitFor();
+    await choose('Next bowler', 'Blue Player 11');
+    await tap('Play on');
+  });
+
+  it("used the scorer token alone, kept it on the device only sealed, and ran under the service's policy", async () => {
+    expect(refusedByPolicy).toEqual([]);
     expect([...authorizations]).toEqual([`Bearer ${token}`]);
     const stored = await console_.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(token);

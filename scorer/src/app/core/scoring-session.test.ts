@@ -18,6 +18,7 @@ const INFO: CricsheetInfo = {
 class FakeService {
   readonly balls: DeliveryBody[] = [];
   readonly requests: string[] = [];
+  readonly bodies: unknown[] = [];
   down = false;
   /** Requests taken by the service whose answers never arrive. */
   loseAnswers = 0;
@@ -30,7 +31,9 @@ class FakeService {
     const auth = new Headers(init.headers).get('authorization');
     if (auth !== `Bearer ${this.token}`) return this.json(401, { status: false, message: 'Missing or wrong token' });
     this.requests.push(`${method} ${url}`);
-    const answer = this.answer(method, url, init.body ? JSON.parse(String(init.body)) : undefined);
+    const body = init.body ? JSON.parse(String(init.body)) : undefined;
+    if (body) this.bodies.push(body);
+    const answer = this.answer(method, url, body);
     if (this.loseAnswers > 0 && method !== 'GET') {
       this.loseAnswers--;
       throw new TypeError('Failed to fetch');
@@ -253,5 +256,18 @@ describe('ScoringSession', () => {
       'POST /admin/matches/7/declare',
       'POST /admin/matches/7/innings',
     ]);
+  });
+
+  it('sends a revised target with the innings and the outcome the scorer set with the end', async () => {
+    const session = await openScoring();
+    session.score({ runs: 1, extra: null });
+    session.startInnings('Blues', false, { runs: 60, overs: 8 });
+    session.end({ winner: 'Blues', method: 'D/L' });
+    await settle();
+    expect(service.bodies.slice(-2)).toEqual([
+      { team: 'Blues', innings: 1, target: { runs: 60, overs: 8 } },
+      { outcome: { winner: 'Blues', method: 'D/L' } },
+    ]);
+    expect(session.match()!.innings[1].target).toEqual({ runs: 60, overs: 8 });
   });
 });

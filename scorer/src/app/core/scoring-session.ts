@@ -6,8 +6,8 @@
  * the match: the console says so and takes the service's match instead.
  */
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
-import type { CricsheetInnings } from '../../../../contract/cricsheet';
-import type { ScoringAnswer } from '../../../../contract/scoring';
+import type { CricsheetInnings, CricsheetOutcome } from '../../../../contract/cricsheet';
+import type { InningsBody, ScoringAnswer } from '../../../../contract/scoring';
 import { type BallTapped, deliveryOf } from '../scoring/ball';
 import { type Crease, creaseAfter, EMPTY_CREASE, isReady } from '../scoring/crease';
 import {
@@ -73,8 +73,8 @@ export class ScoringSession {
     }
   }
 
+  /** Leaves the match on screen; its kept balls go on being sent behind the list. */
   close(): void {
-    this.kept.set(null);
     this.noticeText.set(null);
   }
 
@@ -93,11 +93,12 @@ export class ScoringSession {
    * an innings the Laws have not ended is declared first; in any other it
    * simply ends (rain, a shortened match).
    */
-  startInnings(team: string, superOver: boolean): void {
+  startInnings(team: string, superOver: boolean, target?: InningsBody['target']): void {
     this.change((match) => {
       const index = match.innings.length;
-      const innings: CricsheetInnings = { team, overs: [], ...(superOver ? { super_over: true } : {}) };
-      const body = { team, innings: index, ...(superOver ? { super_over: true } : {}) };
+      const given = { ...(superOver ? { super_over: true } : {}), ...(target ? { target } : {}) };
+      const innings: CricsheetInnings = { team, overs: [], ...given };
+      const body = { team, innings: index, ...given };
       const declares =
         index > 0 && inningsPerSide(match.info) === 2 && inningsEnd(match.info, match.innings, index - 1) === null;
       const declared: Command[] = declares ? [{ kind: 'declare', key: newKey(), body: { innings: index - 1 } }] : [];
@@ -172,11 +173,12 @@ export class ScoringSession {
     });
   }
 
-  end(): void {
+  /** Ends the match; without an outcome the service works the result out from the score. */
+  end(outcome?: CricsheetOutcome): void {
     this.change((match) => ({
       ...match,
       ended: true,
-      outbox: [...match.outbox, { kind: 'end', key: newKey(), body: {} }],
+      outbox: [...match.outbox, { kind: 'end', key: newKey(), body: outcome ? { outcome } : {} }],
     }));
   }
 

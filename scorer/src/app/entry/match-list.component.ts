@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { ScorableMatch } from '../../../../contract/scoring';
+import { readKept } from '../core/kept-match';
 import { Refused, ScorerApi } from '../core/scorer-api';
 
 /** The matches this token may score. */
@@ -22,6 +23,9 @@ import { Refused, ScorerApi } from '../core/scorer-api';
             <ion-button expand="block" fill="outline" (click)="chosen.emit(String(match.id))">
               <span class="teams">{{ match.team1 }} v {{ match.team2 }}</span>
               <span class="when">{{ match.type }} · {{ match.datetime }}{{ match.ended ? ' · ended' : '' }}</span>
+              @if (waiting(match.id); as balls) {
+                <span class="when">{{ balls === 1 ? '1 ball' : balls + ' balls' }} waiting to be sent</span>
+              }
             </ion-button>
           </li>
         }
@@ -63,6 +67,11 @@ export class MatchListComponent implements OnInit {
   protected readonly matches = this.list.asReadonly();
   protected readonly failure = this.failureText.asReadonly();
   protected readonly String = String;
+
+  /** Balls this device kept for the match and the service does not have yet, as the list is drawn. */
+  protected waiting(id: ScorableMatch['id']): number {
+    return readKept(String(id))?.outbox.filter((command) => command.kind === 'delivery').length ?? 0;
+  }
 
   ngOnInit(): void {
     void this.load();

@@ -88,4 +88,23 @@ describe('ScoringPage', () => {
     expect(options).toEqual(['Choose…', 'C', 'D']);
     expect(page.querySelector('.pad')).toBeNull();
   });
+
+  const tosses = [
+    { toss: { winner: 'Blues', decision: 'bat' }, first: 'Blues' },
+    { toss: { winner: 'Blues', decision: 'field' }, first: 'Reds' },
+    { toss: undefined, first: 'Reds' },
+  ];
+  for (const { toss, first } of tosses) {
+    it(`offers ${first} to bat first after the toss ${JSON.stringify(toss)}`, async () => {
+      localStorage.clear();
+      const answer: LiveMatchAnswer = { ...LIVE, info: { ...LIVE.info, toss }, innings: [] };
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(JSON.stringify(answer), { status: 200 })),
+      );
+      await session.open('8');
+      const page = await render();
+      expect((page.querySelector('#batting-side') as HTMLSelectElement).value).toBe(first);
+    });
+  }
 });

@@ -5,7 +5,7 @@ import { ScoringSession } from '../core/scoring-session';
 import type { ExtraKind } from './ball';
 import { isReady } from './crease';
 import { ballLabel, batterFigures, bowlerFigures, inningsOverText, scoreOf, thisOver } from './figures';
-import { ballsPerOver, barredBowler, deliveriesOf, dismissedBatters } from '../../../../contract/laws';
+import { ballsPerOver, barredBowler, deliveriesOf, dismissedBatters, inningsPerSide } from '../../../../contract/laws';
 import { PlayerChoiceComponent } from './player-choice.component';
 import { type WicketBall, WicketFormComponent } from './wicket-form.component';
 
@@ -23,6 +23,8 @@ const EXTRAS: Array<{ kind: ExtraKind; label: string; spoken: string }> = [
 ];
 
 const RUNS = [0, 1, 2, 3, 4, 6];
+/** Marks an end-of-match choice of a winner by the Duckworth–Lewis method. */
+const DL = 'D/L:';
 
 /** Begins with the figure the key shows, so a voice command naming it finds the key. */
 function runsName(runs: number): string {
@@ -58,6 +60,10 @@ export class ScoringPage {
   protected readonly battingTeam = signal('');
   protected readonly superOver = signal(false);
   protected readonly confirmingEnd = signal(false);
+  /** "", a result ("no result", "abandoned", "draw") or "D/L:" and the winner. */
+  protected readonly endResult = signal('');
+  protected readonly targetRuns = signal('');
+  protected readonly targetOvers = signal('');
 
   protected readonly match = computed(() => this.session.match()!);
   protected readonly info = computed(() => this.match().info);
@@ -131,9 +137,15 @@ export class ScoringPage {
     const bowling = bowler ?? this.chosenBowler();
     return batters.every(Boolean) && bowling !== '' && batters[0] !== batters[1] && !batters.includes(bowling);
   });
+  /** The side the scorer picked; else the other side to the last to bat; first, the side the toss sent in. */
   protected readonly teamToBat = computed(() => {
+    const { teams } = this.info();
     const last = this.innings()?.team;
-    return this.battingTeam() || this.info().teams.find((team) => team !== last) || this.info().teams[0];
+    if (this.battingTeam()) return this.battingTeam();
+    if (last) return teams.find((team) => team !== last) ?? teams[0];
+    const toss = this.info()['toss'] as { winner?: string; decision?: string } | undefined;
+    const other = teams.find((team) => team !== toss?.winner);
+    return (toss?.decision === 'field' ? other : toss?.winner) ?? teams[0];
   });
 
   protected readonly runButtons = computed<RunButton[]>(() => {
@@ -148,6 +160,8 @@ export class ScoringPage {
     if (balls > 0) return `${balls === 1 ? '1 ball' : `${balls} balls`} waiting to be sent`;
     return this.session.waitingCommands() > 0 ? 'Sending…' : 'Every ball is sent';
   });
+  protected readonly dl = DL;
+  protected readonly twoInnings = computed(() => inningsPerSide(this.info()) === 2);
   protected readonly undoable = computed(() => this.ballsBowled() > 0 && !this.match().ended);
 
   /** Byes need a run; a wide of six is no ball the Laws know. */
@@ -211,14 +225,22 @@ export class ScoringPage {
   }
 
   protected startInnings(): void {
-    this.session.startInnings(this.teamToBat(), this.superOver());
+    const runs = Number(this.targetRuns());
+    const overs = Number(this.targetOvers());
+    const target = runs > 0 ? { runs, ...(overs > 0 ? { overs } : {}) } : undefined;
+    this.session.startInnings(this.teamToBat(), this.superOver(), target);
     this.nextInnings.set(false);
     this.battingTeam.set('');
     this.superOver.set(false);
+    this.targetRuns.set('');
+    this.targetOvers.set('');
   }
 
   protected endMatch(): void {
-    this.session.end();
+    const choice = this.endResult();
+    const outcome = choice.startsWith(DL) ? { winner: choice.slice(DL.length), method: 'D/L' } : { result: choice };
+    this.session.end(choice ? outcome : undefined);
+    this.endResult.set('');
     this.nextInnings.set(false);
     this.confirmingEnd.set(false);
   }

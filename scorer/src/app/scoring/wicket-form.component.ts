@@ -28,7 +28,13 @@ export interface WicketBall {
         <legend>Batter out</legend>
         @for (batter of batters(); track batter) {
           <label class="choice">
-            <input type="radio" name="out" [value]="batter" [checked]="out() === batter" (change)="out.set(batter)" />
+            <input
+              type="radio"
+              name="out"
+              [value]="batter"
+              [checked]="(out() ?? striker()) === batter"
+              (change)="out.set(batter)"
+            />
             {{ batter }}{{ batter === striker() ? ' (on strike)' : '' }}
           </label>
         }
