@@ -11,6 +11,7 @@ import { Build, buildApp, buildBaseline } from './lib/builds';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
 import { ScoreService } from './lib/score-service';
+import { lighthouseSection } from './lighthouse';
 import { livePaintSection } from './live';
 import { loadSection } from './load';
 import { serviceSection } from './service';
@@ -18,7 +19,7 @@ import { sizeSection } from './size';
 import { soakSection } from './soak';
 import { startSection } from './start';
 
-const ALL = ['size', 'start', 'live', 'soak', 'service', 'fanout', 'load'] as const;
+const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load'] as const;
 type Name = (typeof ALL)[number];
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -40,6 +41,9 @@ function chosen(): Name[] {
 /** The app, built once for the port the benchmarks' service listens on. */
 let appBuild: Build | undefined;
 const app = () => (appBuild ??= buildApp(`http://localhost:${PORTS.service}/Api/`));
+/** The bare tabs app, built once per run, so every comparison is with the same build. */
+let baselineBuild: Build | undefined;
+const baseline = () => (baselineBuild ??= buildBaseline());
 
 async function withAppService<T>(use: (service: ScoreService) => Promise<T>): Promise<T> {
   const service = await ScoreService.start({ port: PORTS.service, webRoot: app().browserDir });
@@ -50,9 +54,22 @@ async function withAppService<T>(use: (service: ScoreService) => Promise<T>): Pr
   }
 }
 
+/** The app's service, and the bare tabs app served the same way beside it. */
+async function withBothServed<T>(use: (service: ScoreService, baselineOrigin: string) => Promise<T>): Promise<T> {
+  return withAppService(async (service) => {
+    const bare = await ScoreService.start({ port: PORTS.baseline, webRoot: baseline().browserDir });
+    try {
+      return await use(service, bare.origin);
+    } finally {
+      await bare.stop();
+    }
+  });
+}
+
 const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> = {
-  size: { title: 'Size', run: async () => sizeSection(app(), buildBaseline()) },
-  start: { title: 'Start', run: () => withAppService((s) => startSection(s, SETTINGS.startRuns)) },
+  size: { title: 'Size', run: async () => sizeSection(app(), baseline()) },
+  start: { title: 'Start', run: () => withBothServed((s, bare) => startSection(s, bare, SETTINGS.startRuns)) },
+  lighthouse: { title: 'Lighthouse', run: () => withBothServed((s, bare) => lighthouseSection(s.origin, bare)) },
   live: { title: 'Live', run: async () => livePaintSection() },
   soak: { title: 'Soak', run: () => withAppService((s) => soakSection(s, SETTINGS.soakMessages, SETTINGS.soakShorts)) },
   service: { title: 'Service', run: () => serviceSection() },

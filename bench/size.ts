@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { FIRST_SCREENS } from '../scripts/build.mjs';
 import { Build } from './lib/builds';
 import { ROOT } from './lib/paths';
 import { atMost, check, figure, Figure, Section } from './lib/report';
@@ -174,6 +175,23 @@ function initialGrowth(ours: BundleSizes, bare: BundleSizes): string {
     .join(', ');
 }
 
+/** The bare app's first screen: its tab bar and the first tab. */
+const BARE_FIRST_SCREEN = ['src/app/tabs.component.ts', 'src/app/tab1.page.ts'];
+
+/**
+ * Gzip bytes of the JavaScript a phone fetches before a first screen is up:
+ * the start files, and the files of the screen's sources with all they import.
+ */
+function firstScreenJsGzip(build: Build, sizes: BundleSizes, sources: readonly string[]): number {
+  const files = new Set([...sizes.initial].filter((file) => file.endsWith('.js')));
+  for (const [file, out] of Object.entries(sizes.meta.outputs)) {
+    const inputs = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})].map(appSource);
+    if (!file.endsWith('.js') || !inputs.some((input) => sources.includes(input))) continue;
+    for (const needed of closureOf(sizes.meta, file)) files.add(needed);
+  }
+  return [...files].reduce((total, file) => total + gzipOf(build.browserDir, file), 0);
+}
+
 /** Angular's initial budget from angular.json, in bytes (kB and MB as Angular reads them). */
 function initialBudget(): { warning: number; error: number } | null {
   const angular = JSON.parse(readFileSync(resolve(ROOT, 'angular.json'), 'utf8'));
@@ -195,12 +213,30 @@ export function sizeSection(app: Build, baseline: Build): Section {
   const bare = measureBuild(baseline);
   const ratio = ours.initialJsGzip / bare.initialJsGzip;
   const budget = initialBudget();
+  const bareFirstScreen = firstScreenJsGzip(baseline, bare, BARE_FIRST_SCREEN);
+  const firstScreenFigures = Object.entries({
+    'match list': FIRST_SCREENS['first-screen-match'],
+    introduction: FIRST_SCREENS['first-screen-intro'],
+  }).flatMap(([screen, sources]) => {
+    const gzip = firstScreenJsGzip(app, ours, sources);
+    return [
+      figure(`JS before the ${screen} is up, gzip`, kb(gzip), 'KB'),
+      figure(
+        `JS before the ${screen} is up / bare tabs app's first tab`,
+        round(gzip / bareFirstScreen, 2),
+        '×',
+        atMost(1.1),
+      ),
+    ];
+  });
   const figures: Figure[] = [
     figure('initial JS gzip', kb(ours.initialJsGzip), 'KB'),
     figure('initial CSS gzip', kb(ours.initialCssGzip), 'KB'),
     figure('bare tabs app initial JS gzip', kb(bare.initialJsGzip), 'KB'),
     figure('bare tabs app initial CSS gzip', kb(bare.initialCssGzip), 'KB'),
     figure('initial JS / bare tabs app', round(ratio, 2), '×', atMost(1.1)),
+    figure("JS before the bare tabs app's first tab is up, gzip", kb(bareFirstScreen), 'KB'),
+    ...firstScreenFigures,
     ...ours.screens.map((s) =>
       figure(`${s.route || s.source} chunk gzip (+ first open)`, kb(s.gzip), `KB (+${kb(s.addedGzip)} KB)`),
     ),
@@ -213,8 +249,12 @@ export function sizeSection(app: Build, baseline: Build): Section {
       ),
     ),
     check(
-      'Swiper only in the introduction',
-      onlyIn(ours, ['node_modules/swiper/'], 'src/app/screens/onboarding/on-boarding.page.ts'),
+      'the slide carousel only in the introduction',
+      onlyIn(
+        ours,
+        ['src/app/screens/onboarding/slide-carousel.component.ts'],
+        'src/app/screens/onboarding/on-boarding.page.ts',
+      ),
     ),
     figure('initial raw (Angular budget measure)', kb(ours.initialRaw), 'KB'),
   ];

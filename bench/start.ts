@@ -1,11 +1,12 @@
 /**
- * Cold start: "/match" opened with an empty cache on a throttled phone, until
- * the first live card is painted. The page records its own paint timings from
- * the start of the navigation.
+ * Cold start on a throttled phone with an empty cache: "/match" until the
+ * first live card is painted, and the first start, which opens the
+ * introduction, beside the bare tabs app's first tab. The page records its
+ * own paint timings from the start of the navigation.
  */
 import { Browser } from 'playwright-core';
 import { initScript, launchChromium, phoneContext, throttle } from './lib/chromium';
-import { below, figure, Section } from './lib/report';
+import { atMost, below, figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
 import { percentile, round } from './lib/stats';
 
@@ -90,16 +91,50 @@ async function coldStart(browser: Browser, origin: string): Promise<StartTimings
   }
 }
 
-export async function startSection(service: ScoreService, runs: number): Promise<Section> {
-  const browser = await launchChromium();
-  const samples: StartTimings[] = [];
+/** A first screen without cards (the introduction, the bare app's tab): its paints once the network is quiet. */
+async function firstPaints(browser: Browser, url: string): Promise<StartTimings> {
+  const context = await phoneContext(browser, 'none');
   try {
-    // One unmeasured load first, so no run pays for the service's own first requests.
-    await coldStart(browser, service.origin);
-    for (let i = 0; i < runs; i++) samples.push(await coldStart(browser, service.origin));
+    await context.addInitScript(initScript(recordStart));
+    const page = await context.newPage();
+    await throttle(page, { cpuRate: 4, mobileNetwork: true });
+    await page.goto(url, { waitUntil: 'networkidle', timeout: 60_000 });
+    // The largest paint may still be on its way in the frame after the last answer.
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => window.startTimings);
+  } finally {
+    await context.close();
+  }
+}
+
+/** `runs` samples of `measure`, after one unmeasured run so none pays for the service's own first requests. */
+async function sampled(runs: number, measure: () => Promise<StartTimings>): Promise<StartTimings[]> {
+  await measure();
+  const samples: StartTimings[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await measure());
+  return samples;
+}
+
+export async function startSection(service: ScoreService, baselineOrigin: string, runs: number): Promise<Section> {
+  const browser = await launchChromium();
+  let samples: StartTimings[];
+  let intro: StartTimings[];
+  let bare: StartTimings[];
+  try {
+    samples = await sampled(runs, () => coldStart(browser, service.origin));
+    intro = await sampled(runs, () => firstPaints(browser, `${service.origin}/`));
+    bare = await sampled(runs, () => firstPaints(browser, `${baselineOrigin}/`));
   } finally {
     await browser.close();
   }
+  const introLcp = percentile(
+    intro.map((s) => s.lcp),
+    50,
+  )!;
+  const bareLcp = percentile(
+    bare.map((s) => s.lcp),
+    50,
+  )!;
   const lcp = samples.map((s) => s.lcp);
   const card = samples.map((s) => s.card!);
   const cls = samples.map((s) => s.cls);
@@ -114,15 +149,31 @@ export async function startSection(service: ScoreService, runs: number): Promise
       figure('LCP p75', ms(percentile(lcp, 75)), 'ms', below(2500, ' ms')),
       figure('first live card p50', ms(percentile(card, 50)), 'ms', below(1500, ' ms (target; good < 2500)')),
       figure('first live card p75', ms(percentile(card, 75)), 'ms', below(2500, ' ms')),
-      figure('CLS p75', round(percentile(cls, 75), 3), '', below(0.1)),
+      figure('CLS p75', round(percentile(cls, 75), 3), '', below(0.01)),
       figure('bytes before first card p50', round(percentile(bytes, 50)! / 1000, 1), 'KB'),
       figure('requests before first card p50', percentile(requests, 50), ''),
+      figure('introduction LCP p50', ms(introLcp), 'ms', below(2000, ' ms')),
+      figure('bare tabs app LCP p50', ms(bareLcp), 'ms'),
+      figure('introduction LCP p50 / bare tabs app', round(introLcp / bareLcp, 2), '×', atMost(1)),
+      figure(
+        'introduction CLS p75',
+        round(
+          percentile(
+            intro.map((s) => s.cls),
+            75,
+          ),
+          3,
+        ),
+        '',
+        below(0.01),
+      ),
     ],
     notes: [
       `the bytes before the first card alone take ${round(wireSeconds, 2)} s at 1.6 Mbps; ` +
         `compressed answers: ${samples.some((s) => s.compressed) ? 'yes' : 'no'}`,
-      `${runs} cold loads of /match, 4× CPU, 150 ms RTT, 1.6 Mbps down, 750 kbps up, 390×844`,
+      `${runs} cold loads each of /match, of the introduction and of the bare tabs app, 4× CPU, 150 ms RTT, ` +
+        '1.6 Mbps down, 750 kbps up, 390×844',
     ],
-    details: { samples },
+    details: { samples, intro, bare },
   };
 }

@@ -165,7 +165,12 @@ export async function settled(page: Page, screen: string): Promise<void> {
 
 /** Moves the introduction on with "Next" until `slide` is in front. */
 export async function showSlide(page: Page, slide: number): Promise<void> {
-  const active = () => page.evaluate(() => document.querySelector('swiper-container')!.swiper.activeIndex);
+  const active = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('app-on-boarding .slide-carousel-dot')].findIndex((dot) =>
+        dot.classList.contains('slide-carousel-dot-active'),
+      ),
+    );
   if ((await active()) === slide) return;
   await page.locator('app-on-boarding ion-footer ion-button', { hasText: 'Next' }).tap();
   await expect.poll(active).toBe(slide);
@@ -218,7 +223,7 @@ export function largeTextFaults(page: Page, screen: string): Promise<string[]> {
       (element) =>
         element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
         !element.closest('.visually-hidden') &&
-        !element.closest('swiper-slide:not(.swiper-slide-active)') &&
+        !element.closest('[aria-hidden="true"]') &&
         [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
     );
     const label = (element: Element) => `"${element.textContent!.trim().slice(0, 24)}"`;

@@ -261,14 +261,12 @@ describe('reduced motion', () => {
       const held: Route[] = [];
       await page.route('**/Api/Score/get_schedule', (route) => void held.push(route));
       await openTab(page, 'Schedule', '/schedule');
-      const bar = page.locator('app-schedule app-toolbar ion-progress-bar');
+      const bar = page.locator('app-schedule app-toolbar app-progress-bar');
       await bar.waitFor();
       const bands = await bar.evaluate((progress) =>
-        [...progress.shadowRoot!.querySelectorAll('[part="progress"]')].map(
-          (band) => getComputedStyle(band).visibility,
-        ),
+        [...progress.querySelectorAll('.band')].map((band) => getComputedStyle(band).visibility),
       );
-      expect(bands).toEqual(['hidden', 'hidden']);
+      expect(bands).toEqual(['hidden']);
       await expectCleanAudit(page, 'schedule while loading');
       await Promise.all(held.map((route) => route.continue()));
       await bar.waitFor({ state: 'detached' });

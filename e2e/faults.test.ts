@@ -56,15 +56,15 @@ const SCREENS: readonly Screen[] = [
     tab: 'match',
     route: '/match',
     resource: 'Score/matches',
-    progressBar: 'app-match ion-progress-bar',
+    progressBar: 'app-match app-progress-bar',
     loaded: (page) => expect.poll(() => matchCards(page).count(), { timeout: 10_000 }).toBe(live.length),
   },
   {
     tab: 'schedule',
     route: '/schedule',
     resource: 'Score/get_schedule',
-    progressBar: 'app-schedule ion-progress-bar',
-    loaded: (page) => expect.poll(() => page.locator('app-schedule ion-progress-bar').count()).toBe(0),
+    progressBar: 'app-schedule app-progress-bar',
+    loaded: (page) => expect.poll(() => page.locator('app-schedule app-progress-bar').count()).toBe(0),
   },
   {
     tab: 'videos',
@@ -215,10 +215,10 @@ describe('the screens when the score service cannot be reached', () => {
     await page.route('**/Api/Score/version', (route) => route.abort('connectionrefused'), { times: 1 });
     await tapTab(page, SCREENS[0]);
     await expect.poll(() => failureToast(page, CONNECTION_TOAST).isVisible()).toBe(true);
-    expect(await page.locator('app-match ion-progress-bar').isVisible()).toBe(true);
+    expect(await page.locator('app-match app-progress-bar').isVisible()).toBe(true);
     releaseMatches();
     await SCREENS[0].loaded(page);
-    await expect.poll(() => page.locator('app-match ion-progress-bar').count()).toBe(0);
+    await expect.poll(() => page.locator('app-match app-progress-bar').count()).toBe(0);
     await page.unroute('**/Api/Score/matches');
   });
 });
@@ -316,7 +316,7 @@ describe('a stored session record that cannot be read', () => {
         const { page } = phone;
         await page.goto(`${stack.origin}/`);
         await page.waitForURL(/\/on-boarding$/);
-        await page.locator('app-on-boarding swiper-container .swiper-pagination-bullet').first().waitFor();
+        await page.locator('app-on-boarding .slide-carousel-dot').first().waitFor();
         await page.getByText('SKIP >>').tap();
         await page.waitForURL(/\/match$/);
         expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe(

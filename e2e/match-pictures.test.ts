@@ -30,7 +30,7 @@ async function startRecordedT20(id: number): Promise<void> {
 /** Waits for the load to land (the bar stops), then reads what the list shows. */
 async function shown(page: Page): Promise<{ cards: number; picture: boolean }> {
   await page.locator('app-match .title').waitFor();
-  await expect.poll(() => page.locator('app-match ion-progress-bar').count()).toBe(0);
+  await expect.poll(() => page.locator('app-match app-progress-bar').count()).toBe(0);
   return { cards: await matchCards(page).count(), picture: await noMatchesPicture(page, 'app-match').isVisible() };
 }
 

@@ -44,7 +44,7 @@ describe('the match list on the demo catalogue', () => {
         expect(text).toContain(entry.type);
       });
       expect(texts[0]).toMatch(/^IND\s+India\s+SA\s+South Africa/);
-      await expect.poll(() => page.locator('app-match ion-progress-bar').count()).toBe(0);
+      await expect.poll(() => page.locator('app-match app-progress-bar').count()).toBe(0);
       await expect.poll(() => noMatchesPicture(page, 'app-match').count()).toBe(0);
       await screenshot(page, 'match-list');
       expect(await accessibilityFindings(page, 'app-match ion-content')).toEqual([]);
@@ -115,8 +115,22 @@ describe('the match list on the demo catalogue', () => {
     await withPhone(stack, '/match', async (page) => {
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       const before = matchesRequests(stack);
-      await swipe(page, { x: 195, y: 200 }, { x: 195, y: 600 }, 20);
-      await expect.poll(() => matchesRequests(stack)).toBe(before + 1);
+      const pulls = await page.evaluateHandle(() => {
+        const seen = { count: 0 };
+        document.addEventListener('ionRefresh', () => seen.count++);
+        return seen;
+      });
+      // The refresher's code follows the cards; until it has started, a pull does nothing, as a thumb would find.
+      await expect
+        .poll(
+          async () => {
+            await swipe(page, { x: 195, y: 200 }, { x: 195, y: 600 }, 20);
+            return pulls.evaluate((seen) => seen.count);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(1);
+      await expect.poll(() => matchesRequests(stack)).toBeGreaterThan(before);
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       await expect.poll(() => page.locator('app-match ion-refresher.refresher-active').count()).toBe(0);
     });

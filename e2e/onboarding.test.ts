@@ -20,7 +20,7 @@ describe('the first-run introduction', () => {
     const phone = await openPhone({ session: null, reducedMotion });
     await phone.page.goto(`${stack.origin}/`);
     await phone.page.waitForURL(/\/on-boarding$/);
-    await phone.page.locator('app-on-boarding swiper-container .swiper-pagination-bullet').first().waitFor();
+    await phone.page.locator('app-on-boarding .slide-carousel-dot').first().waitFor();
     return phone;
   }
 
@@ -32,14 +32,16 @@ describe('the first-run introduction', () => {
     await expect.poll(() => footer.textContent()).toBe(last ? 'Get Started' : 'Next');
     expect(await footer.count()).toBe(1);
     expect(await footer.getAttribute('color')).toBe(last ? 'success' : 'primary');
-    const bullets = page.locator('app-on-boarding .swiper-pagination-bullet');
-    expect(await bullets.count()).toBe(3);
-    expect(await bullets.nth(index).getAttribute('class')).toContain('swiper-pagination-bullet-active');
-    const active = page.locator('app-on-boarding swiper-slide.swiper-slide-active');
-    expect(await active.locator('.title').innerHTML()).toBe(SLIDE_TITLES[index]);
-    expect(await active.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
-      true,
-    );
+    const dots = page.locator('app-on-boarding .slide-carousel-dot');
+    expect(await dots.count()).toBe(3);
+    await expect.poll(() => dots.nth(index).getAttribute('class')).toContain('slide-carousel-dot-active');
+    const slide = page.locator('app-on-boarding .slide').nth(index);
+    expect(await slide.locator('.title').innerHTML()).toBe(SLIDE_TITLES[index]);
+    // At rest, the active slide fills the screen's width from its left edge.
+    expect((await slide.boundingBox())?.x).toBe(0);
+    await expect
+      .poll(() => slide.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   }
 
   it('walks through the three slides by "Next" and by swipes, and "Get Started" ends it for good', async () => {
@@ -88,28 +90,67 @@ describe('the first-run introduction', () => {
   });
 
   it('slides without animation when the phone asks for reduced motion', async () => {
-    const speedOf = (phone: Phone) =>
-      phone.page.evaluate(() => document.querySelector('swiper-container')?.swiper.params.speed);
-    for (const [preference, speed] of [
-      ['reduce', 0],
-      ['no-preference', 300],
+    // Where the track is in the same task as the tap: already there without animation, not yet with it.
+    const leftAfterNext = (phone: Phone) =>
+      phone.page.evaluate(() => {
+        document.querySelector<HTMLElement>('app-on-boarding ion-footer ion-button')!.click();
+        return document.querySelector('.slide-carousel-track')!.scrollLeft;
+      });
+    for (const [preference, left] of [
+      ['reduce', 390],
+      ['no-preference', 0],
     ] as const) {
       const phone = await firstStart(preference);
       try {
-        expect(await speedOf(phone)).toBe(speed);
+        expect(await leftAfterNext(phone)).toBe(left);
+        await expectSlide(phone, 1);
       } finally {
         await phone.close();
       }
     }
   });
 
-  it('loads the carousel only with the introduction', async () => {
+  /** The paths of the files the page has asked for so far. */
+  const requested = (phone: Phone) =>
+    phone.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+
+  it('announces the first picture at the size the phone needs, and the later ones only when the carousel needs them', async () => {
+    const phone = await firstStart();
+    const { page } = phone;
+    try {
+      const preload = page.locator('link[rel="preload"][as="image"]');
+      const picture = page.locator('app-on-boarding .slide img').first();
+      expect(await preload.getAttribute('fetchpriority')).toBe('high');
+      expect((await preload.getAttribute('imagesrcset'))?.replace(/\s+/g, ' ').trim()).toBe(
+        await picture.getAttribute('srcset'),
+      );
+      expect(await preload.getAttribute('imagesizes')).toBe(await picture.getAttribute('sizes'));
+      // A 3× phone at 390 wide shows the 300 px slot with 900 pixels.
+      await expectSlide(phone, 0);
+      await expect
+        .poll(async () => (await requested(phone)).filter((path) => path.includes('onboarding-')))
+        .toEqual(['/assets/images/onboarding-1.webp', '/assets/images/onboarding-2.webp']);
+      await page.locator('app-on-boarding ion-footer ion-button').tap();
+      await expectSlide(phone, 1);
+      await expect
+        .poll(async () => (await requested(phone)).some((path) => path.endsWith('onboarding-3.webp')))
+        .toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('on the way to the match list, fetches nothing of the introduction', async () => {
     const phone = await openPhone();
     try {
       await phone.page.goto(`${stack.origin}/`);
       await phone.page.waitForURL(/\/match$/);
-      await phone.page.locator('ion-tab-bar').waitFor();
-      expect(await phone.page.evaluate(() => customElements.get('swiper-container') === undefined)).toBe(true);
+      await phone.page.locator('app-match ion-card').first().waitFor();
+      // The last thing the match list asks for after its cards: the refresher's code.
+      await phone.page.waitForFunction(() => customElements.get('ion-refresher') !== undefined);
+      expect(await phone.page.locator('template#first-screen-match').count()).toBe(1);
+      expect((await requested(phone)).filter((path) => path.includes('onboarding'))).toEqual([]);
+      expect(await phone.page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
     } finally {
       await phone.close();
     }

@@ -67,7 +67,7 @@ describe('the schedule', () => {
       await expect.poll(() => noMatchesPicture(page, 'app-schedule').isVisible()).toBe(true);
       expect(await page.locator('app-schedule .title').innerText()).toBe('Upcoming Matches');
       expect(await shownGroups(page)).toEqual([]);
-      await expect.poll(() => page.locator('app-schedule ion-progress-bar').count()).toBe(0);
+      await expect.poll(() => page.locator('app-schedule app-progress-bar').count()).toBe(0);
     });
   });
 
@@ -77,7 +77,7 @@ describe('the schedule', () => {
 
     await withPhone(stack, '/match', async (page) => {
       await page.locator('app-match .title').waitFor();
-      await expect.poll(() => page.locator('app-match ion-progress-bar').count()).toBe(0);
+      await expect.poll(() => page.locator('app-match app-progress-bar').count()).toBe(0);
       await openTab(page, 'Schedule', '/schedule');
       await expect.poll(() => shownGroups(page)).toEqual(expectedGroups(list));
 

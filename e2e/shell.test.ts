@@ -100,7 +100,7 @@ describe('the support screen', () => {
       expect(await screen.locator('.api-text').textContent()).toBe(
         "We also have paid score ,live tv apis Kindly contact us for Api's at help@boundrix.test",
       );
-      expect(await screen.locator('ion-progress-bar').count()).toBe(0);
+      expect(await screen.locator('app-progress-bar').count()).toBe(0);
       await screenshot(page, 'support');
     });
   });
@@ -115,9 +115,9 @@ describe('the header progress bar', () => {
       });
       await page.goto(stack.origin);
       await page.waitForURL('**/match');
-      await page.locator('app-match ion-progress-bar').waitFor({ state: 'visible' });
+      await page.locator('app-match app-progress-bar').waitFor({ state: 'visible' });
       await screenshot(page, 'header-loading');
-      await page.locator('app-match ion-progress-bar').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator('app-match app-progress-bar').waitFor({ state: 'detached', timeout: 10_000 });
     });
   });
 });

@@ -4,4 +4,6 @@ export function buildDefines(env?: NodeJS.ProcessEnv): string[];
 export function outputFolders(args: string[]): { base: string; browser: string };
 export function preloadFirstScreen(folders: { base: string; browser: string }): void;
 export function writeCompressedCopies(folder: string): void;
+/** The sources of each first screen, by the id of the template of index.html that announces its files. */
+export const FIRST_SCREENS: Record<'first-screen-match' | 'first-screen-intro', string[]>;
 export function buildScorer(folders: { base: string; browser: string }): number;

@@ -45,8 +45,15 @@ export function outputFolders(args) {
  */
 export const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** The screens a phone opens first: the tab bar and the match list under it. */
-const FIRST_SCREEN = ['src/app/shell/tabs.component.ts', 'src/app/screens/match/match.page.ts'];
+/**
+ * The screens a start can open first, by the template of index.html that
+ * announces their files: the tab bar and the match list once the
+ * introduction has been finished, the introduction before that.
+ */
+export const FIRST_SCREENS = {
+  'first-screen-match': ['src/app/shell/tabs.component.ts', 'src/app/screens/match/match.page.ts'],
+  'first-screen-intro': ['src/app/screens/onboarding/on-boarding.page.ts'],
+};
 
 /** A file and everything it imports statically, in the metafile of the build. */
 function staticClosure(meta, start, seen = new Set()) {
@@ -58,38 +65,49 @@ function staticClosure(meta, start, seen = new Set()) {
   return seen;
 }
 
+/** The output files whose code comes from one of `screens`, with everything they import. */
+function screenFiles(meta, screens) {
+  const files = new Set();
+  for (const [file, out] of Object.entries(meta.outputs)) {
+    // Merged chunks keep no entry point of their own: the screen's file among their inputs names them.
+    const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
+    if (file.endsWith('.js') && sources.some((source) => screens.some((screen) => source.endsWith(screen)))) {
+      staticClosure(meta, file, files);
+    }
+  }
+  return files;
+}
+
 /**
  * Angular announces at most ten of the start files to the browser, which finds
  * the others, and the first screen's lazily loaded ones, only after running
  * what imports them: one round trip after another on a phone's network. Every
- * one of them is announced in index.html instead, so they all travel at once;
- * the first screen's at low priority, so they take the bandwidth the start
- * files leave rather than delay them, since nothing runs before the start
- * files are in.
+ * start file is announced in index.html instead, so they all travel at once,
+ * and each first screen's files in its own template there, which
+ * first-screen.js puts in the page for the screen this start opens; at low
+ * priority, so they take the bandwidth the start files leave rather than
+ * delay them, since nothing runs before the start files are in.
  */
 export function preloadFirstScreen({ base, browser }) {
   const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
   const start = new Set();
-  const firstScreen = new Set();
   for (const [file, out] of Object.entries(meta.outputs)) {
-    if (!file.endsWith('.js')) continue;
-    // Merged chunks keep no entry point of their own: the screen's file among their inputs names them.
-    const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
-    if (/(^|\/)src\/main\.ts$/.test(out.entryPoint ?? '')) staticClosure(meta, file, start);
-    else if (sources.some((source) => FIRST_SCREEN.some((screen) => source.endsWith(screen)))) {
-      staticClosure(meta, file, firstScreen);
-    }
+    if (file.endsWith('.js') && /(^|\/)src\/main\.ts$/.test(out.entryPoint ?? '')) staticClosure(meta, file, start);
   }
   const indexPath = join(browser, 'index.html');
-  const index = readFileSync(indexPath, 'utf8');
+  const built = readFileSync(indexPath, 'utf8');
+  let index = built;
   const link = (file, low) => `<link rel="modulepreload" href="${file}"${low ? ' fetchpriority="low"' : ''}>`;
-  const unannounced = (file) => file.endsWith('.js') && !index.includes(`"${file}"`);
-  const links = [
-    ...[...start].filter(unannounced).map((file) => link(file, false)),
-    ...[...firstScreen].filter((file) => unannounced(file) && !start.has(file)).map((file) => link(file, true)),
-  ].join('');
-  const announced = index.replace(/<script src="main-/, `${links}$&`);
-  writeFileSync(indexPath, announced);
+  const unannounced = (file) => file.endsWith('.js') && !built.includes(`"${file}"`);
+  const startLinks = [...start].filter(unannounced).map((file) => link(file, false));
+  for (const [template, screens] of Object.entries(FIRST_SCREENS)) {
+    const links = [...screenFiles(meta, screens)].filter((file) => unannounced(file) && !start.has(file));
+    const opening = `<template id="${template}">`;
+    if (!index.includes(opening)) throw new Error(`index.html has no ${opening}`);
+    index = index.replace(opening, `${opening}${links.map((file) => link(file, true)).join('')}`);
+  }
+  index = index.replace(/<script src="main-/, `${startLinks.join('')}$&`);
+  writeFileSync(indexPath, index);
 }
 
 /**

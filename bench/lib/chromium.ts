@@ -9,17 +9,22 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: FLAGS });
 }
 
-/** A phone-sized touch context with its own empty cache and the session record stored. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized touch context with its own empty cache and, unless told otherwise, the session record stored. */
+export async function phoneContext(
+  browser: Browser,
+  session: 'finished' | 'none' = 'finished',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('user_data') === null) localStorage.setItem('user_data', stored);
-  }, SESSION_DONE);
+  if (session === 'finished') {
+    await context.addInitScript((stored) => {
+      if (localStorage.getItem('user_data') === null) localStorage.setItem('user_data', stored);
+    }, SESSION_DONE);
+  }
   return context;
 }
 

@@ -14,6 +14,8 @@ export const PORTS = {
   wsBroadcast: BASE_PORT + 2,
   /** bench/live-paint.ts starts its own service and build. */
   livePaint: BASE_PORT + 3,
+  /** The bare tabs app, served as the app is, for the start and Lighthouse comparisons. */
+  baseline: BASE_PORT + 4,
 } as const;
 
 export const ADMIN_TOKEN = 'bench-admin-token';

@@ -31,7 +31,9 @@ const vectors = [
   ['no matches.svg', 'no matches.svg'],
 ];
 
-// width: the CSS width the app shows the picture at.
+// width: the CSS width the app shows the picture at. atEveryScale: also drawn
+// at 1x and 2x as NAME-WIDTH.webp, for a srcset that lets each phone download
+// only what its screen needs (the introduction's large pictures).
 const rasters = [
   { src: 'logo1.svg', out: 'logo/logo1.webp', width: 100 },
   { src: '6.svg', out: '6.png', width: 36 },
@@ -41,9 +43,9 @@ const rasters = [
   { src: 'tv-icon.svg', out: 'tv.png', width: 20 },
   { src: 'team1.svg', out: 'flag/team1.png', width: 35 },
   { src: 'team2.svg', out: 'flag/team2.png', width: 35 },
-  { src: 'onboarding-1.svg', out: 'onboarding-1.webp', width: 300 },
-  { src: 'onboarding-2.svg', out: 'onboarding-2.webp', width: 300 },
-  { src: 'onboarding-3.svg', out: 'onboarding-3.webp', width: 300 },
+  { src: 'onboarding-1.svg', out: 'onboarding-1.webp', width: 300, atEveryScale: true },
+  { src: 'onboarding-2.svg', out: 'onboarding-2.webp', width: 300, atEveryScale: true },
+  { src: 'onboarding-3.svg', out: 'onboarding-3.webp', width: 300, atEveryScale: true },
   // The support picture spans 90 % of a phone column; 340 covers the widest phones.
   { src: 'feedback.svg', out: 'feedback.png', width: 340 },
 ];
@@ -159,6 +161,12 @@ async function main() {
     const svg = await readFile(path.join(SRC, r.src), 'utf8');
     const buf = await encode(draw(svg, r.width * SCALE), r.out).toBuffer();
     sizes.push([r.out, await write(r.out, buf)]);
+    if (!r.atEveryScale) continue;
+    for (let scale = 1; scale < SCALE; scale++) {
+      const px = r.width * scale;
+      const out = r.out.replace(/\.webp$/, `-${px}.webp`);
+      sizes.push([out, await write(out, await encode(draw(svg, px), out).toBuffer())]);
+    }
   }
   sizes.push([ball.out, await renderBall()]);
   let total = 0;

@@ -24,8 +24,9 @@ export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answer = (request: FastifyRequest, reply: FastifyReply): void => {
     const key = (request.query as Static<typeof ScorecardQuerySchema>).id.trim();
     // An edge node moves no replay: where the match stands is what the catalogue says.
-    const standing = scorecards.of(key, settings.replay ? undefined : store.match(key)?.position);
-    if (!standing && !store.match(key)) {
+    const row = settings.replay ? undefined : store.match(key);
+    const standing = scorecards.of(key, row?.position);
+    if (!standing && !(row ?? store.match(key))) {
       fail(reply, 404, `No match with id ${key}`);
       return;
     }

@@ -10,15 +10,15 @@ describe('the header', () => {
     const fixture = TestBed.createComponent(ToolbarComponent);
     const element: HTMLElement = fixture.nativeElement;
     await fixture.whenStable();
-    expect(element.querySelector('ion-progress-bar')).not.toBeNull();
+    expect(element.querySelector('app-progress-bar')).not.toBeNull();
 
     TestBed.inject(DataService).isShowProgressBar.set(true);
     await fixture.whenStable();
-    expect(element.querySelector('ion-progress-bar')).toBeNull();
+    expect(element.querySelector('app-progress-bar')).toBeNull();
     expect(element.querySelector('img.logo')!.getAttribute('src')).toBe('assets/images/logo/logo1.webp');
 
     TestBed.inject(DataService).isShowProgressBar.set(false);
     await fixture.whenStable();
-    expect(element.querySelector('ion-progress-bar')).not.toBeNull();
+    expect(element.querySelector('app-progress-bar')).not.toBeNull();
   });
 });

@@ -505,6 +505,7 @@ describe('LiveTvPage', () => {
       expect(more).toEqual([]);
       expect(request.request.url).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=42(&at=\w+)?$/);
       request.flush({ status: true, scorecard });
+      return request.request.url;
     };
 
     it('is not offered by a service whose entries carry no scores, which gets today’s screen', async () => {
@@ -565,8 +566,11 @@ describe('LiveTvPage', () => {
       feed().deliver('message', { score: scoreWith('1 RUN') });
       const later = chaseScorecard();
       later.innings[1].runs = 155;
-      answer(http, later);
-      answer(http, later);
+      const [bowled, followed] = [answer(http, later), answer(http, later)];
+      // Asked for after the first ball, and once more for the ball that came while it was out, naming that ball.
+      expect(bowled).toMatch(/&at=\w+$/);
+      expect(followed).toMatch(/&at=\w+$/);
+      expect(followed).not.toBe(bowled);
       expect(scorecardRequests(http)).toEqual([]);
       await render();
       expect(element.querySelector('app-scorecard .innings-toggle[aria-expanded="true"]')?.textContent).toContain(

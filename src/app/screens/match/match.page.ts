@@ -1,11 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { defaultIfEmpty, finalize, Observable, tap } from 'rxjs';
 import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
@@ -21,6 +19,7 @@ import { AppUpdate } from './app-update';
 import { CardScore, cardScoreOf } from './card-score';
 import { LiveListRefresh } from './live-list-refresh';
 import { isEntry, isLive } from '../../core/match-entry';
+import { defineRefresherElements } from './refresher-elements';
 import { MISSING_TEXT, shownText } from '../../text';
 
 export const ALL_FORMATS_TAG = 'All';
@@ -55,7 +54,9 @@ interface MatchCard {
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, IonRefresher, IonRefresherContent, NgTemplateOutlet, ToolbarComponent],
+  imports: [IonHeader, IonContent, IonCard, NgTemplateOutlet, ToolbarComponent],
+  // ion-refresher and its content: plain elements, defined after the first screen (defineRefresherElements).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [AppUpdate, LiveListRefresh],
   templateUrl: './match.page.html',
   styleUrl: './match.page.scss',
@@ -110,6 +111,10 @@ export class MatchPage {
     this.getMatchScore();
     this.getAppUpdation();
     this.initialize();
+  }
+
+  ionViewDidEnter(): void {
+    void defineRefresherElements();
   }
 
   ionViewWillLeave(): void {

@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { beforeEach, describe, expect, it, MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../testing/platform-fakes';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { OnBoardingPage } from './on-boarding.page';
+import { SlideCarouselComponent } from './slide-carousel.component';
 import { provideScreenTest } from '../../../testing/screen-providers';
 
 const FINISHED = '{"isOnboarding":true,"socketId":null}';
@@ -13,15 +14,9 @@ describe('OnBoardingPage', () => {
   let fixture: ComponentFixture<OnBoardingPage>;
   let page: OnBoardingPage;
   let store: FakeKeyValueStore;
-  let initialize: MockInstance<() => void>;
 
   beforeEach(() => {
     vi.clearAllMocks();
-    // jsdom cannot lay out Swiper's shadow DOM; the real carousel runs in the browser tests.
-    const carousel = customElements.get('swiper-container') as CustomElementConstructor;
-    initialize = vi
-      .spyOn(carousel.prototype as { initialize(): void }, 'initialize')
-      .mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: provideScreenTest({ provide: NavController, useValue: nav }),
     });
@@ -40,29 +35,64 @@ describe('OnBoardingPage', () => {
   }
 
   function slideTo(index: number): void {
-    page.onSlideChange(new CustomEvent('swiperslidechange', { detail: [{ activeIndex: index }] }));
+    page.onSlideChange(index);
     fixture.detectChanges();
   }
 
   describe('the slides', () => {
+    function slides(): HTMLElement[] {
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.slide'));
+    }
+
     it('shows the three slides in order, the titles as markup', () => {
-      const slides = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('swiper-slide'));
-      expect(slides.map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual([
-        'assets/images/onboarding-1.webp',
-        'assets/images/onboarding-2.webp',
-        'assets/images/onboarding-3.webp',
-      ]);
-      const firstTitle = slides[0].querySelector('.title')!;
-      expect(firstTitle.innerHTML).toBe('Super Fast<br> Score Update !');
-      expect(slides[2].querySelector('.description')?.textContent).toBe(
+      const [first, , last] = slides();
+      expect(slides()).toHaveLength(3);
+      expect(first.querySelector('.title')!.innerHTML).toBe('Super Fast<br> Score Update !');
+      expect(last.querySelector('.description')?.textContent).toBe(
         'The most fascinating cricket mobile app for Cricket Enthusiastic.',
       );
     });
 
-    it('starts the carousel once, with page dots, after the layout is built', () => {
-      expect(initialize).toHaveBeenCalledOnce();
-      expect(element('swiper-container')?.getAttribute('init')).toBe('false');
-      expect((element('swiper-container') as unknown as { pagination: unknown }).pagination).toBe(true);
+    it('draws each picture in its 300 × 270 slot, at the size the screen needs', () => {
+      const picture = slides()[0].querySelector('img')!;
+      expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['300', '270']);
+      expect(picture.getAttribute('srcset')).toBe(
+        'assets/images/onboarding-1-300.webp 300w, assets/images/onboarding-1-600.webp 600w, ' +
+          'assets/images/onboarding-1.webp 900w',
+      );
+      expect(picture.getAttribute('sizes')).toBe('(max-width: 348px) calc(100vw - 48px), 300px');
+    });
+
+    it('downloads the first picture first, and each later one once the carousel is on the slide before it', () => {
+      const sources = () => slides().map((slide) => slide.querySelector('img')!.getAttribute('src'));
+      expect(sources()).toEqual(['assets/images/onboarding-1.webp', null, null]);
+      expect(slides().map((slide) => slide.querySelector('img')!.getAttribute('fetchpriority'))).toEqual([
+        'high',
+        'low',
+        'low',
+      ]);
+      slides()[0].querySelector('img')!.dispatchEvent(new Event('load'));
+      fixture.detectChanges();
+      expect(sources()).toEqual(['assets/images/onboarding-1.webp', 'assets/images/onboarding-2.webp', null]);
+      slideTo(1);
+      slideTo(0);
+      expect(sources()).toEqual([
+        'assets/images/onboarding-1.webp',
+        'assets/images/onboarding-2.webp',
+        'assets/images/onboarding-3.webp',
+      ]);
+    });
+
+    it('leaves the slides out of sight out of what a screen reader reads', () => {
+      const hidden = () => slides().map((slide) => slide.getAttribute('aria-hidden'));
+      expect(hidden()).toEqual([null, 'true', 'true']);
+      slideTo(2);
+      expect(hidden()).toEqual(['true', 'true', null]);
+    });
+
+    it('puts the slides in a carousel with one page dot per slide', () => {
+      expect(element('app-slide-carousel')?.querySelectorAll('.slide-carousel-dot')).toHaveLength(3);
+      expect(element('app-slide-carousel [role="group"]')?.getAttribute('aria-label')).toBe('Introduction');
     });
 
     it('shows "SKIP >>"', () => {
@@ -89,15 +119,16 @@ describe('OnBoardingPage', () => {
 
   describe('"Next"', () => {
     it('does nothing before the carousel is ready', () => {
-      expect(() => footerButton().click()).not.toThrow();
-      expect(page.currentSlide()).toBe(0);
+      const unrendered = TestBed.createComponent(OnBoardingPage).componentInstance;
+      expect(() => unrendered.next()).not.toThrow();
+      expect(unrendered.currentSlide()).toBe(0);
     });
 
     it('advances the carousel once it is ready', () => {
-      const swiper = { slideNext: vi.fn(), activeIndex: 0 };
-      page.onReady(new CustomEvent('swiperinit', { detail: [swiper] }));
+      const carousel = { next: vi.fn() } as unknown as SlideCarouselComponent;
+      page.onReady(carousel);
       footerButton().click();
-      expect(swiper.slideNext).toHaveBeenCalledOnce();
+      expect(carousel.next).toHaveBeenCalledOnce();
     });
   });
 

@@ -1,70 +1,71 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import type { Swiper } from 'swiper';
-import { register, SwiperContainer } from 'swiper/element/bundle';
 import { AppConstants } from '../../core/app-constants';
 import { finishedSession, SessionPojo } from '../../core/session-pojo';
 import { Utility } from '../../core/utility.service';
-import { prefersReducedMotion } from '../../platform/reduced-motion';
-
-// The carousel's elements are defined here so that they load with this screen only.
-register();
+import { PICTURE_SIZES, PICTURE_SLOT, pictureSrcset } from './slide-pictures';
+import { SlideCarouselComponent } from './slide-carousel.component';
 
 export const LAST_SLIDE = 2;
 
 /** The introduction: three slides, then the session record that ends it for good. */
 @Component({
   selector: 'app-on-boarding',
-  imports: [IonContent, IonFooter, IonButton],
+  imports: [IonContent, IonFooter, IonButton, SlideCarouselComponent],
   templateUrl: './on-boarding.page.html',
   styleUrl: './on-boarding.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class OnBoardingPage implements AfterViewInit {
+export class OnBoardingPage {
   private readonly utility = inject(Utility);
   private readonly constants = inject(AppConstants);
-  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   protected readonly slides = this.constants.slides;
   protected readonly lastSlide = LAST_SLIDE;
+  protected readonly pictureSlot = PICTURE_SLOT;
+  protected readonly pictureSizes = PICTURE_SIZES;
+  protected readonly srcsetOf = pictureSrcset;
 
   /** The carousel's active index as its last slide-change event reported it. */
   readonly currentSlide = signal(0);
   /** The session record as read when the screen was last about to be shown. */
   readonly sessionPojo = signal<Partial<SessionPojo> | null>(null);
-  private readonly swiper = signal<Swiper | null>(null);
+  private readonly carousel = signal<SlideCarouselComponent | null>(null);
+  private readonly firstPictureLoaded = signal(false);
+  private readonly furthestSlide = signal(0);
+  /**
+   * Only the first picture downloads at start, so it has the phone's whole
+   * bandwidth; each later one once the first is in and the carousel is on
+   * the slide before it, ready by the time it is swiped into view.
+   */
+  private readonly picturesWanted = computed(() => (this.firstPictureLoaded() ? this.furthestSlide() + 1 : 0));
 
   ionViewWillEnter(): void {
     this.leaveIfFinished();
   }
 
-  ngAfterViewInit(): void {
-    this.startCarousel();
+  onReady(carousel: SlideCarouselComponent): void {
+    this.carousel.set(carousel);
   }
 
-  onReady(event: Event): void {
-    this.swiper.set(swiperOf(event));
-  }
-
-  onSlideChange(event: Event): void {
-    console.log('Slide change', event);
-    this.currentSlide.set(swiperOf(event).activeIndex);
+  onSlideChange(activeIndex: number): void {
+    console.log('Slide change', activeIndex);
+    this.currentSlide.set(activeIndex);
+    this.furthestSlide.update((furthest) => Math.max(furthest, activeIndex));
   }
 
   /** Does nothing until the carousel has reported that it is ready. */
   next(): void {
-    this.swiper()?.slideNext();
+    this.carousel()?.next();
+  }
+
+  protected pictureWanted(index: number): boolean {
+    return index <= this.picturesWanted();
+  }
+
+  protected onPictureLoaded(index: number): void {
+    if (index === 0) this.firstPictureLoaded.set(true);
   }
 
   skipBoarding(): void {
@@ -78,16 +79,4 @@ export class OnBoardingPage implements AfterViewInit {
     this.sessionPojo.set(this.utility.getSessionObject());
     if (this.sessionPojo()?.isOnboarding === true) this.utility.goToRootPage(this.constants.mathPage, null);
   }
-
-  private startCarousel(): void {
-    const carousel = this.carousel().nativeElement;
-    carousel.pagination = true;
-    if (prefersReducedMotion()) carousel.speed = 0;
-    carousel.initialize();
-  }
-}
-
-/** The carousel's events carry the Swiper instance as their first detail. */
-function swiperOf(event: Event): Swiper {
-  return (event as CustomEvent<[Swiper]>).detail[0];
 }
