@@ -2,11 +2,13 @@
 // templates and their accessibility) for the applications, TypeScript's
 // for the service, the contract, the browser tests, the benchmarks and the
 // scripts. Formatting is Prettier's, so no rule here is about layout.
+import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
+import { fileURLToPath } from 'node:url';
 
 /** Each Angular application with the prefix its component and directive selectors carry. */
 const APPLICATIONS = [
@@ -16,19 +18,9 @@ const APPLICATIONS = [
 ];
 
 export default defineConfig(
-  {
-    ignores: [
-      'www/',
-      'android/',
-      'ios/',
-      '.angular/',
-      '.e2e/',
-      'coverage/',
-      'test-artifacts/',
-      'bench/out/',
-      '**/node_modules/',
-    ],
-  },
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
+  // Capacitor's native projects: generated, with the web build copied in.
+  { ignores: ['android/', 'ios/'] },
   {
     files: ['**/*.ts', '**/*.mts', '**/*.mjs', '**/*.js'],
     extends: [js.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic],

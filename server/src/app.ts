@@ -17,6 +17,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
+import { Movers } from './replay/movers.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
 import { Scorecards } from './replay/scorecards.ts';
@@ -32,12 +33,14 @@ import { webRoutes } from './routes/web.ts';
 import { fail } from './schemas/failure.ts';
 import { type Settings, SettingsError } from './settings.ts';
 import { refreshDemo, seedDemo } from './store/demo.ts';
-import { type MatchRow, type MatchState, Store } from './store/store.ts';
+import { type Catalogue, openCatalogue } from './store/catalogue.ts';
+import { CatalogueError } from './store/catalogue-error.ts';
+import type { MatchRow, MatchState } from './store/store.ts';
 
 export interface Services {
   settings: Settings;
   clock: Clock;
-  store: Store;
+  store: Catalogue;
   replayer: Replayer;
   /** The matches scored live, ball by ball by their scorers. */
   live: LiveScoring;
@@ -45,7 +48,15 @@ export interface Services {
   scorecards: Scorecards;
   feed: Feed;
   /** Puts a recorded match into the replayer and tells its room and the other nodes. */
-  loadReplay(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void;
+  /** Whether this node's own state of the match is its latest: it moves it, or it is scored here. */
+  movesHere(key: string): boolean;
+  /** Puts a stored match into this node's replayer, unless another node moves it (shared catalogue). */
+  loadReplay(
+    key: string,
+    match: CricsheetMatch,
+    position: number,
+    state: Exclude<MatchState, 'fixture'>,
+  ): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -68,24 +79,28 @@ function fixtureMessage(row: MatchRow): FeedMessage {
 }
 
 /** A file that is no SQLite database (or not one this service can use) is a bad setting, named as such. */
-function openStore(path: string): Store {
+async function openStore(settings: Settings): Promise<Catalogue> {
   try {
-    return new Store(path);
+    return await openCatalogue(settings.databaseUrl, settings.dbPath);
   } catch (err) {
-    throw new SettingsError(`DB_PATH ${path} cannot be used as the catalogue: ${(err as Error).message}`);
+    throw err instanceof CatalogueError ? new SettingsError(err.message) : err;
   }
 }
 
 async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): Promise<void> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const store = openStore(settings.dbPath);
+  const store = await openStore(settings);
   if (settings.demo) {
-    seedDemo(store, clock.now(), settings.appVersion);
-    refreshDemo(store, clock.now(), settings.appVersion);
+    await seedDemo(store, clock.now(), settings.appVersion);
+    await refreshDemo(store, clock.now(), settings.appVersion);
   }
 
   let replayer: Replayer | null = null;
+  /** Position writes under way, waited for before the catalogue closes; the latest of each match. */
+  const positions = new Set<Promise<void>>();
+  const lastPosition = new Map<string, Promise<void>>();
+  let movers: Movers | null = null;
   let live: LiveScoring | null = null;
   const feed = await Feed.create({
     server: app.server,
@@ -94,14 +109,16 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     redisUrl: settings.redisUrl,
     log: app.log,
     replaysHere: settings.replay,
-    current: (key) => {
-      const replayed = replayer?.message(key) ?? live?.message(key);
+    current: async (key) => {
+      const replayed = replayer?.message(key) ?? (await live?.message(key));
       if (replayed) return replayed;
-      const row = store.match(key);
-      return row ? fixtureMessage(row) : undefined;
+      const row = await store.match(key);
+      // A recorded match that another node moves: that node keeps its state in Redis.
+      if (!row || (movers && row.hasFile)) return undefined;
+      return fixtureMessage(row);
     },
-  }).catch((err: unknown) => {
-    store.close();
+  }).catch(async (err: unknown) => {
+    await store.close();
     throw err;
   });
 
@@ -116,15 +133,27 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     ballIntervalMs: settings.ballIntervalMs,
     loopPauseMs: settings.demo ? settings.loopPauseMs : null,
     enabled: settings.replay,
-    publish,
+    // Where another node may take a match over, a ball goes out only once its position is
+    // stored: a node that dies in between leaves it for the next node to bowl, never twice.
+    publish: (key, message) => {
+      const stored = movers && lastPosition.get(key);
+      if (stored) void stored.then(() => publish(key, message));
+      else publish(key, message);
+    },
     // Runs inside replay timers: a failed write is logged and the replay goes on,
-    // rather than taking the whole service down with it.
+    // rather than taking the whole service down with it. Started at once (on
+    // SQLite it is done in the same tick as its ball); the catalogue keeps a
+    // match's writes in the order they were made.
     persist: (key, { position, state, startedAt, finishedAt }) => {
-      try {
-        store.saveReplay(key, position, state, { startedAt, finishedAt });
-      } catch (err) {
-        app.log.error({ err, match: key, position }, 'replay position not saved');
-      }
+      const write = store
+        .saveReplay(key, position, state, { startedAt, finishedAt })
+        .catch((err: unknown) => app.log.error({ err, match: key, position }, 'replay position not saved'))
+        .finally(() => {
+          positions.delete(write);
+          if (lastPosition.get(key) === write) lastPosition.delete(key);
+        });
+      positions.add(write);
+      lastPosition.set(key, write);
     },
   });
 
@@ -134,32 +163,62 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     publish,
   });
 
+  const load = (key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void => {
+    replayer.load(key, match, position, state);
+    const message = replayer.message(key);
+    if (message && settings.replay) {
+      feed.publish(key, message);
+      feed.share(key, message);
+    }
+  };
+
+  /**
+   * The room already has the state the last mover told it, unless that node died
+   * between storing a ball and sending it: then the ball goes out now, once.
+   */
+  const takeOver = async (
+    key: string,
+    match: CricsheetMatch,
+    position: number,
+    state: Exclude<MatchState, 'fixture'>,
+  ): Promise<void> => {
+    replayer.load(key, match, position, state);
+    const message = replayer.message(key);
+    const told = await feed.sharedState(key).catch(() => undefined);
+    if (message && JSON.stringify(told) !== JSON.stringify(message)) publish(key, message);
+  };
+
   const services: Services = {
     settings,
     clock,
     store,
     replayer,
     live,
-    scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key)),
+    scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key) ?? movers?.document(key)),
     feed,
-    loadReplay(key, match, position, state) {
-      replayer.load(key, match, position, state);
-      const message = replayer.message(key);
-      if (message && settings.replay) {
-        feed.publish(key, message);
-        feed.share(key, message);
-      }
+    movesHere: (key) => settings.replay && !movers?.document(key),
+    async loadReplay(key, match, position, state) {
+      if (movers && !(await movers.take(key))) return;
+      load(key, match, position, state);
     },
   };
 
-  for (const row of store.replays()) {
-    try {
-      const state = row.state === 'fixture' ? 'ready' : row.state;
-      services.loadReplay(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
-    } catch (err) {
-      app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
+  if (settings.replay && settings.databaseUrl) {
+    // Every node may move the matches: each moves the ones whose lease it holds.
+    movers = new Movers({ databaseUrl: settings.databaseUrl, store, replayer, log: app.log, takeOver });
+    await movers.start();
+  } else {
+    for (const row of await store.replays()) {
+      try {
+        const state = row.state === 'fixture' ? 'ready' : row.state;
+        load(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
+      } catch (err) {
+        app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
+      }
     }
   }
+
+  await live.load();
 
   app.decorate('boundrix', services);
 
@@ -195,7 +254,10 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   });
   app.addHook('onClose', async () => {
     await feed.close();
-    store.close();
+    await Promise.all(positions);
+    // Only once every position is stored may another node take the matches over.
+    await movers?.close();
+    await store.close();
   });
 }
 

@@ -48,7 +48,8 @@ export function runPrimary(settings: Settings): void {
   setupMaster(server, { loadBalancingMethod: 'least-connection' });
 
   const fork = (index: number): void => {
-    const env = index === 0 ? {} : { REPLAY: '0' };
+    // On a shared catalogue every worker may move matches, each those whose lease it holds.
+    const env = index === 0 || settings.databaseUrl ? {} : { REPLAY: '0' };
     const worker = cluster.fork(env);
     slots.set(worker, { index, startedAt: Date.now(), ready: false });
     worker.on('message', (message: { type?: string }) => {

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
       demo: settings.demo,
       replay: settings.replay,
       redis: settings.redisUrl !== null,
+      catalogue: settings.databaseUrl ? 'postgresql' : 'sqlite',
       admin: settings.adminToken !== null,
       webRoot: settings.webRoot,
     },

@@ -30,6 +30,8 @@ export interface Settings {
   /** Address phones reach the service by; feed, stream pages and clips are given under it. */
   publicUrl: string;
   dbPath: string;
+  /** A PostgreSQL catalogue shared by every node, in place of the SQLite file at dbPath. Holds a password: never logged. */
+  databaseUrl: string | null;
   /** Unset: the operator's routes do not exist at all. */
   adminToken: string | null;
   redisUrl: string | null;
@@ -166,6 +168,22 @@ function appVersion(env: Env): string {
   return '1.0.0';
 }
 
+/** DATABASE_URL, checked without ever showing it: it may hold the database password. */
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new SettingsError('DATABASE_URL must be an address like postgres://user:password@host:5432/boundrix');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres:// or postgresql://, got ${protocol}//…`);
+  }
+  return raw;
+}
+
 /** WORKERS: a count, or `auto` for one per core. Several need Redis, where their viewers' rooms meet. */
 function workers(env: Env, redisUrl: string | null): number {
   const auto = text(env, 'WORKERS')?.toLowerCase() === 'auto';
@@ -191,6 +209,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '0.0.0.0',
     publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`, ['http:', 'https:']),
     dbPath: text(env, 'DB_PATH') ?? resolve(SERVER_ROOT, 'data', 'boundrix.db'),
+    databaseUrl: databaseUrl(env),
     adminToken: token ?? null,
     redisUrl,
     workers: workers(env, redisUrl),

@@ -96,14 +96,14 @@ describe('admin matches', () => {
 
   it('answers other requests while a long step bowls', async () => {
     await upload(app, 'long', realMatch('test_1336043.json'));
-    const position = () => app.boundrix.store.match('long')?.position ?? 0;
+    const position = async () => (await app.boundrix.store.match('long'))?.position ?? 0;
     const stepped = call(app, 'POST', '/admin/matches/long/step', { balls: 2000 });
-    while (position() === 0) await new Promise((done) => setImmediate(done));
+    while ((await position()) === 0) await new Promise((done) => setImmediate(done));
     assert.equal((await app.inject({ method: 'GET', url: '/Api/Score/version' })).statusCode, 200);
-    const bowledMeanwhile = position();
+    const bowledMeanwhile = await position();
     assert.equal((await stepped).statusCode, 200);
     assert.ok(bowledMeanwhile < 2000, `answered only after ${bowledMeanwhile} balls`);
-    assert.equal(position(), 2000);
+    assert.equal(await position(), 2000);
   });
 
   const bad = [

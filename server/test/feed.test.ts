@@ -174,8 +174,7 @@ describe('feed shutdown and transports', () => {
     await step(app, '7', 2);
     const reason = new Promise<string>((done) => socket.once('disconnect', (r) => done(r)));
     const store = app.boundrix.store;
-    const position = () => store.match('7')?.position;
-    assert.equal(position(), 2);
+    assert.equal((await store.match('7'))?.position, 2);
     await app.close();
     assert.equal(await reason, 'io server disconnect');
     socket.close();

@@ -1,14 +1,7 @@
 /**
  * A replaying service killed outright (SIGKILL: no shutdown hook runs) and
  * started again on the same database file picks the match up where it was.
- *
- * What counts as "a ball" on the wire: each delivery sends a bowling message
- * (score only, `currentstatus` "....") and then its outcome, the full state
- * with the commentary. An outcome is the ball. Its place in the match is found
- * by comparing it with the engine's own state after each delivery, so an
- * extra (whose `overNumber` repeats, "3.4" for a wide and the legal ball
- * after it) still counts once. The first message after a join is the state
- * the join answers with, not a ball.
+ * Balls are told apart as ball-viewer.ts says.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -17,65 +10,11 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { Replay } from '../src/replay/engine.ts';
-import { connect, MATCH_DIR, realMatch, TOKEN } from './helpers.ts';
+import { FILE, statesAfterEachBall, Viewer } from './ball-viewer.ts';
+import { connect, MATCH_DIR, TOKEN } from './helpers.ts';
 import { freePort, SERVER, startProcess } from './process.ts';
 
-const FILE = 't20i_1415755.json';
 const BALL_INTERVAL_MS = 400;
-
-/** The full state after each delivery, as JSON: index i is the state after ball i + 1. */
-function statesAfterEachBall(): string[] {
-  const replay = new Replay(realMatch(FILE));
-  const states: string[] = [];
-  while (replay.next()) states.push(JSON.stringify(replay.message()));
-  return states;
-}
-
-/** What one viewer saw, each message sorted into join answers, bowling messages and balls. */
-class Viewer {
-  readonly balls: number[] = [];
-  readonly joinAnswers: number[] = [];
-  /** True between a bowling message and its outcome. */
-  bowling = false;
-  private awaitingJoinAnswer = false;
-  private waiters: Array<{ done: () => void; test: () => boolean }> = [];
-
-  constructor(private readonly states: string[]) {}
-
-  joined(): void {
-    this.awaitingJoinAnswer = true;
-  }
-
-  /** The ball number a state stands for: 0 before the first ball. */
-  private ballOf(message: FeedMessage): number {
-    const index = this.states.indexOf(JSON.stringify(message));
-    if (index < 0 && message.commentary?.list.commentaryList.length === 0) return 0;
-    assert.ok(index >= 0, `a state the match never had: ${JSON.stringify(message).slice(0, 200)}`);
-    return index + 1;
-  }
-
-  receive(message: FeedMessage): void {
-    if (this.awaitingJoinAnswer) {
-      this.awaitingJoinAnswer = false;
-      this.joinAnswers.push(this.ballOf(message));
-    } else if (message.score?.currentstatus === '....') {
-      this.bowling = true;
-    } else {
-      this.bowling = false;
-      this.balls.push(this.ballOf(message));
-    }
-    for (const waiter of this.waiters.filter((w) => w.test())) {
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.done();
-    }
-  }
-
-  until(test: () => boolean): Promise<void> {
-    if (test()) return Promise.resolve();
-    return new Promise((done) => this.waiters.push({ done, test }));
-  }
-}
 
 describe('a replay killed with SIGKILL mid-over', () => {
   it('resumes from its stored position with no ball lost or sent twice, on a WAL database', async () => {

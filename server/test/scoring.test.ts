@@ -541,7 +541,7 @@ describe('scorer tokens', () => {
     const headers = await issue('tok2');
     const token = headers.authorization.slice('Bearer '.length);
     const { store } = app.boundrix;
-    assert.equal(store.scorerMatch(token), undefined);
+    assert.equal(await store.scorerMatch(token), undefined);
     const scorer = client(app, headers);
     ok(await scorer.ball('tok2', 0, 't0', runs(1)));
     const revoked = ok<{ revoked: number }>(await client(app).send('DELETE', '/admin/matches/tok2/scorers'));

@@ -57,6 +57,9 @@ describe('settings', () => {
 
   const bad: Array<[Record<string, string>, RegExp]> = [
     [{ WORKERS: '2' }, /WORKERS=2 needs REDIS_URL/],
+    [{ DATABASE_URL: 'mysql://u:secret@db/boundrix' }, /^DATABASE_URL must start with postgres:\/\/(?!.*secret)/],
+    [{ DATABASE_URL: 'db:5432' }, /^DATABASE_URL must start with postgres/],
+    [{ DATABASE_URL: 'not an address' }, /^DATABASE_URL must be an address like/],
     [{ WORKERS: '0', REDIS_URL: 'redis://127.0.0.1' }, /WORKERS must be a whole number/],
     [{ WORKERS: 'many', REDIS_URL: 'redis://127.0.0.1' }, /WORKERS/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],

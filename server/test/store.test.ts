@@ -2,104 +2,272 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { MatchEntry } from '../../contract/api.ts';
+import { type Catalogue, openCatalogue } from '../src/store/catalogue.ts';
+import type { LiveRecord } from '../src/replay/live.ts';
 import { Store } from '../src/store/store.ts';
 import { AUTH, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
+import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 
 const dbFile = () => join(mkdtempSync(join(tmpdir(), 'boundrix-db-')), 'nested', 'boundrix.db');
 
-describe('the catalogue survives a restart', () => {
-  it('a replay resumes from its position and state', async () => {
-    const DB_PATH = dbFile();
-    const first = await makeApp({ DB_PATH });
-    await upload(first, 'keep', miniMatch(), true);
-    await step(first, 'keep', 5);
-    await first.close();
+/** Where a catalogue lives: a new SQLite file, or a new database on the tests' PostgreSQL server. */
+interface Backend {
+  name: string;
+  skip: string | false;
+  where(): Promise<Record<string, string>>;
+}
 
-    const second = await makeApp({ DB_PATH });
-    const { replayer } = second.boundrix;
-    assert.equal(replayer.state('keep'), 'running');
-    assert.equal(replayer.message('keep')?.score?.team1score, 'Alpha 13/1 (0.3)');
-    assert.equal((await step(second, 'keep', 1)).score.team1score, 'Alpha 13/1 (0.4)');
-    await second.close();
-  });
+let postgres: PostgresServer | null = null;
+const backends: Backend[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    where: async () => ({ DB_PATH: dbFile() }),
+  },
+  { name: 'PostgreSQL', skip: postgresSkip, where: async () => ({ DATABASE_URL: await postgres!.database() }) },
+];
 
-  it('a finished replay outside the demo keeps the time it ended: listed for the half hour after, then not', async () => {
-    const DB_PATH = dbFile();
-    const ended = new Date(2025, 0, 15, 12, 0, 0);
-    const first = await makeApp({ DB_PATH }, new ManualClock(ended));
-    await upload(first, 'done', miniMatch(), true);
-    await step(first, 'done', 1000);
-    await first.close();
-    for (const [minutes, listed] of [
-      [29, ['done']],
-      [30, []],
-    ] as const) {
-      const later = await makeApp({ DB_PATH }, new ManualClock(new Date(ended.getTime() + minutes * 60_000)));
-      const list = (await later.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list as MatchEntry[];
-      assert.deepEqual(
-        list.map((m) => m.id),
-        listed,
-        `${minutes} minutes after`,
-      );
-      await later.close();
-    }
-  });
+before(async () => {
+  if (!postgresSkip) postgres = await startPostgres();
 });
+after(() => postgres?.stop());
 
-describe('demo content on an old database', () => {
-  it('is laid once, its fixtures move to the coming days and its version follows the app', async () => {
-    const DB_PATH = dbFile();
-    const first = await makeApp({ DB_PATH, DEMO: '1', APP_VERSION: '1.0.0' }, new ManualClock(new Date(2025, 0, 1, 9)));
-    await first.close();
+async function openOn(backend: Backend): Promise<Catalogue> {
+  const where = await backend.where();
+  return openCatalogue(where.DATABASE_URL ?? null, where.DB_PATH ?? ':memory:');
+}
 
-    const later = await makeApp({ DB_PATH, DEMO: '1', APP_VERSION: '1.2.0' }, new ManualClock(new Date(2025, 5, 1, 9)));
-    const list = (await later.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list as MatchEntry[];
-    assert.equal(list.filter((m) => m.is_live === 1).length, 3, 'not laid twice');
-    for (const m of list.filter((e) => e.is_live === 0)) assert.ok(m.datetime > '2025-06-01', m.datetime);
-    assert.equal((await later.inject({ method: 'GET', url: '/Api/Score/version' })).json().android, '1.2.0');
-
-    // Once the operator sets a version, the demo leaves it alone.
-    await later.inject({ method: 'PUT', url: '/admin/version', headers: AUTH, payload: { android: '5', ios: '5' } });
-    await later.close();
-    const again = await makeApp({ DB_PATH, DEMO: '1', APP_VERSION: '1.3.0' });
-    assert.equal((await again.inject({ method: 'GET', url: '/Api/Score/version' })).json().android, '5');
-    await again.close();
-  });
-
-  it('DEMO=0 starts with an empty catalogue', async () => {
-    const app = await makeApp({ DEMO: '0' });
-    const matches = (await app.inject({ method: 'GET', url: '/Api/Score/matches' })).json();
-    const shorts = (await app.inject({ method: 'POST', url: '/Api/Score/cricshots', payload: { start: 0 } })).json();
-    assert.deepEqual([matches.list, shorts.list], [[], []]);
-    await app.close();
-  });
+const fixture = (key: string, team1 = 'A') => ({
+  key,
+  numeric: true,
+  team1,
+  team2: 'B',
+  type: 'T20',
+  datetime: '2030-01-01 10:00:00',
 });
+const replay = (key: string) => ({ ...fixture(key, 'Alpha'), file: JSON.stringify(miniMatch()), running: false });
+const record: LiveRecord = {
+  info: miniMatch().info,
+  innings: [],
+  balls: [],
+  ended: false,
+};
 
-describe('store', () => {
-  it('a replay stored under a fixture id takes its place', () => {
-    const store = new Store(':memory:');
-    store.putFixture({ key: '5', numeric: true, team1: 'A', team2: 'B', type: 'T20', datetime: '2030-01-01 10:00:00' });
-    store.putReplay({
-      key: '5',
-      numeric: true,
-      team1: 'Alpha',
-      team2: 'Beta',
-      type: 'T20',
-      datetime: '2030-01-01 10:00:00',
-      file: JSON.stringify(miniMatch()),
-      running: false,
+for (const backend of backends) {
+  describe(`the catalogue on ${backend.name}`, { skip: backend.skip }, () => {
+    describe('the catalogue survives a restart', () => {
+      it('a replay resumes from its position and state', async () => {
+        const where = await backend.where();
+        const first = await makeApp(where);
+        await upload(first, 'keep', miniMatch(), true);
+        await step(first, 'keep', 5);
+        await first.close();
+
+        const second = await makeApp(where);
+        const { replayer } = second.boundrix;
+        assert.equal(replayer.state('keep'), 'running');
+        assert.equal(replayer.message('keep')?.score?.team1score, 'Alpha 13/1 (0.3)');
+        assert.equal((await step(second, 'keep', 1)).score.team1score, 'Alpha 13/1 (0.4)');
+        await second.close();
+      });
+
+      it('a finished replay outside the demo keeps the time it ended: listed for the half hour after, then not', async () => {
+        const where = await backend.where();
+        const ended = new Date(2025, 0, 15, 12, 0, 0);
+        const first = await makeApp(where, new ManualClock(ended));
+        await upload(first, 'done', miniMatch(), true);
+        await step(first, 'done', 1000);
+        await first.close();
+        for (const [minutes, listed] of [
+          [29, ['done']],
+          [30, []],
+        ] as const) {
+          const later = await makeApp(where, new ManualClock(new Date(ended.getTime() + minutes * 60_000)));
+          const list = (await later.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list as MatchEntry[];
+          assert.deepEqual(
+            list.map((m) => m.id),
+            listed,
+            `${minutes} minutes after`,
+          );
+          await later.close();
+        }
+      });
     });
-    assert.deepEqual(
-      store.listedMatches().map((m) => [m.key, m.team1, m.hasFile]),
-      [['5', 'Alpha', true]],
-    );
-    assert.equal(store.deleteFixture('5'), false, 'a recorded match is not a fixture');
-    store.close();
+
+    describe('demo content on an old database', () => {
+      it('is laid once, its fixtures move to the coming days and its version follows the app', async () => {
+        const where = await backend.where();
+        const first = await makeApp(
+          { ...where, DEMO: '1', APP_VERSION: '1.0.0' },
+          new ManualClock(new Date(2025, 0, 1, 9)),
+        );
+        await first.close();
+
+        const later = await makeApp(
+          { ...where, DEMO: '1', APP_VERSION: '1.2.0' },
+          new ManualClock(new Date(2025, 5, 1, 9)),
+        );
+        const list = (await later.inject({ method: 'GET', url: '/Api/Score/matches' })).json().list as MatchEntry[];
+        assert.equal(list.filter((m) => m.is_live === 1).length, 3, 'not laid twice');
+        for (const m of list.filter((e) => e.is_live === 0)) assert.ok(m.datetime > '2025-06-01', m.datetime);
+        assert.equal((await later.inject({ method: 'GET', url: '/Api/Score/version' })).json().android, '1.2.0');
+
+        // Once the operator sets a version, the demo leaves it alone.
+        await later.inject({
+          method: 'PUT',
+          url: '/admin/version',
+          headers: AUTH,
+          payload: { android: '5', ios: '5' },
+        });
+        await later.close();
+        const again = await makeApp({ ...where, DEMO: '1', APP_VERSION: '1.3.0' });
+        assert.equal((await again.inject({ method: 'GET', url: '/Api/Score/version' })).json().android, '5');
+        await again.close();
+      });
+
+      it('DEMO=0 starts with an empty catalogue', async () => {
+        const app = await makeApp({ ...(await backend.where()), DEMO: '0' });
+        const matches = (await app.inject({ method: 'GET', url: '/Api/Score/matches' })).json();
+        const shorts = (
+          await app.inject({ method: 'POST', url: '/Api/Score/cricshots', payload: { start: 0 } })
+        ).json();
+        assert.deepEqual([matches.list, shorts.list], [[], []]);
+        await app.close();
+      });
+    });
+
+    it('a replay stored under a fixture id takes its place, and is no fixture to remove', async () => {
+      const store = await openOn(backend);
+      await store.putFixture(fixture('5'));
+      await store.putReplay(replay('5'));
+      assert.deepEqual(
+        (await store.listedMatches()).map((m) => [m.key, m.team1, m.hasFile]),
+        [['5', 'Alpha', true]],
+      );
+      assert.equal(await store.deleteFixture('5'), false);
+      assert.equal((await store.replayFile('5'))?.info.teams[0], 'Alpha');
+      assert.deepEqual(
+        (await store.replays()).map((r) => [r.key, JSON.parse(r.file).info.teams]),
+        [['5', ['Alpha', 'Beta']]],
+      );
+      await store.close();
+    });
+
+    it('keeps positions, start and end stamps, and lists by start time after the live ones', async () => {
+      const store = await openOn(backend);
+      await store.putFixture({ ...fixture('late'), datetime: '2030-02-01 10:00:00' });
+      await store.putFixture(fixture('early'));
+      await store.putReplay(replay('r'));
+      await store.saveReplay('r', 7, 'running', { startedAt: '2029-12-31 09:00:00' });
+      const [first] = await store.listedMatches();
+      assert.deepEqual(
+        [first.key, first.position, first.state, first.started, first.datetime],
+        ['r', 7, 'running', true, '2029-12-31 09:00:00'],
+      );
+      const ended = Date.UTC(2030, 0, 1);
+      await store.saveReplay('r', 9, 'finished', { finishedAt: ended });
+      assert.equal((await store.match('r'))?.finishedAt, ended, 'an end time past what 32 bits hold');
+      assert.deepEqual(
+        (await store.listedMatches(ended - 1)).map((m) => m.key),
+        ['r', 'early', 'late'],
+      );
+      assert.deepEqual(
+        (await store.listedMatches(ended)).map((m) => m.key),
+        ['early', 'late'],
+      );
+      assert.equal(await store.deleteFixture('early'), true);
+      assert.equal(await store.deleteFixture('early'), false);
+      await store.close();
+    });
+
+    it('pages the shorts and keeps the version and other settings', async () => {
+      const store = await openOn(backend);
+      const numbers = [];
+      for (const name of ['a', 'b', 'c'])
+        numbers.push(await store.addShort({ key: `${name}.mp4`, name, description: name }));
+      assert.deepEqual(
+        (await store.shorts(1, 5)).map((s) => [s.n, s.name]),
+        [
+          [numbers[1], 'b'],
+          [numbers[2], 'c'],
+        ],
+      );
+      assert.equal(await store.deleteShort(numbers[1]), true);
+      assert.equal(await store.deleteShort(numbers[1]), false);
+      await store.setVersion({ android: '2.0.0', ios: '2.0.1' }, 'admin');
+      assert.deepEqual(await store.version(), { android: '2.0.0', ios: '2.0.1' });
+      assert.equal(await store.getMeta('version_source'), 'admin');
+      assert.equal(await store.getMeta('nothing'), undefined);
+      await store.close();
+    });
+
+    it('keeps a match scored live: its record, its balls, and its scorers by token hash', async () => {
+      const store = await openOn(backend);
+      await store.putFixture(fixture('L'));
+      await store.putLiveMatch(fixture('L', 'Alpha'), record);
+      assert.equal(await store.isLive('L'), true);
+      assert.deepEqual(await store.liveKeys(), ['L']);
+      assert.equal(await store.liveRevision('L'), 1);
+      const ball = (seq: number, runs: number) => ({
+        seq,
+        innings: 0,
+        key: `k${seq}`,
+        delivery: { batter: 'a', bowler: 'b', non_striker: 'c', runs: { batter: runs, extras: 0, total: runs } },
+      });
+      await store.addLiveBall('L', ball(0, 1));
+      await store.addLiveBall('L', ball(1, 4));
+      await store.replaceLiveBall('L', ball(1, 6));
+      await store.saveLiveHead('L', { ...record, ended: true });
+      assert.equal(await store.liveRevision('L'), 2);
+      const kept = await store.liveRecord('L');
+      assert.deepEqual(
+        kept?.balls.map((b) => [b.seq, b.key, b.delivery.runs.total]),
+        [
+          [0, 'k0', 1],
+          [1, 'k1', 6],
+        ],
+      );
+      assert.equal(kept?.ended, true);
+      await store.removeLiveBall('L', 1);
+      assert.equal((await store.liveRecord('L'))?.balls.length, 1);
+      await store.setListing('L', { team1: 'Beta', team2: 'Alpha', type: 'ODI' });
+      assert.deepEqual([(await store.match('L'))?.team1, (await store.match('L'))?.type], ['Beta', 'ODI']);
+
+      await store.addScorerToken('hash-1', 'L');
+      await store.addScorerToken('hash-2', 'L');
+      assert.equal(await store.scorerMatch('hash-1'), 'L');
+      assert.deepEqual((await store.scorerHashes('L')).sort(), ['hash-1', 'hash-2']);
+      assert.equal(await store.deleteFixture('L'), false, 'a match scored live is no fixture');
+
+      // Stored again as a replay, it is scored live no more and its tokens go.
+      await store.putReplay(replay('L'));
+      assert.equal(await store.isLive('L'), false);
+      assert.equal(await store.scorerMatch('hash-1'), undefined);
+      assert.equal(await store.revokeScorerTokens('L'), 0);
+      await store.close();
+    });
+
+    it('a transaction whose work fails leaves nothing behind', async () => {
+      const store = await openOn(backend);
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await tx.putFixture(fixture('gone'));
+          await tx.setMeta('half', 'done');
+          throw new Error('refused');
+        }),
+        /refused/,
+      );
+      assert.equal(await store.match('gone'), undefined);
+      assert.equal(await store.getMeta('half'), undefined);
+      assert.equal(await store.transaction(async (tx) => (await tx.putFixture(fixture('kept')), 'ok')), 'ok');
+      assert.equal((await store.match('kept'))?.key, 'kept');
+      await store.close();
+    });
   });
-});
+}
 
 describe('a replay position apart from its file', () => {
   const bigFile = () =>

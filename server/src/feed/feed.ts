@@ -43,7 +43,7 @@ export interface FeedOptions {
   /** This node runs the replays, so its own state is the freshest. */
   replaysHere: boolean;
   /** The state a viewer who joins now should see; undefined for an id the service does not know. */
-  current(key: string): FeedMessage | undefined;
+  current(key: string): Promise<FeedMessage | undefined>;
 }
 
 /** A match id as a viewer may send it: a whole number or a short text. Anything else is ignored. */
@@ -162,7 +162,7 @@ export class Feed {
    * state, and from its own catalogue when Redis has nothing.
    */
   private async stateOf(key: string): Promise<FeedMessage | undefined> {
-    const local = this.options.current(key);
+    const local = await this.options.current(key);
     if ((local && this.options.replaysHere) || !this.redis) return local;
     try {
       const shared = await this.redis.get(STATE_PREFIX + key);
@@ -170,6 +170,12 @@ export class Feed {
     } catch {
       return local;
     }
+  }
+
+  /** The latest state of the match that a node kept in Redis, if any. */
+  async sharedState(key: string): Promise<FeedMessage | undefined> {
+    const shared = await this.redis?.get(STATE_PREFIX + key);
+    return shared ? (JSON.parse(shared) as FeedMessage) : undefined;
   }
 
   /** Sends to every viewer of the match, on every node. */

@@ -15,7 +15,8 @@ import type {
   ScorableMatch,
   ScoringAnswer,
 } from '../../../contract/scoring.ts';
-import type { MatchKey, Store } from '../store/store.ts';
+import type { Catalogue } from '../store/catalogue.ts';
+import type { MatchKey } from '../store/store.ts';
 import { idOf } from '../store/match-key.ts';
 import { type Clock, formatDateTime } from './clock.ts';
 import { battingOrder, formatOf } from './cricsheet.ts';
@@ -38,7 +39,7 @@ import {
 import type { Outcome } from './result.ts';
 
 export interface LiveScoringOptions {
-  store: Store;
+  store: Catalogue;
   clock: Clock;
   /** Sends a message to everyone following the match, on every node. */
   publish(key: string, message: FeedMessage): void;
@@ -58,44 +59,48 @@ export class LiveScoring {
 
   constructor(private readonly options: LiveScoringOptions) {}
 
-  has(key: string): boolean {
+  has(key: string): Promise<boolean> {
     return this.options.store.isLive(key);
+  }
+
+  /** Reads every match scored live, so that what is worked out from them is there from the start. */
+  async load(): Promise<void> {
+    for (const key of await this.options.store.liveKeys()) await this.entry(key);
   }
 
   /**
    * The match as the store has it now: the kept one while its revision holds,
-   * else read again (another node sharing the file may have scored a ball).
+   * else read again (another node on the same catalogue may have scored a ball).
    */
-  private entry(key: string): Entry | undefined {
-    const { store } = this.options;
-    const revision = store.liveRevision(key);
+  private async entry(key: string, store: Catalogue = this.options.store): Promise<Entry | undefined> {
+    const revision = await store.liveRevision(key);
     if (revision === undefined) {
       this.entries.delete(key);
       return undefined;
     }
     const kept = this.entries.get(key);
     if (kept?.revision === revision) return kept;
-    const record = store.liveRecord(key);
+    const record = await store.liveRecord(key);
     if (!record) return undefined;
     const entry = { revision, record, replay: new Replay(documentOf(record), record.balls.length, !record.ended) };
     this.entries.set(key, entry);
     return entry;
   }
 
-  private require(key: string): Entry {
-    const entry = this.entry(key);
+  private async require(key: string, store?: Catalogue): Promise<Entry> {
+    const entry = await this.entry(key, store);
     if (!entry) throw new ScoringRefusal(404, `No match scored live with id ${key}`);
     return entry;
   }
 
   /** The whole state, as a viewer who joins now gets it; an ended match's status is its result. */
-  message(key: string): FeedMessage | undefined {
-    const entry = this.entry(key);
+  async message(key: string): Promise<FeedMessage | undefined> {
+    const entry = await this.entry(key);
     return entry && messageOf(entry);
   }
 
-  answer(key: string): ScoringAnswer {
-    const entry = this.require(key);
+  async answer(key: string): Promise<ScoringAnswer> {
+    const entry = await this.require(key);
     return {
       status: true,
       next_seq: nextSeq(entry.record),
@@ -104,13 +109,13 @@ export class LiveScoring {
     };
   }
 
-  /** The match where it stands, for what is worked out from it (the scorecard). */
+  /** The match where it stands as last read, for what is worked out from it (the scorecard). */
   replay(key: string): Replay | undefined {
-    return this.entry(key)?.replay;
+    return this.entries.get(key)?.replay;
   }
 
-  live(key: string): LiveMatchAnswer {
-    const entry = this.require(key);
+  async live(key: string): Promise<LiveMatchAnswer> {
+    const entry = await this.require(key);
     const { record } = entry;
     return {
       status: true,
@@ -123,82 +128,83 @@ export class LiveScoring {
   }
 
   /** The live-scored matches among `keys` (every one when omitted), for a scorer to pick from. */
-  list(keys?: string[]): ScorableMatch[] {
+  async list(keys?: string[]): Promise<ScorableMatch[]> {
     const { store } = this.options;
-    return (keys ?? store.liveKeys()).flatMap((key) => {
-      const row = store.match(key);
-      const entry = this.entry(key);
-      if (!row || !entry) return [];
+    const listed: ScorableMatch[] = [];
+    for (const key of keys ?? (await store.liveKeys())) {
+      const row = await store.match(key);
+      const entry = await this.entry(key);
+      if (!row || !entry) continue;
       const { team1, team2, type, datetime } = row;
-      return [{ id: idOf(row), team1, team2, type, datetime, ended: entry.record.ended }];
-    });
+      listed.push({ id: idOf(row), team1, team2, type, datetime, ended: entry.record.ended });
+    }
+    return listed;
   }
 
   /** The match as a Cricsheet file, ready to be stored again as a replay. */
-  document(key: string): CricsheetMatch {
-    return this.require(key).replay.match;
+  async document(key: string): Promise<CricsheetMatch> {
+    return (await this.require(key)).replay.match;
   }
 
   /**
    * Creates the match to score live (a fixture with its id becomes it), or
    * takes new info while no ball is recorded. Answers whether it was created.
    */
-  put(id: MatchKey, info: CricsheetInfo): boolean {
-    const { store, clock } = this.options;
-    const created = store.transaction(() => {
-      const entry = this.entry(id.key);
+  async put(id: MatchKey, info: CricsheetInfo): Promise<boolean> {
+    const { clock } = this.options;
+    const created = await this.options.store.transaction(async (store) => {
+      const entry = await this.entry(id.key, store);
       if (entry) {
         const change = replaceInfo(entry.record, info);
-        this.persist(id.key, entry, change);
-        store.setListing(id.key, listingOf(change.record));
+        await this.persist(store, id.key, entry, change);
+        await store.setListing(id.key, listingOf(change.record));
         // Read again on the next look: no ball is recorded, so that costs nothing.
         this.entries.delete(id.key);
         return false;
       }
-      const row = store.match(id.key);
+      const row = await store.match(id.key);
       if (row?.hasFile) throw new ScoringRefusal(409, `Match ${id.key} is a recorded replay`);
       const [team1, team2] = info.teams;
       // A fixture keeps its time in the schedule; a new match is listed from now until its first ball.
       const datetime = row?.datetime ?? formatDateTime(clock.now());
-      store.putLiveMatch({ ...id, team1, team2, type: formatOf(info.match_type), datetime }, emptyRecord(info));
+      await store.putLiveMatch({ ...id, team1, team2, type: formatOf(info.match_type), datetime }, emptyRecord(info));
       return true;
     });
-    const message = this.message(id.key);
+    const message = await this.message(id.key);
     if (message) this.options.publish(id.key, message);
     return created;
   }
 
-  startInnings(key: string, body: InningsBody): ScoringAnswer {
+  startInnings(key: string, body: InningsBody): Promise<ScoringAnswer> {
     return this.run(key, (record) => startInnings(record, body), 'if changed');
   }
 
-  declare(key: string, innings?: number): ScoringAnswer {
+  declare(key: string, innings?: number): Promise<ScoringAnswer> {
     return this.run(key, (record) => declare(record, innings), 'if changed');
   }
 
-  deliver(key: string, body: DeliveryBody): ScoringAnswer {
+  deliver(key: string, body: DeliveryBody): Promise<ScoringAnswer> {
     return this.run(key, (record) => addBall(record, body), 'ball');
   }
 
-  undo(key: string, seq?: number, ballKey?: string): ScoringAnswer {
+  undo(key: string, seq?: number, ballKey?: string): Promise<ScoringAnswer> {
     return this.run(key, (record) => undoBall(record, seq, ballKey), 'state');
   }
 
-  correct(key: string, seq: number, body: CorrectionBody): ScoringAnswer {
+  correct(key: string, seq: number, body: CorrectionBody): Promise<ScoringAnswer> {
     return this.run(key, (record) => correctBall(record, seq, body), 'state');
   }
 
-  end(key: string, outcome?: Outcome): ScoringAnswer {
+  end(key: string, outcome?: Outcome): Promise<ScoringAnswer> {
     return this.run(key, (record) => endMatch(record, outcome), 'state');
   }
 
   /** One command: checked and stored in one transaction, then played and told to the room. */
-  private run(key: string, command: (record: LiveRecord) => Change, telling: Telling): ScoringAnswer {
-    const { store } = this.options;
-    const { entry, change } = store.transaction(() => {
-      const current = this.require(key);
+  private async run(key: string, command: (record: LiveRecord) => Change, telling: Telling): Promise<ScoringAnswer> {
+    const { entry, change } = await this.options.store.transaction(async (store) => {
+      const current = await this.require(key, store);
       const made = command(current.record);
-      if (!made.retry) this.persist(key, current, made);
+      if (!made.retry) await this.persist(store, key, current, made);
       return { entry: current, change: made };
     });
     if (change.retry) return this.answer(key);
@@ -220,24 +226,24 @@ export class LiveScoring {
   }
 
   /** Stores what a command changed; the kept entry follows the store's revision, not yet the record. */
-  private persist(key: string, entry: Entry, change: Change): void {
-    const { store, clock } = this.options;
+  private async persist(store: Catalogue, key: string, entry: Entry, change: Change): Promise<void> {
+    const { clock } = this.options;
     const { record, ball } = change;
-    store.saveLiveHead(key, record);
-    if (ball && 'add' in ball) store.addLiveBall(key, ball.add);
-    if (ball && 'replace' in ball) store.replaceLiveBall(key, ball.replace);
-    if (ball && 'remove' in ball) store.removeLiveBall(key, ball.remove);
+    await store.saveLiveHead(key, record);
+    if (ball && 'add' in ball) await store.addLiveBall(key, ball.add);
+    if (ball && 'replace' in ball) await store.replaceLiveBall(key, ball.replace);
+    if (ball && 'remove' in ball) await store.removeLiveBall(key, ball.remove);
     // Listed like a fixture until the first ball, then live, stamped then; ended, it leaves the list as a replay does.
     const first = entry.record.balls.length === 0 && record.balls.length === 1;
     const state = record.ended ? 'finished' : record.balls.length > 0 ? 'running' : 'ready';
-    store.saveReplay(key, record.balls.length, state, {
+    await store.saveReplay(key, record.balls.length, state, {
       ...(first ? { startedAt: formatDateTime(clock.now()) } : {}),
       ...(record.ended ? { finishedAt: clock.now().getTime() } : {}),
     });
     if (entry.record.innings.length === 0 && record.innings.length === 1) {
-      store.setListing(key, listingOf(record));
+      await store.setListing(key, listingOf(record));
     }
-    entry.revision = store.liveRevision(key) ?? entry.revision;
+    entry.revision = (await store.liveRevision(key)) ?? entry.revision;
   }
 }
 

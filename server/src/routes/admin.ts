@@ -74,8 +74,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const token = settings.adminToken;
   if (!token) return;
 
-  /** Replay commands: 404 for an unknown or unrecorded match, 409 on a node that runs no replays. */
+  /**
+   * Replay commands: 404 for an unknown or unrecorded match, 409 on a node that
+   * runs no replays or while another node moves the match.
+   */
   async function command(key: string, reply: FastifyReply, run: (key: string) => LiveScore | Promise<LiveScore>) {
+    if (!replayer.has(key) && settings.replay && !services.movesHere(key)) {
+      return fail(reply, 409, `Match ${key} is moved by another node: send the command to it`);
+    }
     if (!replayer.has(key)) return fail(reply, 404, `No recorded match with id ${key}`);
     try {
       return { status: true, score: await run(key) };
@@ -95,7 +101,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = keyOf(request.query.id);
     const running = request.query.start === '1';
     const [team1, team2] = battingOrder(match);
-    store.putReplay({
+    await store.putReplay({
       ...id,
       team1,
       team2,
@@ -104,7 +110,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       file: JSON.stringify(match),
       running,
     });
-    services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
+    await services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
     request.log.info({ match: id.key, running }, 'match stored');
     return { status: true, id: idOf(id) };
   });
@@ -124,37 +130,38 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Sent exactly as given, for corrections and for trying odd payloads on the app.
   app.post('/matches/:id/feed', { bodyLimit: SMALL_BODY_LIMIT, schema: feedRoute }, async (request, reply) => {
     const key = request.params.id;
-    if (!store.match(key)) return fail(reply, 404, `No match with id ${key}`);
+    if (!(await store.match(key))) return fail(reply, 404, `No match with id ${key}`);
     services.feed.publish(key, request.body);
     return { status: true, id: idOf(keyOf(key)) };
   });
 
   app.put('/fixtures/:id', { bodyLimit: SMALL_BODY_LIMIT, schema: putFixtureRoute }, async (request, reply) => {
     const id = keyOf(request.params.id);
-    if (store.match(id.key)?.hasFile) return fail(reply, 409, `Match ${id.key} is a recorded match, not a fixture`);
-    if (store.isLive(id.key)) return fail(reply, 409, `Match ${id.key} is scored live, not a fixture`);
-    store.putFixture({ ...id, ...request.body });
+    if ((await store.match(id.key))?.hasFile)
+      return fail(reply, 409, `Match ${id.key} is a recorded match, not a fixture`);
+    if (await store.isLive(id.key)) return fail(reply, 409, `Match ${id.key} is scored live, not a fixture`);
+    await store.putFixture({ ...id, ...request.body });
     return { status: true, id: idOf(id) };
   });
 
   app.delete('/fixtures/:id', { schema: deleteFixtureRoute }, async (request, reply) => {
     const id = keyOf(request.params.id);
-    if (!store.deleteFixture(id.key)) return fail(reply, 404, `No fixture with id ${id.key}`);
+    if (!(await store.deleteFixture(id.key))) return fail(reply, 404, `No fixture with id ${id.key}`);
     return { status: true, id: idOf(id) };
   });
 
   app.put('/version', { bodyLimit: SMALL_BODY_LIMIT, schema: versionRoute }, async (request) => {
-    store.setVersion(request.body, 'admin');
+    await store.setVersion(request.body, 'admin');
     return { status: true };
   });
 
   app.post('/shorts', { bodyLimit: SMALL_BODY_LIMIT, schema: addShortRoute }, async (request) => ({
     status: true,
-    n: store.addShort(request.body),
+    n: await store.addShort(request.body),
   }));
 
   app.delete('/shorts/:n', { schema: deleteShortRoute }, async (request, reply) => {
-    if (!store.deleteShort(request.params.n)) return fail(reply, 404, `No short video ${request.params.n}`);
+    if (!(await store.deleteShort(request.params.n))) return fail(reply, 404, `No short video ${request.params.n}`);
     return { status: true, n: request.params.n };
   });
 };

@@ -45,7 +45,7 @@ function sendShared(request: FastifyRequest, reply: FastifyReply, value: Record<
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, scorecards, clock } = app.boundrix;
+  const { store, settings, scorecards, clock, movesHere } = app.boundrix;
 
   // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -54,9 +54,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const now = () => clock.now().getTime();
-  // An edge node moves no replay: where a match stands is what the catalogue says.
+  // A match moved on another node (or on none, on an edge node) stands where the catalogue says.
   const standingOf = (row: MatchRow) =>
-    row.started ? scorecards.of(row.key, settings.replay ? undefined : row.position) : undefined;
+    row.started ? scorecards.of(row.key, movesHere(row.key) ? undefined : row.position) : undefined;
 
   /**
    * Phones ask for the list far more often than it changes, and a ball of a
@@ -64,12 +64,12 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * a finished match is due to leave. Serialized with the list route's own
    * schema, as an answer built per request would be.
    */
-  const listAnswer = (rows: (finishedSince: number) => MatchRow[]) =>
+  const listAnswer = (rows: (finishedSince: number) => Promise<MatchRow[]>) =>
     keptCacheable(
       () => store.catalogueRevision(),
       now,
-      (reply) => {
-        const listed = rows(now() - settings.finishedListedMs);
+      async (reply) => {
+        const listed = await rows(now() - settings.finishedListedMs);
         const leaving = listed.filter((row) => row.state === 'finished' && row.finishedAt !== null);
         return {
           body: reply.serializeInput(
@@ -92,21 +92,21 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     listAnswer((finishedSince) => store.listedMatches(finishedSince)),
   );
 
-  app.get('/Score/version', { schema: versionRoute }, (request, reply) =>
-    sendShared(request, reply, { status: true, ...store.version() }),
+  app.get('/Score/version', { schema: versionRoute }, async (request, reply) =>
+    sendShared(request, reply, { status: true, ...(await store.version()) }),
   );
 
   // The app only waits for this answer; the list is what is to come, as the match list has it.
   app.get(
     '/Score/get_schedule',
     { schema: matchListRoute },
-    listAnswer((finishedSince) => store.listedMatches(finishedSince).filter((row) => !row.started)),
+    listAnswer(async (finishedSince) => (await store.listedMatches(finishedSince)).filter((row) => !row.started)),
   );
 
   app.post('/Score/get_video', { schema: videoRoute }, async (request, reply) => {
     const key = String(request.body.id).trim();
     if (!key) return fail(reply, 400, 'id must not be empty');
-    if (!store.match(key)) return fail(reply, 404, `No match with id ${key}`);
+    if (!(await store.match(key))) return fail(reply, 404, `No match with id ${key}`);
     return sendShared(request, reply, {
       status: true,
       video: `${settings.publicUrl}/stream/${encodeURIComponent(key)}`,
@@ -131,7 +131,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail(reply, 400, 'start must be a whole number, 0 or more');
       }
       const start = Number(raw);
-      const list = Number.isSafeInteger(start) ? store.shorts(start, SHORTS_PAGE_SIZE) : [];
+      const list = Number.isSafeInteger(start) ? await store.shorts(start, SHORTS_PAGE_SIZE) : [];
       return sendShared(request, reply, {
         status: true,
         list: list.map((s) => ({

@@ -43,20 +43,28 @@ export function sendCacheable(request: FastifyRequest, reply: FastifyReply, answ
 /**
  * The kept answer of a resource that changes only with a revision, or once the
  * time its bytes hold good for is up: made again then, and reused for every
- * request until then.
+ * request until then. Requests that come while it is being made wait for the
+ * same making; a making that fails is tried again by the next request.
  */
 export function keptCacheable(
   revision: () => number,
   now: () => number,
-  make: (reply: FastifyReply) => { body: string; until: number },
-): (request: FastifyRequest, reply: FastifyReply) => void {
-  let kept: { revision: number; until: number; answer: Cacheable } | undefined;
-  return (request, reply) => {
+  make: (reply: FastifyReply) => Promise<{ body: string; until: number }>,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  let kept: { revision: number; until: number; answer: Promise<Cacheable> } | undefined;
+  return async (request, reply) => {
     const current = revision();
-    if (kept?.revision !== current || now() >= kept.until) {
-      const { body, until } = make(reply);
-      kept = { revision: current, until, answer: cacheable(body) };
+    if (!kept || kept.revision !== current || now() >= kept.until) {
+      const making = { revision: current, until: Infinity, answer: Promise.resolve(cacheable('')) };
+      making.answer = make(reply).then(({ body, until }) => {
+        making.until = until;
+        return cacheable(body);
+      });
+      making.answer.catch(() => {
+        if (kept === making) kept = undefined;
+      });
+      kept = making;
     }
-    sendCacheable(request, reply, kept.answer);
+    sendCacheable(request, reply, await kept.answer);
   };
 }

@@ -64,7 +64,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stream/:id',
     { schema: streamRoute, config: { helmet: framedPageHeaders(settings) } },
     async (request, reply) => {
-      const row = store.match(request.params.id);
+      const row = await store.match(request.params.id);
       if (!row) return fail(reply, 404, `No match with id ${request.params.id}`);
       const clip = clipFor(row.key, clips);
       return reply

@@ -16,16 +16,17 @@ import { type Cacheable, cacheable, sendCacheable } from './cacheable.ts';
 const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
 
 export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, scorecards, settings } = app.boundrix;
+  const { store, scorecards, movesHere } = app.boundrix;
   /** The bytes of each scorecard worked out, kept as long as it is the current one. */
   const answers = new WeakMap<Scorecard, Cacheable>();
 
   // Typed by hand: it sends kept bytes, and the typed reply takes only the record.
-  const answer = (request: FastifyRequest, reply: FastifyReply): void => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const key = (request.query as Static<typeof ScorecardQuerySchema>).id.trim();
-    // An edge node moves no replay: where the match stands is what the catalogue says.
-    const standing = scorecards.of(key, settings.replay ? undefined : store.match(key)?.position);
-    if (!standing && !store.match(key)) {
+    // A match moved on another node (or on none, on an edge node) stands where the catalogue says.
+    const row = movesHere(key) ? undefined : await store.match(key);
+    const standing = scorecards.of(key, row?.position);
+    if (!standing && !(row ?? (await store.match(key)))) {
       fail(reply, 404, `No match with id ${key}`);
       return;
     }

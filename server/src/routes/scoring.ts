@@ -70,7 +70,7 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return;
     }
     const token = presentedToken(request.headers.authorization);
-    const match = token ? store.scorerMatch(tokenHash(token)) : undefined;
+    const match = token ? await store.scorerMatch(tokenHash(token)) : undefined;
     if (match === undefined) {
       reply.header('WWW-Authenticate', 'Bearer');
       return fail(reply, 401, 'Missing or wrong token');
@@ -81,10 +81,10 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /** A scoring command: refusals answer their code; a taken seq also says which one is next. */
-  function command<T>(reply: FastifyReply, run: () => T): T | FastifyReply {
+  async function command<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | FastifyReply> {
     try {
       if (!settings.replay) throw new ScoringRefusal(409, 'This node does not move matches (REPLAY=0)');
-      return run();
+      return await run();
     } catch (err) {
       if (!(err instanceof ScoringRefusal)) throw err;
       if (err.nextSeq === undefined) return fail(reply, err.code, err.message);
@@ -92,8 +92,8 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  function reading<T>(reply: FastifyReply, key: string, read: () => T): T | FastifyReply {
-    if (!live.has(key)) return fail(reply, 404, `No match scored live with id ${key}`);
+  async function reading<T>(reply: FastifyReply, key: string, read: () => Promise<T>): Promise<T | FastifyReply> {
+    if (!(await live.has(key))) return fail(reply, 404, `No match scored live with id ${key}`);
     return read();
   }
 
@@ -102,8 +102,8 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: INFO_BODY_LIMIT, schema: putLiveRoute, config: forScorers },
     async (request, reply) => {
       const id = keyOf(request.params.id);
-      return command(reply, () => {
-        const created = live.put(id, request.body.info);
+      return command(reply, async () => {
+        const created = await live.put(id, request.body.info);
         request.log.info({ match: id.key, created }, 'live match stored');
         reply.code(created ? 201 : 200);
         return live.answer(id.key);
@@ -147,8 +147,8 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/matches/:id/end',
     { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute, config: forScorers },
     async (request, reply) =>
-      command(reply, () => {
-        const answer = live.end(request.params.id, request.body.outcome);
+      command(reply, async () => {
+        const answer = await live.end(request.params.id, request.body.outcome);
         request.log.info({ match: request.params.id, result: answer.result }, 'live match ended');
         return answer;
       }),
@@ -157,7 +157,7 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A recorded replay's file too, so any match can be taken out the same way.
   app.get('/matches/:id/cricsheet', { schema: exportRoute, config: forScorers }, async (request, reply) => {
     const key = request.params.id;
-    const document = live.has(key) ? live.document(key) : store.replayFile(key);
+    const document = (await live.has(key)) ? await live.document(key) : await store.replayFile(key);
     if (!document) return fail(reply, 404, `No recorded or live-scored match with id ${key}`);
     reply.header('Content-Disposition', `attachment; filename="${key}.json"`);
     return document;
@@ -165,22 +165,25 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/scoring', { schema: scorableRoute, config: forScorers }, async (request) => {
     const caller = callers.get(request);
-    return { status: true as const, list: live.list(caller?.operator ? undefined : caller ? [caller.match] : []) };
+    return {
+      status: true as const,
+      list: await live.list(caller?.operator ? undefined : caller ? [caller.match] : []),
+    };
   });
 
   app.post('/matches/:id/scorers', { schema: addScorerRoute }, async (request, reply) => {
     const key = request.params.id;
-    const row = store.match(key);
+    const row = await store.match(key);
     if (!row) return fail(reply, 404, `No match with id ${key}`);
     if (row.hasFile) return fail(reply, 409, `Match ${key} is a recorded replay: there is nothing to score`);
     const token = randomBytes(32).toString('base64url');
-    store.addScorerToken(tokenHash(token), key);
+    await store.addScorerToken(tokenHash(token), key);
     request.log.info({ match: key }, 'scorer token issued');
     return { status: true as const, token };
   });
 
   app.delete('/matches/:id/scorers', { schema: revokeScorersRoute }, async (request) => {
-    const revoked = store.revokeScorerTokens(request.params.id);
+    const revoked = await store.revokeScorerTokens(request.params.id);
     request.log.info({ match: request.params.id, revoked }, 'scorer tokens revoked');
     return { status: true as const, revoked };
   });

@@ -10,7 +10,8 @@ import { dayAt, formatDateTime } from '../replay/clock.ts';
 import { battingOrder, formatOf } from '../replay/cricsheet.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { SERVER_ROOT } from '../settings.ts';
-import type { Store, VersionMembers } from './store.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { VersionMembers } from './store.ts';
 
 export const DEMO_MATCHES = [
   { id: 1, file: 't20i_1415755.json' },
@@ -60,13 +61,13 @@ export function readMatchFile(file: string): { match: CricsheetMatch; text: stri
   return { match: JSON.parse(text) as CricsheetMatch, text };
 }
 
-export function seedDemo(store: Store, now: Date, appVersion: string): void {
-  if (store.getMeta('demo_seeded')) return;
-  store.transaction(() => {
+export async function seedDemo(catalogue: Catalogue, now: Date, appVersion: string): Promise<void> {
+  if (await catalogue.getMeta('demo_seeded')) return;
+  await catalogue.transaction(async (store) => {
     for (const { id, file } of DEMO_MATCHES) {
       const { match, text } = readMatchFile(file);
       const [team1, team2] = battingOrder(match);
-      store.putReplay({
+      await store.putReplay({
         key: String(id),
         numeric: true,
         team1,
@@ -78,7 +79,7 @@ export function seedDemo(store: Store, now: Date, appVersion: string): void {
       });
     }
     for (const f of DEMO_FIXTURES) {
-      store.putFixture({
+      await store.putFixture({
         key: String(f.id),
         numeric: true,
         team1: f.team1,
@@ -88,14 +89,14 @@ export function seedDemo(store: Store, now: Date, appVersion: string): void {
         demoDay: f.day,
       });
     }
-    for (const s of DEMO_SHORTS) store.addShort({ key: s.file, name: s.name, description: s.description });
-    store.setVersion(demoVersion(appVersion), 'demo');
-    store.setMeta('demo_seeded', formatDateTime(now));
+    for (const s of DEMO_SHORTS) await store.addShort({ key: s.file, name: s.name, description: s.description });
+    await store.setVersion(demoVersion(appVersion), 'demo');
+    await store.setMeta('demo_seeded', formatDateTime(now));
   });
 }
 
 /** Keeps a long-lived demo database believable: fixtures ahead, no update alert. */
-export function refreshDemo(store: Store, now: Date, appVersion: string): void {
-  store.redateDemoFixtures((day, time) => dayAt(now, day, time));
-  if (store.getMeta('version_source') === 'demo') store.setVersion(demoVersion(appVersion), 'demo');
+export async function refreshDemo(store: Catalogue, now: Date, appVersion: string): Promise<void> {
+  await store.redateDemoFixtures((day, time) => dayAt(now, day, time));
+  if ((await store.getMeta('version_source')) === 'demo') await store.setVersion(demoVersion(appVersion), 'demo');
 }

@@ -57,7 +57,7 @@ export interface ShortRow {
 
 export type VersionMembers = Pick<VersionInfo, 'message' | 'android' | 'ios' | 'android_url' | 'ios_url'>;
 
-interface RawMatch {
+export interface RawMatch {
   key: string;
   numeric: number;
   team1: string;
@@ -72,30 +72,11 @@ interface RawMatch {
   finished_at: number | null;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS matches (
-  key TEXT PRIMARY KEY,
-  numeric INTEGER NOT NULL DEFAULT 0,
-  team1 TEXT NOT NULL,
-  team2 TEXT NOT NULL,
-  type TEXT NOT NULL DEFAULT '',
-  datetime TEXT NOT NULL,
-  state TEXT NOT NULL,
-  started INTEGER NOT NULL DEFAULT 0,
-  position INTEGER NOT NULL DEFAULT 0,
-  demo_day INTEGER,
-  added INTEGER NOT NULL,
-  finished_at INTEGER
-);
+/** The tables written the same in SQLite and PostgreSQL. */
+export const PORTABLE_TABLES = `
 CREATE TABLE IF NOT EXISTS match_files (
   key TEXT PRIMARY KEY,
   file TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS shorts (
-  n INTEGER PRIMARY KEY AUTOINCREMENT,
-  key TEXT NOT NULL,
-  name TEXT NOT NULL,
-  description TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (
   name TEXT PRIMARY KEY,
@@ -123,12 +104,35 @@ CREATE TABLE IF NOT EXISTS scorer_tokens (
 CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
 `;
 
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS matches (
+  key TEXT PRIMARY KEY,
+  numeric INTEGER NOT NULL DEFAULT 0,
+  team1 TEXT NOT NULL,
+  team2 TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  datetime TEXT NOT NULL,
+  state TEXT NOT NULL,
+  started INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL DEFAULT 0,
+  demo_day INTEGER,
+  added INTEGER NOT NULL,
+  finished_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS shorts (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL
+);
+${PORTABLE_TABLES}`;
+
 const HAS_FILE = 'key IN (SELECT key FROM match_files)';
 
 const MATCH_COLUMNS = `key, numeric, team1, team2, type, datetime, state, started, position,
   ${HAS_FILE} AS has_file, demo_day, finished_at`;
 
-function toRow(raw: RawMatch): MatchRow {
+export function toRow(raw: RawMatch): MatchRow {
   return {
     key: raw.key,
     numeric: raw.numeric === 1,
@@ -245,6 +249,11 @@ export class Store {
       `SELECT ${MATCH_COLUMNS}, file FROM matches JOIN match_files USING (key) ORDER BY added`,
     ).all() as Array<RawMatch & { file: string }>;
     return rows.map((raw) => ({ ...toRow(raw), file: raw.file }));
+  }
+
+  /** The ids of the recorded matches, for the nodes that look for matches no node moves. */
+  replayKeys(): string[] {
+    return this.sql('SELECT key FROM match_files ORDER BY key').pluck().all() as string[];
   }
 
   /** A recorded replay's file as it was stored. */
@@ -376,6 +385,22 @@ export class Store {
   /** Immediate, so that nodes sharing the file take turns from the first read of a change on. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
+  }
+
+  /**
+   * A transaction whose work waits between its statements: opened, then
+   * ended by one of the two below. Immediate, like the ones above.
+   */
+  begin(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+  }
+
+  commit(): void {
+    this.db.exec('COMMIT');
+  }
+
+  rollback(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 
   /** A match scored live: its row in the catalogue (listed like a fixture until its first ball) and its record. */

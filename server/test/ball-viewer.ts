@@ -1,0 +1,68 @@
+/**
+ * What counts as "a ball" on the wire: each delivery sends a bowling message
+ * (score only, `currentstatus` "....") and then its outcome, the full state
+ * with the commentary. An outcome is the ball. Its place in the match is found
+ * by comparing it with the engine's own state after each delivery, so an
+ * extra (whose `overNumber` repeats, "3.4" for a wide and the legal ball
+ * after it) still counts once. The first message after a join is the state
+ * the join answers with, not a ball.
+ */
+import assert from 'node:assert/strict';
+import type { FeedMessage } from '../../contract/feed.ts';
+import { Replay } from '../src/replay/engine.ts';
+import { realMatch } from './helpers.ts';
+
+export const FILE = 't20i_1415755.json';
+
+/** The full state after each delivery, as JSON: index i is the state after ball i + 1. */
+export function statesAfterEachBall(): string[] {
+  const replay = new Replay(realMatch(FILE));
+  const states: string[] = [];
+  while (replay.next()) states.push(JSON.stringify(replay.message()));
+  return states;
+}
+
+/** What one viewer saw, each message sorted into join answers, bowling messages and balls. */
+export class Viewer {
+  readonly balls: number[] = [];
+  readonly joinAnswers: number[] = [];
+  /** True between a bowling message and its outcome. */
+  bowling = false;
+  private awaitingJoinAnswer = false;
+  private waiters: Array<{ done: () => void; test: () => boolean }> = [];
+
+  constructor(private readonly states: string[]) {}
+
+  joined(): void {
+    this.awaitingJoinAnswer = true;
+  }
+
+  /** The ball number a state stands for: 0 before the first ball. */
+  private ballOf(message: FeedMessage): number {
+    const index = this.states.indexOf(JSON.stringify(message));
+    if (index < 0 && message.commentary?.list.commentaryList.length === 0) return 0;
+    assert.ok(index >= 0, `a state the match never had: ${JSON.stringify(message).slice(0, 200)}`);
+    return index + 1;
+  }
+
+  receive(message: FeedMessage): void {
+    if (this.awaitingJoinAnswer) {
+      this.awaitingJoinAnswer = false;
+      this.joinAnswers.push(this.ballOf(message));
+    } else if (message.score?.currentstatus === '....') {
+      this.bowling = true;
+    } else {
+      this.bowling = false;
+      this.balls.push(this.ballOf(message));
+    }
+    for (const waiter of this.waiters.filter((w) => w.test())) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.done();
+    }
+  }
+
+  until(test: () => boolean): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((done) => this.waiters.push({ done, test }));
+  }
+}
