@@ -172,7 +172,7 @@ export async function showSlide(page: Page, slide: number): Promise<void> {
       ),
     );
   if ((await active()) === slide) return;
-  await page.locator('app-on-boarding ion-footer ion-button', { hasText: 'Next' }).tap();
+  await page.locator('app-on-boarding ion-footer button', { hasText: 'Next' }).tap();
   await expect.poll(active).toBe(slide);
   await settled(page, 'app-on-boarding');
 }

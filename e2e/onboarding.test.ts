@@ -27,11 +27,11 @@ describe('the first-run introduction', () => {
   /** Waits until the carousel shows `index` and the footer holds exactly the expected button. */
   async function expectSlide(phone: Phone, index: number): Promise<void> {
     const { page } = phone;
-    const footer = page.locator('app-on-boarding ion-footer ion-button');
+    const footer = page.locator('app-on-boarding ion-footer button');
     const last = index === 2;
-    await expect.poll(() => footer.textContent()).toBe(last ? 'Get Started' : 'Next');
+    await expect.poll(async () => (await footer.textContent())?.trim()).toBe(last ? 'Get Started' : 'Next');
     expect(await footer.count()).toBe(1);
-    expect(await footer.getAttribute('color')).toBe(last ? 'success' : 'primary');
+    expect(await footer.getAttribute('class')).toContain(last ? 'ion-color-success' : 'ion-color-primary');
     const dots = page.locator('app-on-boarding .slide-carousel-dot');
     expect(await dots.count()).toBe(3);
     await expect.poll(() => dots.nth(index).getAttribute('class')).toContain('slide-carousel-dot-active');
@@ -52,7 +52,7 @@ describe('the first-run introduction', () => {
       await expectSlide(phone, 0);
       await screenshot(page, 'onboarding-slide-1');
 
-      await page.locator('app-on-boarding ion-footer ion-button').tap();
+      await page.locator('app-on-boarding ion-footer button').tap();
       await expectSlide(phone, 1);
       await screenshot(page, 'onboarding-slide-2');
 
@@ -62,7 +62,7 @@ describe('the first-run introduction', () => {
 
       await swipe(page, { x: 40, y: 420 }, { x: 330, y: 420 });
       await expectSlide(phone, 1);
-      await page.locator('app-on-boarding ion-footer ion-button').tap();
+      await page.locator('app-on-boarding ion-footer button').tap();
       await expectSlide(phone, 2);
 
       await page.getByText('Get Started').tap();
@@ -93,7 +93,7 @@ describe('the first-run introduction', () => {
     // Where the track is in the same task as the tap: already there without animation, not yet with it.
     const leftAfterNext = (phone: Phone) =>
       phone.page.evaluate(() => {
-        document.querySelector<HTMLElement>('app-on-boarding ion-footer ion-button')!.click();
+        document.querySelector<HTMLElement>('app-on-boarding ion-footer button')!.click();
         return document.querySelector('.slide-carousel-track')!.scrollLeft;
       });
     for (const [preference, left] of [
@@ -130,7 +130,7 @@ describe('the first-run introduction', () => {
       await expect
         .poll(async () => (await requested(phone)).filter((path) => path.includes('onboarding-')))
         .toEqual(['/assets/images/onboarding-1.webp', '/assets/images/onboarding-2.webp']);
-      await page.locator('app-on-boarding ion-footer ion-button').tap();
+      await page.locator('app-on-boarding ion-footer button').tap();
       await expectSlide(phone, 1);
       await expect
         .poll(async () => (await requested(phone)).some((path) => path.endsWith('onboarding-3.webp')))

@@ -31,7 +31,7 @@ describe('OnBoardingPage', () => {
   }
 
   function footerButton(): HTMLElement {
-    return element('ion-footer ion-button')!;
+    return element('ion-footer button')!;
   }
 
   function slideTo(index: number): void {
@@ -111,9 +111,9 @@ describe('OnBoardingPage', () => {
     it.each(buttons)('slide %i: "%s" in %s', (index, label, colour) => {
       slideTo(index);
       expect(page.currentSlide()).toBe(index);
-      expect(footerButton().textContent).toBe(label);
-      expect(footerButton().getAttribute('color')).toBe(colour);
-      expect(element('ion-footer')?.querySelectorAll('ion-button')).toHaveLength(1);
+      expect(footerButton().textContent?.trim()).toBe(label);
+      expect(footerButton().classList).toContain(`ion-color-${colour}`);
+      expect(element('ion-footer')?.querySelectorAll('button')).toHaveLength(1);
     });
   });
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { AppConstants } from '../../core/app-constants';
@@ -13,7 +12,7 @@ export const LAST_SLIDE = 2;
 /** The introduction: three slides, then the session record that ends it for good. */
 @Component({
   selector: 'app-on-boarding',
-  imports: [IonContent, IonFooter, IonButton, SlideCarouselComponent],
+  imports: [IonContent, IonFooter, SlideCarouselComponent],
   templateUrl: './on-boarding.page.html',
   styleUrl: './on-boarding.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
