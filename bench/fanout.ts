@@ -11,12 +11,12 @@ import { below, exactly, figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
 import { max, median, percentile, round } from './lib/stats';
 
-const PROCESSES = 8;
+export const PROCESSES = 8;
 const BALLS = 10;
 /** A replayed ball is two messages: the ball being bowled, then its outcome with the commentary. */
-const MESSAGES_PER_BALL = 2;
+export const MESSAGES_PER_BALL = 2;
 
-interface Ball {
+export interface Ball {
   /** Per viewer, from the request that sent the ball to the arrival of its last message, in ms. */
   latencies: number[];
   /** The same for the ball's first message, the "...." of the ball being bowled. */
@@ -53,7 +53,7 @@ function ballOf(sentAt: number, answeredAt: number, collected: Collected): Ball 
   };
 }
 
-async function balls(crowd: Crowd, send: () => Promise<unknown>): Promise<Ball[]> {
+export async function balls(crowd: Crowd, send: () => Promise<unknown>): Promise<Ball[]> {
   const results: Ball[] = [];
   for (let i = 0; i < BALLS; i++) {
     const sentAt = sharedClock();
@@ -65,7 +65,7 @@ async function balls(crowd: Crowd, send: () => Promise<unknown>): Promise<Ball[]
   return results;
 }
 
-async function liveMatchId(service: ScoreService): Promise<number | string> {
+export async function liveMatchId(service: ScoreService): Promise<number | string> {
   const answer = await service.api<{ list: Array<{ id: number | string; is_live: number }> }>('Score/matches');
   const live = answer.list.find((entry) => entry.is_live === 1);
   if (!live) throw new Error('the demo catalogue has no live match');
@@ -73,7 +73,7 @@ async function liveMatchId(service: ScoreService): Promise<number | string> {
 }
 
 /** The messages of one replayed ball, as a viewer receives them. */
-async function oneBall(service: ScoreService, matchId: number | string): Promise<FeedMessage[]> {
+export async function oneBall(service: ScoreService, matchId: number | string): Promise<FeedMessage[]> {
   const socket = io(service.loopback, { transports: ['websocket'], forceNew: true });
   const messages: FeedMessage[] = [];
   await new Promise<void>((resolve) => {
@@ -106,7 +106,7 @@ async function socketIoFanout(viewers: number): Promise<{ balls: Ball[]; payload
   }
 }
 
-async function wsFanout(viewers: number, payloads: FeedMessage[]): Promise<Ball[]> {
+export async function wsFanout(viewers: number, payloads: FeedMessage[]): Promise<Ball[]> {
   const server = await startWorker('ws-broadcast.ts', [String(PORTS.wsBroadcast)]);
   const origin = `http://127.0.0.1:${PORTS.wsBroadcast}`;
   try {

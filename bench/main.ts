@@ -14,12 +14,13 @@ import { ScoreService } from './lib/score-service';
 import { lighthouseSection } from './lighthouse';
 import { livePaintSection } from './live';
 import { loadSection } from './load';
+import { scaleSection } from './scale';
 import { serviceSection } from './service';
 import { sizeSection } from './size';
 import { soakSection } from './soak';
 import { startSection } from './start';
 
-const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load'] as const;
+const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load', 'scale'] as const;
 type Name = (typeof ALL)[number];
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -75,6 +76,7 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> =
   service: { title: 'Service', run: () => serviceSection() },
   fanout: { title: 'Fan-out', run: () => fanoutSection(SETTINGS.viewers) },
   load: { title: 'Load', run: () => loadSection(SETTINGS.viewers, SETTINGS.loadSeconds) },
+  scale: { title: 'Scale', run: () => scaleSection(SETTINGS.viewers) },
 };
 
 async function main(): Promise<void> {

@@ -25,7 +25,7 @@ const GENERATORS = [
   { threads: 4, label: ' (load from 4 threads)' },
 ];
 
-interface Round {
+export interface Round {
   requests: number;
   seconds: number;
   errors: number;
@@ -33,7 +33,7 @@ interface Round {
   p99: number;
 }
 
-async function hammer(origin: string, threads: number): Promise<Round> {
+export async function hammer(origin: string, threads: number): Promise<Round> {
   const connections = threads ? CONNECTIONS * 2 : CONNECTIONS;
   const result = await autocannon({
     url: origin + PATH,
@@ -50,7 +50,7 @@ async function hammer(origin: string, threads: number): Promise<Round> {
   };
 }
 
-function perSecond(rounds: Round[]): number {
+export function perSecond(rounds: Round[]): number {
   return rounds.reduce((t, r) => t + r.requests, 0) / rounds.reduce((t, r) => t + r.seconds, 0);
 }
 
@@ -70,7 +70,7 @@ async function compare(
   return { ours, bare };
 }
 
-async function sameBytes(service: ScoreService): Promise<string> {
+export async function sameBytes(service: ScoreService): Promise<string> {
   const response = await fetch(service.loopback + PATH);
   const file = resolve(OUT, 'matches-answer.json');
   writeFileSync(file, Buffer.from(await response.arrayBuffer()));

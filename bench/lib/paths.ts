@@ -14,6 +14,9 @@ export const PORTS = {
   wsBroadcast: BASE_PORT + 2,
   /** bench/live-paint.ts starts its own service and build. */
   livePaint: BASE_PORT + 3,
+  /** bench/scale.ts: the service with one worker per core, and a second node beside the first. */
+  workers: BASE_PORT + 4,
+  secondNode: BASE_PORT + 5,
   /** The bare tabs app, served as the app is, for the start and Lighthouse comparisons. */
   baseline: BASE_PORT + 4,
 } as const;

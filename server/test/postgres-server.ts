@@ -9,7 +9,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort } from './process.ts';
+import { freePort } from './free-port.ts';
 
 function binDir(): string | null {
   const root = '/usr/lib/postgresql';

@@ -4,10 +4,11 @@
  * its group when the test file ends, whatever the test did.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after } from 'node:test';
+
+export { freePort } from './free-port.ts';
 
 export const SERVER = resolve(import.meta.dirname, '..');
 export const REPO = resolve(SERVER, '..');
@@ -15,17 +16,6 @@ export const REPO = resolve(SERVER, '..');
 export interface LogLine {
   msg?: string;
   [member: string]: unknown;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const started: ChildProcess[] = [];

@@ -1,6 +1,6 @@
 /** A throwaway Redis server for the tests that share rooms across nodes or workers. */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { freePort } from './process.ts';
+import { freePort } from './free-port.ts';
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 

@@ -51,10 +51,16 @@ export class ScoringSession {
   );
   readonly waitingCommands = computed(() => this.kept()?.outbox.length ?? 0);
 
+  /** A phone that finds its network again, or a scorer who looks at the console again, does not wait out a pause. */
   constructor() {
     const retryNow = () => this.wake?.();
+    const retryWhenSeen = () => document.visibilityState === 'visible' && retryNow();
     addEventListener('online', retryNow);
-    inject(DestroyRef).onDestroy(() => removeEventListener('online', retryNow));
+    document.addEventListener('visibilitychange', retryWhenSeen);
+    inject(DestroyRef).onDestroy(() => {
+      removeEventListener('online', retryNow);
+      document.removeEventListener('visibilitychange', retryWhenSeen);
+    });
   }
 
   /** Opens a match: what the device kept while it still has balls to send, else what the service holds. */
