@@ -1,5 +1,5 @@
 import type { LiveScore } from '../../../../contract/feed';
-import { getFullTeamName, getTeamInitials, getTeamOvers, getTeamScore } from '../../text';
+import { getFullTeamName, getTeamInitials, getTeamOvers, getTeamScore, MISSING_TEXT } from '../../text';
 
 export interface TeamSide {
   initials: string;
@@ -14,9 +14,8 @@ export interface ScoreCard {
   team2: TeamSide;
 }
 
-const NONE = '-';
-const NO_SIDE: TeamSide = { initials: NONE, score: NONE, overs: NONE };
-export const EMPTY_SCORE_CARD: ScoreCard = { matchLine: NONE, team1: NO_SIDE, team2: NO_SIDE };
+const NO_SIDE: TeamSide = { initials: MISSING_TEXT, score: MISSING_TEXT, overs: MISSING_TEXT };
+export const EMPTY_SCORE_CARD: ScoreCard = { matchLine: MISSING_TEXT, team1: NO_SIDE, team2: NO_SIDE };
 
 /** What the card shows for a score: its texts cut into names, codes, scores and overs, or dashes without one. */
 export function scoreCardOf(score: LiveScore | null): ScoreCard {
