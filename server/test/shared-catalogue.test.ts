@@ -84,3 +84,20 @@ describe('two nodes on one PostgreSQL catalogue and one Redis', { skip }, () => 
     assert.equal(position, 3);
   });
 });
+
+describe('nodes starting together on one empty PostgreSQL catalogue', { skip: postgresSkip }, () => {
+  it('lay the demo once', async () => {
+    const postgres = await startPostgres();
+    try {
+      const DATABASE_URL = await postgres.database();
+      const alone = await makeApp({ DEMO: '1' });
+      const expected = (await alone.boundrix.store.shorts(0, 1000)).length;
+      await alone.close();
+      const nodes = await Promise.all([1, 2, 3].map(() => makeApp({ DATABASE_URL, DEMO: '1', REPLAY: '0' })));
+      assert.equal((await nodes[0].boundrix.store.shorts(0, 1000)).length, expected);
+      await Promise.all(nodes.map((node) => node.close()));
+    } finally {
+      postgres.stop();
+    }
+  });
+});

@@ -63,7 +63,9 @@ export function readMatchFile(file: string): { match: CricsheetMatch; text: stri
 
 export async function seedDemo(catalogue: Catalogue, now: Date, appVersion: string): Promise<void> {
   if (await catalogue.getMeta('demo_seeded')) return;
+  // Nodes or workers starting together on one catalogue: the first to claim it lays the demo, once.
   await catalogue.transaction(async (store) => {
+    if (!(await store.claimMeta('demo_seeded', formatDateTime(now)))) return;
     for (const { id, file } of DEMO_MATCHES) {
       const { match, text } = readMatchFile(file);
       const [team1, team2] = battingOrder(match);
@@ -91,7 +93,6 @@ export async function seedDemo(catalogue: Catalogue, now: Date, appVersion: stri
     }
     for (const s of DEMO_SHORTS) await store.addShort({ key: s.file, name: s.name, description: s.description });
     await store.setVersion(demoVersion(appVersion), 'demo');
-    await store.setMeta('demo_seeded', formatDateTime(now));
   });
 }
 

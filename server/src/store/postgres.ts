@@ -346,6 +346,14 @@ export class PostgresCatalogue implements Catalogue {
     );
   }
 
+  async claimMeta(name: string, value: string): Promise<boolean> {
+    const claimed = await this.db.query(
+      'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+      [name, value],
+    );
+    return (claimed.rowCount ?? 0) > 0;
+  }
+
   async version(): Promise<VersionMembers> {
     const raw = await this.getMeta('version');
     return raw ? (JSON.parse(raw) as VersionMembers) : {};

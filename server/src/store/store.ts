@@ -369,6 +369,13 @@ export class Store {
     );
   }
 
+  /** Sets the value only where there is none yet: answers whether this call set it. */
+  claimMeta(name: string, value: string): boolean {
+    return (
+      this.sql('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING').run(name, value).changes > 0
+    );
+  }
+
   version(): VersionMembers {
     const raw = this.getMeta('version');
     return raw ? (JSON.parse(raw) as VersionMembers) : {};
