@@ -94,6 +94,7 @@ describe('the service over TLS', () => {
         assert.equal(file.headers[':status'], 200);
         assert.match(String(file.headers['content-type']), /javascript/);
         assert.equal(file.body, SCRIPT);
+        assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
       }
       assert.equal(page.headers[':status'], 200);
       assert.match(page.body, /<title>Boundrix<\/title>/);
