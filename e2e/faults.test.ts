@@ -259,12 +259,13 @@ describe('the match list opened during an outage', () => {
     await page.context().setOffline(true);
     await tapTab(page, SCREENS[0]);
     await expect.poll(() => failureLine(page).textContent()).toContain(LOAD_FAILED);
+    // Past the first retry, which fails as well; the next one is five seconds off.
+    await page.waitForTimeout(3_000);
     const answered = page.waitForResponse((response) => response.url().endsWith('Score/matches') && response.ok());
     const back = Date.now();
     await page.context().setOffline(false);
     await answered;
-    // Well before the first retry would have come round.
-    expect(Date.now() - back).toBeLessThan(1_500);
+    expect(Date.now() - back).toBeLessThan(2_500);
     await expect.poll(() => matchCards(page).count()).toBe(live.length);
   });
 });

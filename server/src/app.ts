@@ -122,11 +122,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     throw err;
   });
 
-  // Every node's viewers get each message; the whole states are also kept for joins on other nodes.
-  const publish = (key: string, message: FeedMessage): void => {
-    feed.publish(key, message);
-    if (message.commentary) feed.share(key, message);
-  };
+  // Every node's viewers get each message; the whole states are also kept for joins and catching up.
+  const publish = (key: string, message: FeedMessage): void => feed.publish(key, message, Boolean(message.commentary));
 
   replayer = new Replayer({
     clock,
@@ -166,10 +163,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   const load = (key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void => {
     replayer.load(key, match, position, state);
     const message = replayer.message(key);
-    if (message && settings.replay) {
-      feed.publish(key, message);
-      feed.share(key, message);
-    }
+    if (message && settings.replay) feed.publish(key, message, true);
   };
 
   /**

@@ -3,8 +3,20 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { createClient } from 'redis';
-import { AUTH, type Client, connect, listen, makeApp, messages, miniMatch, step, upload } from './helpers.ts';
+import {
+  AUTH,
+  type Client,
+  connect,
+  listen,
+  makeApp,
+  messages,
+  miniMatch,
+  realMatch,
+  step,
+  upload,
+} from './helpers.ts';
 import { hasRedis, startRedis } from './redis-server.ts';
+import { CLIENT_NAME } from '../src/feed/redis-relay.ts';
 
 const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
 
@@ -58,18 +70,22 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
   });
 });
 
-/** Resolves once `count` clients are blocked reading the adapter's stream: every node listens again. */
-async function nodesReading(url: string, count: number): Promise<void> {
-  const probe = createClient({ url });
-  await probe.connect();
-  try {
-    for (;;) {
+/** Resolves once `nodes` nodes are connected to Redis again, both of their connections past the handshake. */
+async function nodesConnected(url: string, nodes: number): Promise<void> {
+  for (;;) {
+    const probe = createClient({ url });
+    try {
+      await probe.connect();
       const list = await probe.sendCommand<string>(['CLIENT', 'LIST']);
-      if ((list.match(/cmd=xread/g) ?? []).length >= count) return;
-      await new Promise((done) => setTimeout(done, 50));
+      const listening = (await probe.sendCommand(['PUBSUB', 'NUMSUB', 'boundrix:feed'])) as [string, number];
+      const named = list.split('\n').filter((line) => line.includes(`name=${CLIENT_NAME} `)).length;
+      if (named >= nodes * 2 && listening[1] >= nodes) return;
+    } catch {
+      // Not up yet.
+    } finally {
+      probe.destroy();
     }
-  } finally {
-    probe.destroy();
+    await new Promise((done) => setTimeout(done, 50));
   }
 }
 
@@ -117,7 +133,7 @@ describe('the Redis server restarted under two nodes', { skip }, () => {
     redis.process.kill('SIGKILL');
     await gone;
     redis = await startRedis(redis.port);
-    await nodesReading(redis.url, 2);
+    await nodesConnected(redis.url, 2);
 
     // A fourth ball after the three: a repeat of any earlier one would arrive before it.
     const later = sockets.map((socket) => messages(socket, 8));
@@ -126,5 +142,84 @@ describe('the Redis server restarted under two nodes', { skip }, () => {
     const [onReplayNode, onEdgeNode] = await Promise.all(later);
     assert.deepEqual(onReplayNode.map(line), expected, 'the replaying node');
     assert.deepEqual(onEdgeNode.map(line), expected, 'the edge node');
+  });
+});
+
+describe('a Redis outage under viewers on two nodes', { skip }, () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let replayNode: FastifyInstance;
+  let edgeNode: FastifyInstance;
+  let edgeUrl: string;
+  const sockets: Client[] = [];
+  /** Every message each viewer got, in order: the replaying node's, then the edge node's. */
+  const got: FeedMessage[][] = [[], []];
+
+  before(async () => {
+    redis = await startRedis();
+    replayNode = await makeApp({ REDIS_URL: redis.url, BALL_INTERVAL_MS: '3600000' });
+    edgeNode = await makeApp({ REDIS_URL: redis.url, REPLAY: '0' });
+    const urls = [await listen(replayNode), await listen(edgeNode)];
+    edgeUrl = urls[1];
+    await upload(replayNode, '7', realMatch('t20i_1415755.json'), true);
+    for (const [i, url] of urls.entries()) {
+      const socket = await connect(url);
+      const joined = messages(socket, 1);
+      socket.emit('joinChannel', 7);
+      await joined;
+      socket.on('message', (message) => got[i].push(message));
+      sockets.push(socket);
+    }
+  });
+  after(async () => {
+    for (const socket of sockets) socket.close();
+    await edgeNode?.close();
+    await replayNode?.close();
+    redis?.process.kill('SIGKILL');
+  });
+
+  const current = () => replayNode.boundrix.replayer.message('7')!;
+  const untilCount = async (list: FeedMessage[], count: number) => {
+    while (list.length < count) await new Promise((done) => setTimeout(done, 10));
+  };
+
+  it('keeps each node serving its own viewers, answers joins, and lets the edge catch up once Redis is back', async () => {
+    await step(replayNode, '7', 1);
+    await untilCount(got[1], 2);
+
+    const gone = new Promise((done) => redis.process.once('exit', done));
+    redis.process.kill('SIGKILL');
+    await gone;
+
+    // The node moving the match goes on sending each ball to its own viewers at once.
+    for (let ball = 0; ball < 3; ball++) {
+      const count = got[0].length;
+      const score = (await step(replayNode, '7', 1)).score;
+      await untilCount(got[0], count + 2);
+      assert.deepEqual(got[0].at(-1)?.score, score, 'the replaying node sends the ball it bowled');
+    }
+
+    // A join on the edge node is answered from the state it has: the last one Redis brought.
+    const late = await connect(edgeUrl);
+    const answer = messages(late, 1);
+    late.emit('joinChannel', 7);
+    assert.deepEqual((await answer)[0], got[1].at(-1));
+    late.close();
+    assert.equal(got[1].length, 2, 'nothing reached the edge node meanwhile');
+
+    redis = await startRedis(redis.port);
+    await untilCount(got[1], 3);
+    assert.deepEqual(got[1][2], current(), 'the edge caught up with the latest state');
+    await nodesConnected(redis.url, 2);
+
+    const before = got.map((list) => list.length);
+    const score = (await step(replayNode, '7', 1)).score;
+    await untilCount(got[1], before[1] + 2);
+    await untilCount(got[0], before[0] + 2);
+    for (const [i, list] of got.entries()) {
+      const later = list.slice(before[i]);
+      assert.equal(later.length, 2, `node ${i}: exactly the next ball, nothing repeated`);
+      assert.equal(later[0].score?.currentstatus, '....');
+      assert.deepEqual(later[1].score, score);
+    }
   });
 });

@@ -31,8 +31,16 @@ function webRootWithCopies(): string {
     writeFileSync(join(web, `${name}.br`), brotliCompressSync(content));
   }
   writeFileSync(join(web, 'plain.js'), SCRIPT);
-  mkdirSync(join(web, 'media'));
-  for (const name of ['main-Q2W3E4R5.js', 'styles-ABCD1234.css', 'media/font-ZXCV5678.woff2', 'ngsw-worker.js']) {
+  for (const dir of ['media', 'assets']) mkdirSync(join(web, dir));
+  for (const name of [
+    'main-Q2W3E4R5.js',
+    'chunk-B1_PmeLg.js',
+    'styles-ABCD1234.css',
+    'media/font-ZXCV5678.woff2',
+    'ngsw-worker.js',
+    'scorer/main-CCQZ-PQF.js',
+    'assets/splash-portrait.png',
+  ]) {
     writeFileSync(join(web, name), SCRIPT);
     writeFileSync(join(web, `${name}.gz`), gzipSync(SCRIPT));
     writeFileSync(join(web, `${name}.br`), brotliCompressSync(SCRIPT));
@@ -85,6 +93,9 @@ describe('the web app files', () => {
       ['/ngsw-worker.js', 'no-cache'],
       ['/ngsw.json', 'no-cache'],
       ['/main-Q2W3E4R5.js', year],
+      ['/chunk-B1_PmeLg.js', year],
+      ['/scorer/main-CCQZ-PQF.js', year],
+      ['/scorer/index.html', 'no-cache'],
       ['/styles-ABCD1234.css', year],
       ['/media/font-ZXCV5678.woff2', year],
       ['/scorer', 'no-cache'],
@@ -99,8 +110,11 @@ describe('the web app files', () => {
         assert.equal(res.headers['cache-control'], policy, `${url} as ${accepts}`);
       }
     }
-    const unhashed = await app.inject({ method: 'GET', url: '/plain.js' });
-    assert.doesNotMatch(String(unhashed.headers['cache-control']), /immutable/);
+    for (const url of ['/plain.js', '/assets/splash-portrait.png']) {
+      const unhashed = await app.inject({ method: 'GET', url });
+      assert.equal(unhashed.statusCode, 200, url);
+      assert.doesNotMatch(String(unhashed.headers['cache-control']), /immutable/, url);
+    }
   });
 
   it('answers a missing file of the console with a 404, never with a page', async () => {

@@ -1,29 +1,27 @@
 /**
  * The live feed: Socket.IO on the service's own HTTP server. A viewer joins a
  * match's room with "joinChannel" and gets the current state at once; every
- * delivery is then fanned out to the room. With a Redis address, rooms are
- * shared across nodes through the Redis Streams adapter, and the latest state
- * of each match is kept in Redis so a node that replays nothing itself can
- * still answer a join.
+ * delivery is then fanned out to the room. With a Redis address, the nodes
+ * hand each other every message through Redis (see RedisRelay) and each node
+ * sends it to its own viewers. Every message is stamped, and a node sends a
+ * viewer only messages newer than the last it sent: after an outage, the
+ * nodes that missed balls catch up with the latest state, never with an older
+ * ball or one twice. A join is always answered from the state the node has.
  */
+import { randomUUID } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
-import { createClient } from 'redis';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
 import { logged } from '../logged.ts';
 import { RecoveryAdapter } from './recovery-adapter.ts';
+import { RedisRelay, type Stamped } from './redis-relay.ts';
 
 export type FeedServer = Server<ClientToServerEvents, ServerToClientEvents>;
 type FeedSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
-type RedisClient = ReturnType<typeof createClient>;
 
 const ROOM_PREFIX = 'match:';
-const STATE_PREFIX = 'boundrix:feed:';
 const MAX_ID_LENGTH = 64;
-const REDIS_CLOSE_MS = 2_000;
-const REDIS_CONNECT_MS = 5_000;
 /** Viewers only ever send a match id; anything bigger is not a viewer. */
 const MAX_CLIENT_PACKET_BYTES = 16 * 1024;
 /**
@@ -72,7 +70,16 @@ export function joinCounter(now: () => number): () => number {
 
 export class Feed {
   readonly io: FeedServer;
-  private redis: RedisClient | null = null;
+  private relay: RedisRelay | null = null;
+  /** This node's name among the nodes, so that it can tell its own messages from the others'. */
+  private readonly node = randomUUID();
+  private lastSeq = 0;
+  /** Per match, the stamp of the last message this node sent its viewers. */
+  private readonly sent = new Map<string, number>();
+  /** Per match, the latest whole state this node has sent or been handed. */
+  private readonly states = new Map<string, Stamped>();
+  /** The matches whose states this node made: the ones it hands the others again after an outage. */
+  private readonly own = new Set<string>();
 
   private constructor(private readonly options: FeedOptions) {
     this.io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
@@ -97,27 +104,47 @@ export class Feed {
   }
 
   private async connectRedis(url: string): Promise<void> {
-    const client: RedisClient = createClient({ url });
-    client.on('error', (err: Error) => this.options.log.warn({ err: err.message }, 'redis error'));
-    // The client keeps retrying by itself; at start, an address that never answers
-    // must fail the start rather than leave a service that never listens.
-    let timer: NodeJS.Timeout | undefined;
-    const unreachable = new Promise<never>((_, fail) => {
-      timer = setTimeout(
-        () => fail(new Error(`Redis at ${new URL(url).host} did not answer within ${REDIS_CONNECT_MS} ms`)),
-        REDIS_CONNECT_MS,
-      );
+    this.relay = await RedisRelay.connect({
+      url,
+      node: this.node,
+      log: this.options.log,
+      onMessage: (stamped) => this.deliver(stamped),
+      onReconnect: () => void this.catchUp(),
     });
-    try {
-      await Promise.race([client.connect(), unreachable]);
-    } catch (err) {
-      client.destroy();
-      throw err;
-    } finally {
-      clearTimeout(timer);
+  }
+
+  /**
+   * After an outage: the states this node made go to the others again (they
+   * missed them), and this node takes the latest state of each match its
+   * viewers follow. Older ones are dropped on either side, so nobody sees a
+   * ball twice.
+   */
+  private async catchUp(): Promise<void> {
+    const relay = this.relay;
+    if (!relay) return;
+    for (const key of this.own) {
+      const stamped = this.states.get(key);
+      if (stamped) relay.send(stamped);
     }
-    this.redis = client;
-    this.io.adapter(createAdapter(client, { blockTimeInMs: 1000 }));
+    for (const room of this.io.of('/').adapter.rooms.keys()) {
+      if (!room.startsWith(ROOM_PREFIX)) continue;
+      const stamped = await relay.state(room.slice(ROOM_PREFIX.length));
+      if (stamped) this.deliver(stamped);
+    }
+  }
+
+  /** Sends a message to this node's viewers of the match, unless they already have a newer one. */
+  private deliver(stamped: Stamped): void {
+    if (stamped.seq <= (this.sent.get(stamped.key) ?? 0)) return;
+    this.sent.set(stamped.key, stamped.seq);
+    if (stamped.state) this.states.set(stamped.key, stamped);
+    this.io.to(ROOM_PREFIX + stamped.key).emit('message', stamped.message);
+  }
+
+  /** Stamps increase on every node and across restarts: microseconds of the clock, never twice the same. */
+  private nextSeq(): number {
+    this.lastSeq = Math.max(Date.now() * 1000, this.lastSeq + 1);
+    return this.lastSeq;
   }
 
   private attach(socket: FeedSocket): void {
@@ -157,38 +184,36 @@ export class Feed {
   }
 
   /**
-   * A node that replays its matches answers from its own state. An edge node
-   * answers from Redis, where the replaying node keeps each match's latest
-   * state, and from its own catalogue when Redis has nothing.
+   * A node that moves the match answers from its own state. Another answers
+   * from the latest state it was handed; when it has none it asks Redis once
+   * (the moving node keeps each match's latest state there), and a Redis that
+   * is away or slow leaves it with its catalogue's.
    */
   private async stateOf(key: string): Promise<FeedMessage | undefined> {
     const local = await this.options.current(key);
-    if ((local && this.options.replaysHere) || !this.redis) return local;
-    try {
-      const shared = await this.redis.get(STATE_PREFIX + key);
-      return shared ? (JSON.parse(shared) as FeedMessage) : local;
-    } catch {
-      return local;
+    if (local && this.options.replaysHere) return local;
+    if (this.relay && !this.states.has(key)) {
+      const stamped = await this.relay.state(key);
+      if (stamped) this.deliver(stamped);
     }
+    return this.states.get(key)?.message ?? local;
   }
 
   /** The latest state of the match that a node kept in Redis, if any. */
   async sharedState(key: string): Promise<FeedMessage | undefined> {
-    const shared = await this.redis?.get(STATE_PREFIX + key);
-    return shared ? (JSON.parse(shared) as FeedMessage) : undefined;
+    return (await this.relay?.state(key))?.message;
   }
 
-  /** Sends to every viewer of the match, on every node. */
-  publish(key: string, message: FeedMessage): void {
-    this.io.to(ROOM_PREFIX + key).emit('message', message);
-  }
-
-  /** Keeps the full state where other nodes can read it for their joins. */
-  share(key: string, message: FeedMessage): void {
-    if (!this.redis) return;
-    this.redis.set(STATE_PREFIX + key, JSON.stringify(message)).catch((err: Error) => {
-      this.options.log.warn({ err: err.message, match: key }, 'feed state not shared');
-    });
+  /**
+   * Sends to every viewer of the match: this node's at once, the other
+   * nodes' through Redis. A whole state is also kept for joins and for
+   * catching up after an outage.
+   */
+  publish(key: string, message: FeedMessage, state = false): void {
+    const stamped: Stamped = { key, seq: this.nextSeq(), message, state };
+    if (state) this.own.add(key);
+    this.deliver(stamped);
+    this.relay?.send(stamped);
   }
 
   /** Tells this node's viewers the service is going away and drops their connections. */
@@ -199,22 +224,9 @@ export class Feed {
 
   async close(): Promise<void> {
     this.io.of('/').adapter.close();
-    if (this.redis) {
-      await closeRedis(this.redis);
-      this.redis = null;
+    if (this.relay) {
+      await this.relay.close();
+      this.relay = null;
     }
   }
-}
-
-/**
- * Lets the last state writes finish, but never waits on a Redis that stopped
- * answering: after a Redis restart a command can stay pending for ever, and a
- * shutdown waiting on it would never end.
- */
-async function closeRedis(client: RedisClient): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const gaveUp = new Promise<void>((done) => (timer = setTimeout(done, REDIS_CLOSE_MS)));
-  await Promise.race([client.close().catch(() => undefined), gaveUp]);
-  clearTimeout(timer);
-  if (client.isOpen) client.destroy();
 }

@@ -6,6 +6,7 @@
  * scorer's console is built into the app's folder under scorer/ and answers
  * every page address under /scorer the same way.
  */
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../schemas/failure.ts';
@@ -18,11 +19,17 @@ export function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1));
 }
 
-/** The build names each bundle after a hash of its content (main-ABCD1234.js), so a name never changes content. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(\.br|\.gz)?$/;
+/**
+ * The build names each bundle after a hash of its content (main-L2OHWM5M.js,
+ * chunk-B1_PmeLg.js), so such a name never changes content. The copied
+ * folders (assets/, icons/) keep their own names, which may look alike.
+ */
+const HASHED_FILE =
+  /^(?!assets\/|icons\/)(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(\.br|\.gz)?$/;
 /** What a deploy changes under the same name: the page and the service worker with the lists it reads. */
-const ENTRY_FILE = /(\.html|\/ngsw-worker\.js|\/ngsw\.json|\/safety-worker\.js|\/worker-basic\.min\.js)(\.br|\.gz)?$/;
+const ENTRY_FILE = /(^|\/)(.+\.html|ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js)(\.br|\.gz)?$/;
 
+/** The policy for a file of the build, by its path under the web root. */
 export function cachePolicy(path: string): string | undefined {
   if (ENTRY_FILE.test(path)) return 'no-cache';
   if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
@@ -50,7 +57,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       // The build writes a brotli and a gzip copy beside each text file.
       preCompressed: true,
       setHeaders: (reply, path) => {
-        const policy = cachePolicy(path);
+        const policy = cachePolicy(relative(webRoot, path).split(sep).join('/'));
         if (policy) reply.header('Cache-Control', policy);
       },
     });

@@ -2,7 +2,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { BrowserAdapter } from '../platform/system-browser';
-import { BANNER_CLASS } from '../platform/web-ads';
+import { BANNER_AREA_CLASS } from '../platform/banner-area';
 import { isSafeStoreLink } from './safe-url';
 
 export const TOAST_DURATION_MS = 2000;
@@ -70,10 +70,10 @@ export class AlertDialogs {
 
 /**
  * The highest of the bars along the bottom edge that are on screen (the tab
- * bar, the ad banner drawn in the page), so that a toast over them stays readable.
+ * bar, the ad banner), so that a toast over them stays readable.
  */
 function bottomBar(): HTMLElement | undefined {
-  const bars = [...document.querySelectorAll<HTMLElement>(`ion-tab-bar, .${BANNER_CLASS}`)]
+  const bars = [...document.querySelectorAll<HTMLElement>(`ion-tab-bar, .${BANNER_AREA_CLASS}`)]
     .filter((bar) => !bar.closest('.ion-page-hidden') && bar.getBoundingClientRect().height > 0)
     .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
   return bars[0];

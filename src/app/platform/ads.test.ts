@@ -1,9 +1,15 @@
-import { BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AdMobBannerSize, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { AdMobCalls, NativeAds } from './ads';
+import { BANNER_AREA_CLASS } from './banner-area';
 
-/** The plugin's calls, each recorded by name with its options. */
+/** The plugin's calls, each recorded by name with its options; `resize` plays its banner size event. */
 function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
   const calls: Array<[string, unknown?]> = [];
+  const sizeListeners: Array<(size: AdMobBannerSize) => void> = [];
+  const addListener = async (event: string, listener: (size: AdMobBannerSize) => void) => {
+    if (event === 'bannerAdSizeChanged') sizeListeners.push(listener);
+    return { remove: async () => undefined };
+  };
   const record =
     (name: string) =>
     async (options?: unknown): Promise<never> => {
@@ -19,9 +25,11 @@ function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
     removeBanner: record('removeBanner'),
     prepareInterstitial: record('prepareInterstitial'),
     showInterstitial: record('showInterstitial'),
+    addListener: addListener as unknown as AdMobCalls['addListener'],
     ...overrides,
   };
-  return { plugin, calls };
+  const resize = (height: number) => sizeListeners.forEach((listener) => listener({ width: 390, height }));
+  return { plugin, calls, resize };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -53,6 +61,36 @@ describe('the ad network on the phone', () => {
         { adId: 'unit-1', adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 56 },
       ],
     ]);
+  });
+
+  describe('the stand-in where the banner lies over the page', () => {
+    const areas = () => [...document.querySelectorAll<HTMLElement>(`.${BANNER_AREA_CLASS}`)];
+
+    it('covers the banner as the plugin reports its size, and goes with the banner', async () => {
+      const { plugin, resize } = fakePlugin();
+      const ads = new NativeAds(plugin);
+      await ads.showBanner({ unit: 'u', size: 'adaptive', position: 'bottom-centre', margin: 56 });
+      expect(areas()).toEqual([]);
+      resize(62);
+      expect(areas().map((area) => [area.style.bottom, area.style.height, area.style.visibility])).toEqual([
+        ['56px', '62px', 'hidden'],
+      ]);
+      resize(50);
+      expect(areas().map((area) => area.style.height)).toEqual(['50px']);
+      await ads.hideBanner();
+      expect(areas()).toEqual([]);
+      resize(50);
+      await ads.removeBanner();
+      expect(areas()).toEqual([]);
+    });
+
+    it('is gone when the plugin reports the banner hidden', async () => {
+      const { plugin, resize } = fakePlugin();
+      await new NativeAds(plugin).showBanner({ unit: 'u', size: 'adaptive', position: 'bottom-centre', margin: 0 });
+      resize(50);
+      resize(0);
+      expect(areas()).toEqual([]);
+    });
   });
 
   it('prepares an interstitial for its unit and then shows it', async () => {

@@ -1,4 +1,5 @@
-import { AdMob, AdMobPlugin, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AdMob, AdMobPlugin, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { BANNER_AREA_CLASS } from './banner-area';
 import { attempt, Outcome } from './outcome';
 
 /** The one tracking-authorization answer the app acts on. */
@@ -47,9 +48,14 @@ export type AdMobCalls = Pick<
   | 'removeBanner'
   | 'prepareInterstitial'
   | 'showInterstitial'
+  | 'addListener'
 >;
 
 export class NativeAds extends AdAdapter {
+  private bannerMargin = 0;
+  private bannerArea: HTMLElement | null = null;
+  private watchingBannerSize = false;
+
   constructor(private readonly admob: AdMobCalls = AdMob) {
     super();
   }
@@ -67,6 +73,8 @@ export class NativeAds extends AdAdapter {
   }
 
   showBanner(request: BannerRequest): Promise<Outcome<void>> {
+    this.bannerMargin = request.margin;
+    this.watchBannerSize();
     return attempt('Ad banner', () =>
       this.admob.showBanner({
         adId: request.unit,
@@ -78,10 +86,12 @@ export class NativeAds extends AdAdapter {
   }
 
   hideBanner(): Promise<Outcome<void>> {
+    this.markBannerArea(0);
     return attempt('Ad banner hide', () => this.admob.hideBanner());
   }
 
   removeBanner(): Promise<Outcome<void>> {
+    this.markBannerArea(0);
     return attempt('Ad banner remove', () => this.admob.removeBanner());
   }
 
@@ -93,5 +103,36 @@ export class NativeAds extends AdAdapter {
 
   showInterstitial(): Promise<Outcome<void>> {
     return attempt('Ad interstitial', () => this.admob.showInterstitial());
+  }
+
+  private watchBannerSize(): void {
+    if (this.watchingBannerSize) return;
+    this.watchingBannerSize = true;
+    void attempt('Ad banner size listener', () =>
+      this.admob.addListener(BannerAdPluginEvents.SizeChanged, (size) => this.markBannerArea(size.height)),
+    );
+  }
+
+  // The native banner lies over the page, out of its reach: an unseen stand-in
+  // where it lies lets the page keep clear of it (a toast rises above it).
+  private markBannerArea(height: number): void {
+    if (height <= 0) {
+      this.bannerArea?.remove();
+      this.bannerArea = null;
+      return;
+    }
+    const area = (this.bannerArea ??= document.createElement('div'));
+    area.className = BANNER_AREA_CLASS;
+    area.setAttribute('aria-hidden', 'true');
+    Object.assign(area.style, {
+      position: 'fixed',
+      left: '0',
+      right: '0',
+      bottom: `${this.bannerMargin}px`,
+      height: `${height}px`,
+      visibility: 'hidden',
+      pointerEvents: 'none',
+    });
+    if (!area.isConnected) document.body.append(area);
   }
 }

@@ -1,4 +1,5 @@
 import { AdAdapter, BannerRequest } from './ads';
+import { BANNER_AREA_CLASS } from './banner-area';
 import { attempt, failed, Outcome, succeeded } from './outcome';
 
 export const BANNER_CLASS = 'boundrix-ad-banner';
@@ -136,7 +137,7 @@ export class WebAds extends AdAdapter {
   }
 
   private houseBanner(margin: number): HTMLElement {
-    const banner = this.element('aside', BANNER_CLASS);
+    const banner = this.element('aside', `${BANNER_CLASS} ${BANNER_AREA_CLASS}`);
     banner.setAttribute('aria-label', 'Ad');
     banner.style.bottom = `${margin}px`;
     banner.append(
