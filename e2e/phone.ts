@@ -55,6 +55,8 @@ export interface PhoneOptions {
    * request routing cannot see; only the installable-app tests want it.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Trusts any certificate, as for a service whose certificate the test made itself. */
+  ignoreHttpsErrors?: boolean;
 }
 
 /** A phone-sized, touch-enabled Chromium page. */
@@ -67,6 +69,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     reducedMotion: options.reducedMotion ?? 'reduce',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ignoreHTTPSErrors: options.ignoreHttpsErrors ?? false,
   });
   const session = options.session === undefined ? SESSION_DONE : options.session;
   if (session !== null) {

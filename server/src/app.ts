@@ -3,6 +3,7 @@
  * same HTTP server, the replays that move the recorded matches, and the
  * routes. `buildApp` wraps it in a Fastify instance for the process and tests.
  */
+import type { Http2SecureServer } from 'node:http2';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -302,8 +303,22 @@ function serviceLogger(settings: Settings) {
   };
 }
 
+/**
+ * With a certificate, HTTP/2 over TLS, so a phone's start files share one
+ * connection instead of queueing six at a time; HTTP/1.1 on the same port
+ * for older clients and for the feed's WebSocket, whose upgrade is HTTP/1.1's.
+ * The service reads and writes only what both kinds of request and reply
+ * have, so one instance type serves both.
+ */
+function createFastify(settings: Settings, options: FastifyServerOptions): FastifyInstance {
+  if (!settings.tls) return Fastify(options);
+  const common = options as unknown as FastifyServerOptions<Http2SecureServer>;
+  const http2 = Fastify({ ...common, http2: true, https: { allowHTTP1: true, ...settings.tls } });
+  return http2 as unknown as FastifyInstance;
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app = createFastify(settings, {
     logger:
       options.logger === false
         ? false

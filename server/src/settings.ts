@@ -3,6 +3,7 @@
  * A bad value stops the start with a message naming the variable, rather than
  * surfacing later as an odd behaviour in front of users.
  */
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -24,9 +25,17 @@ export const BUILT_IN_ORIGINS = [
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** The PEM texts of the service's certificate (its chain after it) and private key. */
+export interface Tls {
+  cert: string;
+  key: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
+  /** Set: the service listens with TLS, speaking HTTP/2 and HTTP/1.1. Holds the private key: never logged. */
+  tls: Tls | null;
   /** Address phones reach the service by; feed, stream pages and clips are given under it. */
   publicUrl: string;
   dbPath: string;
@@ -184,6 +193,62 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+/** A file a setting names, read whole; only its name and the reason reach the message, never its text. */
+function pemFile(name: string, path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new SettingsError(`${name} could not be read (${reason}): ${path}`);
+  }
+}
+
+/** Refused here, with the variable's name, rather than by the TLS layer with an OpenSSL code at listen time. */
+function checkedTls(tls: Tls): Tls {
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(tls.cert);
+  } catch {
+    throw new SettingsError('TLS_CERT must be a PEM certificate (-----BEGIN CERTIFICATE-----)');
+  }
+  let key: ReturnType<typeof createPrivateKey>;
+  try {
+    key = createPrivateKey(tls.key);
+  } catch {
+    throw new SettingsError('TLS_KEY must be an unencrypted PEM private key (-----BEGIN PRIVATE KEY-----)');
+  }
+  if (!certificate.checkPrivateKey(key)) {
+    throw new SettingsError("TLS_KEY is not the private key of TLS_CERT's certificate");
+  }
+  return tls;
+}
+
+/** TLS_CERT and TLS_KEY: paths to PEM files, both or neither. */
+function tls(env: Env): Tls | null {
+  const cert = text(env, 'TLS_CERT');
+  const key = text(env, 'TLS_KEY');
+  if (cert === undefined && key === undefined) return null;
+  if (cert === undefined || key === undefined) {
+    const [set, unset] = cert === undefined ? ['TLS_KEY', 'TLS_CERT'] : ['TLS_CERT', 'TLS_KEY'];
+    throw new SettingsError(`${set} is set without ${unset}: TLS needs both the certificate and its key, or neither`);
+  }
+  return checkedTls({ cert: pemFile('TLS_CERT', cert), key: pemFile('TLS_KEY', key) });
+}
+
+/**
+ * The workers' sticky sessions are kept by the primary reading each new
+ * connection's first bytes for the Socket.IO session id: under TLS those bytes
+ * are ciphertext, and over HTTP/2 one connection carries many sessions' requests.
+ */
+function refuseTlsWithWorkers(workers: number, tlsSettings: Tls | null): void {
+  if (workers > 1 && tlsSettings) {
+    throw new SettingsError(
+      `TLS_CERT with WORKERS=${workers}: the workers' sticky sessions need plain HTTP/1.1; ` +
+        'end TLS at a reverse proxy in front of them, or run one worker',
+    );
+  }
+}
+
 /** WORKERS: a count, or `auto` for one per core. Several need Redis, where their viewers' rooms meet. */
 function workers(env: Env, redisUrl: string | null): number {
   const auto = text(env, 'WORKERS')?.toLowerCase() === 'auto';
@@ -204,15 +269,20 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const redis = text(env, 'REDIS_URL');
   const redisUrl = redis === undefined ? null : httpUrl('REDIS_URL', redis, ['redis:', 'rediss:']);
+  const tlsSettings = tls(env);
+  const processes = workers(env, redisUrl);
+  refuseTlsWithWorkers(processes, tlsSettings);
+  const scheme = tlsSettings ? 'https' : 'http';
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`, ['http:', 'https:']),
+    tls: tlsSettings,
+    publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `${scheme}://localhost:${port}`, ['http:', 'https:']),
     dbPath: text(env, 'DB_PATH') ?? resolve(SERVER_ROOT, 'data', 'boundrix.db'),
     databaseUrl: databaseUrl(env),
     adminToken: token ?? null,
     redisUrl,
-    workers: workers(env, redisUrl),
+    workers: processes,
     ballIntervalMs: integer(env, 'BALL_INTERVAL_MS', 4000, 50, 86_400_000),
     loopPauseMs: integer(env, 'LOOP_PAUSE_MS', 30_000, 0, 86_400_000),
     finishedListedMs: integer(env, 'FINISHED_LISTED_MINUTES', 30, 0, 10_080) * 60_000,

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { resolve } from 'node:path';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { BUILT_IN_ORIGINS, readSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
+import { makeCertificate } from './certificate.ts';
 
 describe('settings', () => {
   it('defaults for a plain start', () => {
@@ -85,6 +87,60 @@ describe('settings', () => {
       assert.throws(
         () => readSettings(env),
         (err: Error) => err instanceof SettingsError && message.test(err.message),
+      );
+    });
+  }
+});
+
+describe('settings: TLS', () => {
+  const tls = makeCertificate();
+  const both = { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile };
+  const SECRET = 'do-not-print-this-text';
+  const notPem = join(tls.dir, 'not-pem.txt');
+  writeFileSync(notPem, `${SECRET}\n`);
+  const locked = join(tls.dir, 'locked.pem');
+  writeFileSync(locked, SECRET);
+  chmodSync(locked, 0o000);
+  const lockedRefused = process.getuid?.() !== 0;
+
+  it('is off unless both files are named, and then reads them and says https by default', () => {
+    assert.equal(readSettings({}).tls, null);
+    const s = readSettings({ ...both, PORT: '8443' });
+    assert.equal(s.tls?.cert, tls.cert);
+    assert.match(s.tls?.key ?? '', /^-----BEGIN PRIVATE KEY-----/);
+    assert.equal(s.publicUrl, 'https://localhost:8443');
+    assert.equal(
+      readSettings({ ...both, PUBLIC_URL: 'https://scores.example.com' }).publicUrl,
+      'https://scores.example.com',
+    );
+  });
+
+  const bad: Array<[string, Record<string, string>, RegExp]> = [
+    ['a certificate without its key', { TLS_CERT: tls.certFile }, /^TLS_CERT is set without TLS_KEY/],
+    ['a key without its certificate', { TLS_KEY: tls.keyFile }, /^TLS_KEY is set without TLS_CERT/],
+    [
+      'a missing certificate file',
+      { ...both, TLS_CERT: join(tls.dir, 'gone.pem') },
+      /^TLS_CERT could not be read \(ENOENT\)/,
+    ],
+    ['a directory for the key', { ...both, TLS_KEY: tls.dir }, /^TLS_KEY could not be read \(EISDIR\)/],
+    ['a certificate file that is no PEM', { ...both, TLS_CERT: notPem }, /^TLS_CERT must be a PEM certificate/],
+    ['a key file that is no PEM', { ...both, TLS_KEY: notPem }, /^TLS_KEY must be an unencrypted PEM private key/],
+    ['a certificate in place of the key', { ...both, TLS_KEY: tls.certFile }, /^TLS_KEY must be an unencrypted PEM/],
+    ['the key of another certificate', { ...both, TLS_KEY: tls.otherKeyFile }, /^TLS_KEY is not the private key/],
+    [
+      'several workers behind TLS',
+      { ...both, WORKERS: '2', REDIS_URL: 'redis://127.0.0.1:6390' },
+      /^TLS_CERT with WORKERS=2: the workers' sticky sessions need plain HTTP\/1\.1; end TLS at a reverse proxy/,
+    ],
+  ];
+  if (lockedRefused)
+    bad.push(['a key file it may not read', { ...both, TLS_KEY: locked }, /^TLS_KEY could not be read \(EACCES\)/]);
+  for (const [what, env, message] of bad) {
+    it(`refuses ${what}, never showing the file's text`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (err: Error) => err instanceof SettingsError && message.test(err.message) && !err.message.includes(SECRET),
       );
     });
   }

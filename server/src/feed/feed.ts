@@ -10,6 +10,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
@@ -33,7 +34,8 @@ export const JOIN_BURST = 20;
 export const JOIN_WINDOW_MS = 10_000;
 
 export interface FeedOptions {
-  server: HttpServer;
+  /** HTTP/2 over TLS when the service has a certificate, answering HTTP/1.1 too. */
+  server: HttpServer | Http2SecureServer;
   corsOrigins: string[];
   wsOnly: boolean;
   redisUrl: string | null;
