@@ -80,23 +80,21 @@ export class RedisRelay {
     return relay;
   }
 
-  /** Hands a message to the other nodes; a whole state is also kept for them. Dropped while Redis is away. */
+  /**
+   * Hands a message to the other nodes; a whole state is also kept for them,
+   * in the same step, so that a node that dies leaves the kept state and the
+   * other nodes' rooms alike. Dropped while Redis is away.
+   */
   send(stamped: Stamped): void {
     if (!this.commands.isReady) return;
-    const relayed: Relayed = { ...stamped, node: this.options.node };
-    this.commands.publish(CHANNEL, JSON.stringify(relayed)).catch((err: Error) => this.warn(err));
-    if (stamped.state) this.keep(stamped);
-  }
-
-  /** Keeps a whole state, unless Redis already holds a newer one. */
-  keep(stamped: Stamped): void {
-    if (!this.commands.isReady) return;
-    this.commands
-      .eval(KEEP_NEWER, {
-        keys: [STATE_PREFIX + stamped.key],
-        arguments: [String(stamped.seq), JSON.stringify(stamped)],
-      })
-      .catch((err: Error) => this.warn(err));
+    const relayed = JSON.stringify({ ...stamped, node: this.options.node } satisfies Relayed);
+    const sent = stamped.state
+      ? this.commands.eval(KEEP_AND_PUBLISH, {
+          keys: [STATE_PREFIX + stamped.key],
+          arguments: [String(stamped.seq), JSON.stringify(stamped), CHANNEL, relayed],
+        })
+      : this.commands.publish(CHANNEL, relayed);
+    sent.catch((err: Error) => this.warn(err));
   }
 
   /** The latest whole state Redis holds for a match; undefined when it has none or is away. */
@@ -145,11 +143,15 @@ export class RedisRelay {
   }
 }
 
-/** Sets the state only when it is newer than the one kept: after an outage, nodes may write in any order. */
-const KEEP_NEWER = `
+/**
+ * Keeps the state unless a newer one is kept (after an outage, nodes may
+ * write in any order), and publishes the message either way: the receivers
+ * drop what they already have.
+ */
+const KEEP_AND_PUBLISH = `
 local kept = redis.call('GET', KEYS[1])
-if kept and tonumber(cjson.decode(kept).seq) >= tonumber(ARGV[1]) then return 0 end
-redis.call('SET', KEYS[1], ARGV[2])
+if not kept or tonumber(cjson.decode(kept).seq) < tonumber(ARGV[1]) then redis.call('SET', KEYS[1], ARGV[2]) end
+redis.call('PUBLISH', ARGV[3], ARGV[4])
 return 1`;
 
 /** At start, an address that never answers must fail the start rather than leave a service that never listens. */
