@@ -50,21 +50,30 @@ export function keptCacheable(
   revision: () => number,
   now: () => number,
   make: (reply: FastifyReply) => Promise<{ body: string; until: number }>,
-): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  let kept: { revision: number; until: number; answer: Promise<Cacheable> } | undefined;
-  return async (request, reply) => {
+): (request: FastifyRequest, reply: FastifyReply) => void | Promise<void> {
+  interface Kept {
+    revision: number;
+    until: number;
+    answer: Promise<Cacheable>;
+    /** Once made: the requests that follow are answered in the same tick, as the bytes are at hand. */
+    made?: Cacheable;
+  }
+  let kept: Kept | undefined;
+  return (request, reply) => {
     const current = revision();
     if (!kept || kept.revision !== current || now() >= kept.until) {
-      const making = { revision: current, until: Infinity, answer: Promise.resolve(cacheable('')) };
+      const making: Kept = { revision: current, until: Infinity, answer: Promise.resolve(cacheable('')) };
       making.answer = make(reply).then(({ body, until }) => {
         making.until = until;
-        return cacheable(body);
+        making.made = cacheable(body);
+        return making.made;
       });
       making.answer.catch(() => {
         if (kept === making) kept = undefined;
       });
       kept = making;
     }
-    sendCacheable(request, reply, await kept.answer);
+    if (kept.made) return sendCacheable(request, reply, kept.made);
+    return kept.answer.then((answer) => sendCacheable(request, reply, answer));
   };
 }
