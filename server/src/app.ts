@@ -224,7 +224,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   });
 
   // First, so that every answer carries them, refusals by the hooks below included.
-  await sendSecurityHeaders(app, settings);
+  sendSecurityHeaders(app, settings);
   limitJsonDepth(app);
   refuseIncompletePreflights(app);
   if (settings.adminToken) guardAdmin(app, settings.adminToken);

@@ -1,13 +1,14 @@
 /**
- * Security headers on every answer, through @fastify/helmet. The policy lets
+ * Security headers on every answer, as helmet writes them. The policy lets
  * the app, the scorer's console, the stream page and the house ads work and
  * refuses any script the build did not ship: no inline script, no eval, no
  * plugin, no other origin's code. Styles may be inline: Ionic, Angular's
  * component styles and the house ads set them at run time.
  */
 import { createHash } from 'node:crypto';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -54,15 +55,48 @@ function contentSecurityPolicy(settings: Settings) {
   };
 }
 
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+/**
+ * Helmet's settings for an answer: the policy above, and for a page the app
+ * frames (`framedBy`), that page's own `frame-ancestors` in place of
+ * X-Frame-Options, which cannot name origins.
+ */
+function helmetOptions(settings: Settings, framedBy?: string[]): HelmetOptions {
+  const policy = contentSecurityPolicy(settings);
   return {
-    contentSecurityPolicy: contentSecurityPolicy(settings),
+    contentSecurityPolicy: framedBy
+      ? { ...policy, directives: { ...policy.directives, frameAncestors: framedBy } }
+      : policy,
     // Phones load clips and pictures from the service into an app of another origin (capacitor://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'sameorigin' },
+    frameguard: framedBy ? false : { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+  };
+}
+
+type Headers = Record<string, string>;
+
+/**
+ * The headers helmet writes for `options`, worked out once: they depend on
+ * the settings alone, and helmet making them again for every answer took more
+ * than half of the match list's rate.
+ */
+function headersOf(options: HelmetOptions): Headers {
+  const headers: Headers = {};
+  const response = {
+    setHeader: (name: string, value: string | number) => (headers[name] = String(value)),
+    removeHeader: (name: string) => delete headers[name],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/** An onRequest hook that puts `headers` on the answer. */
+function sending(headers: Headers) {
+  return (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.headers(headers);
+    done();
   };
 }
 
@@ -73,16 +107,13 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
  * to `frame-ancestors`, which every current browser and WebView reads first.
  */
 export function framedPageHeaders(settings: Settings) {
-  const policy = contentSecurityPolicy(settings);
-  return {
-    frameguard: false,
-    contentSecurityPolicy: {
-      ...policy,
-      directives: { ...policy.directives, frameAncestors: ["'self'", ...settings.corsOrigins] },
-    },
+  const framed = headersOf(helmetOptions(settings, ["'self'", ...settings.corsOrigins]));
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.removeHeader('X-Frame-Options');
+    sending(framed)(request, reply, done);
   };
 }
 
-export async function sendSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, securityHeaders(settings));
+export function sendSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  app.addHook('onRequest', sending(headersOf(helmetOptions(settings))));
 }

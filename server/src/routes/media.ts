@@ -60,17 +60,13 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     maxAge: '1d',
   });
 
-  app.get(
-    '/stream/:id',
-    { schema: streamRoute, config: { helmet: framedPageHeaders(settings) } },
-    async (request, reply) => {
-      const row = await store.match(request.params.id);
-      if (!row) return fail(reply, 404, `No match with id ${request.params.id}`);
-      const clip = clipFor(row.key, clips);
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(streamPage(`${row.team1} v ${row.team2}`, clip && clipAddress(settings.publicUrl, clip)));
-    },
-  );
+  app.get('/stream/:id', { schema: streamRoute, onRequest: framedPageHeaders(settings) }, async (request, reply) => {
+    const row = await store.match(request.params.id);
+    if (!row) return fail(reply, 404, `No match with id ${request.params.id}`);
+    const clip = clipFor(row.key, clips);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(streamPage(`${row.team1} v ${row.team2}`, clip && clipAddress(settings.publicUrl, clip)));
+  });
 };
