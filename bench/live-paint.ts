@@ -146,6 +146,8 @@ interface PaintedMessage {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function spread(label: string, values: number[], goal?: number): string {
+  // A part no message went through (change detection always inside the frame, say) has no spread.
+  if (values.length === 0) return `  ${label}: none`;
   const sorted = [...values].sort((a, b) => a - b);
   const p99 = percentile(sorted, 0.99);
   const verdict =
