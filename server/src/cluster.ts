@@ -56,7 +56,8 @@ export function runPrimary(settings: Settings): void {
       if (message?.type !== READY) return;
       slots.get(worker)!.ready = true;
       log.info({ worker: index, pid: worker.process.pid }, 'worker ready');
-      if (!listening && [...slots.values()].every((slot) => slot.ready)) listen();
+      if (!listening && slots.size === 1) forkTheOthers();
+      else if (!listening && [...slots.values()].every((slot) => slot.ready)) listen();
     });
   };
 
@@ -103,5 +104,11 @@ export function runPrimary(settings: Settings): void {
   process.on('SIGTERM', () => shutdown(0));
   process.on('SIGINT', () => shutdown(0));
 
-  for (let index = 0; index < settings.workers; index++) fork(index);
+  // The first worker makes or brings up to date the catalogue (and lays the demo) alone: workers opening
+  // one SQLite file together would find it locked while another changes its schema.
+  const forkTheOthers = (): void => {
+    if (settings.workers === 1) return listen();
+    for (let index = 1; index < settings.workers; index++) fork(index);
+  };
+  fork(0);
 }
