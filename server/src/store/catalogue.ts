@@ -67,6 +67,9 @@ export function sqliteCatalogue(store: Store): Catalogue {
   return outside;
 }
 
+/** What each answering member calls, should one be set back on the store (a test restoring what it replaced). */
+const answered = new WeakMap<object, (...args: unknown[]) => unknown>();
+
 /** The store's members as promises, each call going through `call`. */
 function answering(
   store: Store,
@@ -81,9 +84,12 @@ function answering(
   return new Proxy(store, {
     get(target, name: string) {
       if (name in special) return special[name as keyof Catalogue];
-      const member = (target as unknown as Record<string, unknown>)[name];
-      if (typeof member !== 'function') return member;
-      return (...args: unknown[]) => call(async () => (member as (...a: unknown[]) => unknown).apply(target, args));
+      const found = (target as unknown as Record<string, unknown>)[name];
+      if (typeof found !== 'function') return found;
+      const member = answered.get(found) ?? (found as (...args: unknown[]) => unknown);
+      const answering = (...args: unknown[]) => call(async () => member.apply(target, args));
+      answered.set(answering, member);
+      return answering;
     },
   }) as unknown as Catalogue;
 }
