@@ -183,6 +183,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   /**
    * The room already has the state the last mover told it, unless that node died
    * between storing a ball and sending it: then the ball goes out now, once.
+   * What the room was told is read before the replay moves on here, so a slow
+   * answer can never be taken for the room missing a ball this node just sent.
    */
   const takeOver = async (
     key: string,
@@ -190,9 +192,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     position: number,
     state: Exclude<MatchState, 'fixture'>,
   ): Promise<void> => {
+    const told = await feed.sharedState(key).catch(() => undefined);
     replayer.load(key, match, position, state);
     const message = replayer.message(key);
-    const told = await feed.sharedState(key).catch(() => undefined);
     if (message && JSON.stringify(told) !== JSON.stringify(message)) publish(key, message);
   };
 

@@ -73,7 +73,6 @@ type RedisClient = ReturnType<typeof newClient>;
 export class NodeBus {
   private readonly node = randomUUID();
   private readonly waiting = new Map<string, Waiting>();
-  private warned = false;
 
   private constructor(
     private readonly options: NodeBusOptions,
@@ -85,7 +84,8 @@ export class NodeBus {
     const sender = newClient(options.url);
     const listener = newClient(options.url);
     const bus = new NodeBus(options, sender, listener);
-    for (const client of [sender, listener]) client.on('error', (err: Error) => bus.warn(err));
+    // An outage is logged once by the feed's relay, which shares the Redis.
+    for (const client of [sender, listener]) client.on('error', () => undefined);
     try {
       await withinConnectTime(options.url, Promise.all([sender.connect(), listener.connect()]));
       await listener.subscribe(COMMANDS, (raw) =>
@@ -98,10 +98,7 @@ export class NodeBus {
       listener.destroy();
       throw err;
     }
-    listener.on('ready', () => {
-      bus.warned = false;
-      options.reconnected();
-    });
+    listener.on('ready', () => options.reconnected());
     return bus;
   }
 
@@ -121,8 +118,7 @@ export class NodeBus {
     try {
       await this.sender.publish(COMMANDS, JSON.stringify({ id, from: this.node, key, request } satisfies Command));
       return await answer;
-    } catch (err) {
-      this.warn(err as Error);
+    } catch {
       return null;
     } finally {
       clearTimeout(timer);
@@ -144,7 +140,7 @@ export class NodeBus {
     const command = parsed<Command>(raw);
     if (!command || command.from === this.node || !(await this.options.moves(command.key))) return;
     const to = ANSWERS_PREFIX + command.from;
-    const send = (reply: Reply) => this.sender.publish(to, JSON.stringify(reply)).catch((err) => this.warn(err));
+    const send = (reply: Reply) => this.sender.publish(to, JSON.stringify(reply)).catch(() => undefined);
     await send({ id: command.id, taken: true });
     await send({ id: command.id, answer: await this.options.run(command.request) });
   }
@@ -160,13 +156,6 @@ export class NodeBus {
     if (!waiting) return;
     if ('answer' in reply) waiting.answered(reply.answer);
     else waiting.taken();
-  }
-
-  /** Once per outage, as the feed's relay does. */
-  private warn(err: Error): void {
-    if (this.warned) return;
-    this.warned = true;
-    this.options.log.warn({ err: err.message }, 'redis away; commands reach only the node they are sent to');
   }
 }
 
