@@ -110,7 +110,8 @@ export class Dispatcher {
       const head = data.subarray(0, end < 0 ? data.length : end).toString('latin1');
       const member = this.memberFor(head);
       if (!member) socket.end(NO_WORKER);
-      else if (end >= 0 && !hasBody(head)) send(member.worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
+      else if (end >= 0 && !hasBody(head))
+        send(member.worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
       else this.forward(socket, member.worker, data);
     };
     socket.on('data', onData);
@@ -150,7 +151,9 @@ export class Dispatcher {
       },
     };
     send(worker, start, undefined, drop);
-    socket.on('data', (chunk: Buffer) => send(worker, { type: 'boundrix:forward-chunk', id, data: chunk }, undefined, drop));
+    socket.on('data', (chunk: Buffer) =>
+      send(worker, { type: 'boundrix:forward-chunk', id, data: chunk }, undefined, drop),
+    );
     socket.on('close', () => {
       if (this.forwarded.delete(id)) send(worker, { type: 'boundrix:forward-abort', id });
     });

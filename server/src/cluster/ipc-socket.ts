@@ -44,7 +44,10 @@ export class IpcSocket extends Duplex {
     this.destroy();
   }
 
-  override _read(): void {}
+  /** Bytes come when the primary sends them (see receive), not when asked for. */
+  override _read(): void {
+    return;
+  }
 
   override _write(data: Buffer, _encoding: BufferEncoding, done: (err?: Error | null) => void): void {
     tell({ type: 'boundrix:forward-write', id: this.id, data }, done);

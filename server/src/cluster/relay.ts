@@ -57,7 +57,13 @@ export function relayAgent(): Agent {
  * sent over a kept connection that the other side closed at that moment
  * is sent once more, on a new one.
  */
-export function relayRequest(agent: Agent, req: IncomingMessage, res: ServerResponse, port: number, retry = true): void {
+export function relayRequest(
+  agent: Agent,
+  req: IncomingMessage,
+  res: ServerResponse,
+  port: number,
+  retry = true,
+): void {
   const upstream = request(
     {
       host: '127.0.0.1',
