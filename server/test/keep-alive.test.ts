@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
 import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { connect as connectTcp, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import WebSocket from 'ws';
 import { slotOfSession } from '../src/cluster/session-ids.ts';
-import { freePort, logged, type Run, SERVER, startProcess } from './process.ts';
+import { logged, type Run } from './process.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
+import { startTwoWorkers } from './workers.ts';
 
 const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
 const POLLING = '/socket.io/?EIO=4&transport=polling';
@@ -88,24 +86,7 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
 
   before(async () => {
     redis = await startRedis();
-    port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    run = await startProcess(
-      'node',
-      ['--import', 'tsx', 'src/server.ts'],
-      {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        WORKERS: '2',
-        REDIS_URL: redis.url,
-        DB_PATH: join(mkdtempSync(join(tmpdir(), 'boundrix-keep-alive-')), 'boundrix.db'),
-        DEMO: '1',
-        BALL_INTERVAL_MS: '100',
-        WEB_ROOT: '/nonexistent',
-      },
-      SERVER,
-    );
-    await run.ready;
+    ({ run, port, origin } = await startTwoWorkers(redis.url));
   });
   after(async () => {
     run?.child.kill('SIGTERM');
