@@ -262,6 +262,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
     async movesNow(key) {
       if (!settings.replay) return false;
+      // Alone in moving matches, this node loads one stored through another before the notice of it arrives.
+      if (!movers && !replayer.has(key) && (await store.match(key))?.hasFile) await refresh(key);
       if (services.holds(key)) return true;
       const claiming = movers;
       return claiming !== null && (await movement.movable(key)) && (await claiming.claimNow(key));

@@ -14,7 +14,10 @@ import type { FastifyInstance } from 'fastify';
 import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../contract/feed.ts';
 import type { Scorecard } from '../../contract/scorecard.ts';
-import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, upload } from './helpers.ts';
+import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, TOKEN, upload } from './helpers.ts';
+import { Replay } from '../src/replay/engine.ts';
+import type { LogLine } from './process.ts';
+import { startTwoWorkers } from './workers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
 
@@ -226,6 +229,39 @@ describe('a command no node moving the match answers', { skip: noRedis }, () => 
       assert.equal(res.json().status, false);
     } finally {
       await edge.close();
+      redis.process.kill();
+    }
+  });
+});
+
+describe('WORKERS=2 on one SQLite file: commands through the one port', { skip: noRedis }, () => {
+  it('are carried out whichever worker a request reaches', async () => {
+    const redis = await startRedis();
+    const { run, origin } = await startTwoWorkers(redis.url, { ADMIN_TOKEN: TOKEN, DEMO: '0', LOG_LEVEL: 'debug' });
+    try {
+      const post = (path: string, body: object) =>
+        // A connection of its own for each, so that the primary hands each to the worker it picks.
+        fetch(`${origin}/admin/${path}`, {
+          method: 'POST',
+          headers: { ...AUTH, 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify(body),
+        });
+      assert.equal((await post('matches?id=w1', miniMatch())).status, 200);
+      const scores: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await post('matches/w1/step', { balls: 1 });
+        assert.equal(res.status, 200);
+        scores.push(((await res.json()) as { score: { currentstatus: string } }).score.currentstatus);
+      }
+      const replay = new Replay(miniMatch());
+      const expected = Array.from({ length: 6 }, () => (replay.next(), replay.score().currentstatus));
+      assert.deepEqual(scores, expected, 'each step one ball on, whichever worker it reached');
+      // Requests take turns between the workers; a command passed on is logged by the first one too.
+      const servedBy = new Set(run.logs.filter((line: LogLine) => line.msg === 'request completed').map((l) => l.pid));
+      assert.equal(servedBy.size, 2, 'both workers took requests');
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
       redis.process.kill();
     }
   });
