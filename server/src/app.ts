@@ -59,8 +59,11 @@ export interface Services {
    * match again that another node changed: what is made from both (the lists) is made again then.
    */
   revision(): number;
-  /** Stops this node's replay of the match and lets its last position write end: it is stored anew. */
-  settle(key: string): Promise<void>;
+  /**
+   * Stops this node's replay of the match and lets its last position write end,
+   * before it is stored anew; the answer puts the replay back should that fail.
+   */
+  settle(key: string): Promise<() => void>;
   /** Puts a stored match into this node's replayer, unless another node moves it (shared catalogue). */
   loadReplay(
     key: string,
@@ -210,8 +213,12 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     holds: (key) => settings.replay && (movers ? movers.holds(key) : true),
     revision: () => store.catalogueRevision() + reread,
     async settle(key) {
+      const [replay, state] = [replayer.replay(key), replayer.state(key)];
       replayer.remove(key);
       await lastPosition.get(key);
+      return () => {
+        if (replay && state) replayer.load(key, replay.match, replay.position, state);
+      };
     },
     async loadReplay(key, match, position, state) {
       if (movers && !(await movers.take(key))) return;
