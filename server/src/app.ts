@@ -18,6 +18,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
+import { Replay } from './replay/engine.ts';
 import { Movers } from './replay/movers.ts';
 import { NodeBus } from './replay/node-bus.ts';
 import { Replayer } from './replay/replayer.ts';
@@ -133,6 +134,12 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       // A recorded match that another node moves: that node keeps its state in Redis.
       if (!row || (movers && row.hasFile)) return undefined;
       return fixtureMessage(row);
+    },
+    stored: async (key) => {
+      const row = await store.match(key);
+      if (!row?.hasFile) return undefined;
+      const file = movers?.document(key)?.match ?? replayer?.replay(key)?.match ?? (await store.replayFile(key));
+      return file && new Replay(file, row.position).message();
     },
   }).catch(async (err: unknown) => {
     await store.close();

@@ -190,6 +190,38 @@ describe(
   },
 );
 
+describe(
+  'a node on the shared catalogue that cannot learn the state of the room from Redis',
+  {
+    skip: postgresSkip || noRedis,
+  },
+  () => {
+    it('answers a join with the state where the catalogue has the match', async () => {
+      const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+      const DATABASE_URL = await postgres.database();
+      const mover = await makeApp({ DATABASE_URL, REDIS_URL: redis.url });
+      // Its Redis away from the start: no state handed, none to read.
+      const other = await makeApp({ DATABASE_URL });
+      try {
+        await upload(mover, 'j1', miniMatch());
+        await send(mover, 'POST', '/admin/matches/j1/step', { balls: 3 });
+        await until(async () => (await other.boundrix.store.match('j1'))?.position === 3, 'the position stored');
+        const socket = await connect(await listen(other), { transports: ['websocket'] });
+        const answer = new Promise<FeedMessage>((done) => socket.once('message', done));
+        socket.emit('joinChannel', 'j1');
+        const late = pause(2_000).then(() => assert.fail('the join was not answered'));
+        assert.deepEqual(await Promise.race([answer, late]), mover.boundrix.replayer.message('j1'));
+        socket.close();
+      } finally {
+        await other.close();
+        await mover.close();
+        redis.process.kill();
+        postgres.stop();
+      }
+    });
+  },
+);
+
 describe('two workers on one SQLite file and one Redis: the first moves every match', { skip: noRedis }, () => {
   let redis: RedisServer;
   let first: FastifyInstance;
