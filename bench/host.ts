@@ -20,7 +20,7 @@ import { LeanViewer } from './lib/lean-viewer';
 import { PORTS } from './lib/paths';
 import { atLeast, below, check, exactly, figure, type Figure, type Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
-import { median, percentile, round } from './lib/stats';
+import { max, median, percentile, round } from './lib/stats';
 import { startWireRecorder, type Exchange } from './lib/wire-recorder';
 
 const GOAL_VIEWERS = 50_000;
@@ -30,6 +30,8 @@ const JOINS_PER_SECOND = 1250;
 /** Later than this, a message not yet arrived counts as lost. */
 const DELIVERY_WAIT_MS = 2000;
 const CHANNEL = 'boundrix:feed';
+/** The kernel's USER_HZ, 100 on Linux. */
+const CLOCK_TICKS_PER_SECOND = 100;
 
 /** A message as the mover handed it to Redis: its stamp is the publishing time in microseconds of the wall clock. */
 interface Published {
@@ -67,10 +69,8 @@ async function followMover(redisUrl: string, matchKey: string) {
   };
 }
 
-/** Resident memory of a process and its children (the primary and its workers), from the kernel, in bytes. */
-export function treeRssBytes(pid: number): number {
-  const rss = (p: number) => Number(/VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
-  const children = readdirSync('/proc')
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
@@ -80,7 +80,22 @@ export function treeRssBytes(pid: number): number {
       }
     })
     .map(Number);
-  return [pid, ...children].reduce((t, p) => t + rss(p), 0) * 1024;
+}
+
+/** Resident memory of processes (the primary and its workers), from the kernel, in bytes. */
+function rssBytes(pids: number[]): number {
+  const rss = (p: number) => Number(/VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+  return pids.reduce((t, p) => t + rss(p), 0) * 1024;
+}
+
+/** CPU time processes have used so far, user and system, in milliseconds. */
+function cpuMs(pids: number[]): number {
+  const ticks = (p: number) => {
+    const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, the 14th and 15th fields of the whole line.
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  return (pids.reduce((t, p) => t + ticks(p), 0) * 1000) / CLOCK_TICKS_PER_SECOND;
 }
 
 /**
@@ -193,7 +208,8 @@ export async function hostSection(viewers: number, balls: number, processes: num
     const mover = await followMover(redis.url, String(matchId));
     try {
       const wire = await parity(service, matchId);
-      const rssBefore = treeRssBytes(service.pid);
+      const servicePids = [service.pid, ...childrenOf(service.pid)];
+      const rssBefore = rssBytes(servicePids);
       const crowd = await HostCrowd.open({
         origin: service.loopback,
         matchId,
@@ -204,12 +220,14 @@ export async function hostSection(viewers: number, balls: number, processes: num
       try {
         const { joins } = crowd;
         const joinSeconds = (joins.lastAt - joins.firstAt) / 1000;
-        const rssAfter = treeRssBytes(service.pid);
+        const rssAfter = rssBytes(servicePids);
         await crowd.collect();
         const from = sharedClock();
+        const cpuBefore = { service: cpuMs(servicePids), clients: cpuMs(crowd.pids) };
         const ballsSince = () => mover.references().filter((r) => r.ball && r.publishedAt >= from).length;
         await until(() => ballsSince() >= balls, (balls + 2) * BALL_INTERVAL_MS);
         const to = sharedClock();
+        const cpu = { service: cpuMs(servicePids) - cpuBefore.service, clients: cpuMs(crowd.pids) - cpuBefore.clients };
         await new Promise((resolve) => setTimeout(resolve, DELIVERY_WAIT_MS));
         const delivery = deliveries(await crowd.collect(), mover.references(), from, to);
         const dropped = await crowd.dropped();
@@ -219,6 +237,7 @@ export async function hostSection(viewers: number, balls: number, processes: num
           figure(`viewers joined (of ${viewers})`, joins.joined, '', atLeast(GOAL_VIEWERS)),
           figure('time to join them all', round(joinSeconds, 1), 's', below(60, ' s')),
           figure('joins failed or timed out', joins.failed, '', exactly(0)),
+          figure('viewers left on long-polling (upgrade failed)', joins.onPolling, '', exactly(0)),
           figure(
             `delivery p50 (${joins.joined} viewers, a ball every 2 s)`,
             ms(percentile(delivery.latencies, 50)),
@@ -235,10 +254,20 @@ export async function hostSection(viewers: number, balls: number, processes: num
             ms(percentile(delivery.ballLatencies, 99)),
             'ms',
           ),
-          figure('delivery max', ms(delivery.latencies.length ? Math.max(...delivery.latencies) : null), 'ms'),
+          figure('delivery max', ms(max(delivery.latencies)), 'ms'),
           figure('messages lost', delivery.lost, '', exactly(0)),
           figure('messages repeated or out of order', delivery.repeatedOrLate, '', exactly(0)),
           figure('viewers dropped after joining', dropped.count, '', exactly(0)),
+          figure(
+            'service CPU per viewer per message',
+            round((cpu.service * 1000) / delivery.messages / joins.joined, 1),
+            'µs',
+          ),
+          figure(
+            'client CPU per viewer per message',
+            round((cpu.clients * 1000) / delivery.messages / joins.joined, 1),
+            'µs',
+          ),
           figure('service memory per connection', round((rssAfter - rssBefore) / 1024 / joins.joined, 1), 'KB'),
           figure('service RSS after joining (primary and workers)', round(rssAfter / 2 ** 20, 0), 'MB'),
         ];
@@ -252,6 +281,7 @@ export async function hostSection(viewers: number, balls: number, processes: num
               'wall clock converted to the shared monotonic clock) to its arrival at each viewer',
             `load average before the run: ${load.join(' / ')} (other work on this machine shares the cores)`,
             ...(joins.reasons.length ? [`joins failed: ${joins.reasons.join('; ')}`] : []),
+            ...(joins.probeFailures.length ? [`upgrades failed: ${joins.probeFailures.join('; ')}`] : []),
             ...(dropped.reasons.length ? [`viewers dropped: ${dropped.reasons.join('; ')}`] : []),
             ...(wire.same ? [] : [`wire parity: ${wire.seen.join(' // ')}`]),
           ],

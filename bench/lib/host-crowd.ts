@@ -25,6 +25,9 @@ export interface JoinReport {
   lastAt: number;
   /** A few reasons joins failed, for the notes. */
   reasons: string[];
+  /** Viewers whose WebSocket probe failed, left on long-polling as socket.io-client leaves them, and why. */
+  onPolling: number;
+  probeFailures: string[];
 }
 
 export interface HostCrowdOptions {
@@ -98,7 +101,13 @@ export class HostCrowd {
       firstAt: Math.min(...reports.map((r) => r.firstAt)),
       lastAt: Math.max(...reports.map((r) => r.lastAt)),
       reasons: [...new Set(reports.flatMap((r) => r.reasons))].slice(0, 5),
+      onPolling: reports.reduce((t, r) => t + r.onPolling, 0),
+      probeFailures: [...new Set(reports.flatMap((r) => r.probeFailures))].slice(0, 5),
     });
+  }
+
+  get pids(): number[] {
+    return this.workers.map((worker) => worker.pid!);
   }
 
   /** Every viewer's messages since the last collection; the next one starts empty. */

@@ -39,6 +39,10 @@ export class LeanViewer {
   private polling = false;
   private posting = false;
   private closed = false;
+  /** Why the upgrade did not happen, when it did not. */
+  probeFailure: string | undefined;
+  /** How far the join got, for the report of one that did not end. */
+  stage: 'handshake' | 'connect' | 'join' | 'joined' = 'handshake';
   private readonly buffer: string[] = [];
   private pollsDone: (() => void) | null = null;
   private joinAnswered: (() => void) | null = null;
@@ -74,6 +78,7 @@ export class LeanViewer {
     if (open[0] !== '0') throw new Error(`handshake answered ${open.slice(0, 80)}`);
     const { sid, upgrades } = JSON.parse(open.slice(1)) as { sid: string; upgrades: string[] };
     this.sid = sid;
+    this.stage = 'connect';
     for (const packet of rest) this.receive(packet);
     // As socket.io-client: the namespace's connect goes out, the next poll starts, and the probe begins.
     this.send('40');
@@ -160,10 +165,17 @@ export class LeanViewer {
       if (this.upgraded) this.receiveFrame(data);
       else if (data.toString() === '3probe') this.upgrade();
     });
-    ws.on('error', (err) => this.fail(err));
-    ws.on('close', () => {
-      if (!this.closed) this.lost('websocket closed');
-    });
+    ws.on('error', (err) => this.probeFailed(err.message));
+    ws.on('close', () => this.probeFailed('websocket closed'));
+  }
+
+  /** As socket.io-client: a probe that fails before the switch leaves the session on long-polling. */
+  private probeFailed(reason: string): void {
+    if (this.closed) return;
+    if (this.upgraded || this.upgrading) return this.lost(reason);
+    this.probeFailure ??= reason;
+    this.ws?.terminate();
+    this.ws = null;
   }
 
   /** The probe answered: wait for the poll and the POST in flight, then switch and send what waited. */
@@ -202,8 +214,10 @@ export class LeanViewer {
   /** Socket.IO packet types by their second byte: 0 connect, 1 disconnect, 2 event, 4 connect error. */
   private receiveSocketIo(frame: Buffer): void {
     const type = frame[1];
-    if (type === 0x30) this.send(`42${JSON.stringify(['joinChannel', this.options.matchId])}`);
-    else if (type === 0x32) this.receiveEvent(frame);
+    if (type === 0x30) {
+      this.stage = 'join';
+      this.send(`42${JSON.stringify(['joinChannel', this.options.matchId])}`);
+    } else if (type === 0x32) this.receiveEvent(frame);
     else if (type === 0x31) this.lost('disconnected by the server');
     else if (type === 0x34) this.fail(new Error(`connect refused: ${frame.toString()}`));
   }
@@ -214,6 +228,7 @@ export class LeanViewer {
       // The first message after a join is the state it answers with, not one of the room's.
       this.joinAnswered = null;
       this.failed = null;
+      this.stage = 'joined';
       answered();
     } else this.options.onMessage(frame);
   }

@@ -67,7 +67,10 @@ async function joinOne(index: number): Promise<void> {
   };
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`no answer within ${JOIN_TIMEOUT_MS} ms`)), JOIN_TIMEOUT_MS);
+    timer = setTimeout(
+      () => fail(new Error(`no answer within ${JOIN_TIMEOUT_MS} ms at the ${kept.viewer.stage}`)),
+      JOIN_TIMEOUT_MS,
+    );
   });
   try {
     await Promise.race([kept.viewer.join(), late]);
@@ -103,7 +106,18 @@ async function joinAll(): Promise<JoinReport> {
     if (count === 0) done();
     else tick();
   });
-  return { joined: viewers.length, failed, firstAt, lastAt, reasons: [...failReasons] };
+  // A probe fails after its join at the latest a moment later; its viewer stays on long-polling.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const onPolling = viewers.filter((kept) => kept.viewer.probeFailure !== undefined);
+  return {
+    joined: viewers.length,
+    failed,
+    firstAt,
+    lastAt,
+    reasons: [...failReasons],
+    onPolling: onPolling.length,
+    probeFailures: [...new Set(onPolling.map((kept) => kept.viewer.probeFailure!))].slice(0, REASONS_KEPT),
+  };
 }
 
 function collect(): HostCollected {
