@@ -172,7 +172,8 @@ export class LeanViewer {
   /** As socket.io-client: a probe that fails before the switch leaves the session on long-polling. */
   private probeFailed(reason: string): void {
     if (this.closed) return;
-    if (this.upgraded || this.upgrading) return this.lost(reason);
+    if (this.upgraded) return this.lost(reason);
+    if (this.upgrading) return this.lost(`${reason} while upgrading (poll ${this.polling}, post ${this.posting})`);
     this.probeFailure ??= reason;
     this.ws?.terminate();
     this.ws = null;
