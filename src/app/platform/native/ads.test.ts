@@ -1,6 +1,6 @@
 import { AdMobBannerSize, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { AdMobCalls, NativeAds } from './ads';
-import { BANNER_AREA_CLASS } from './banner-area';
+import { BANNER_AREA_CLASS } from '../banner-area';
 
 /** The plugin's calls, each recorded by name with its options; `resize` plays its banner size event. */
 function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
