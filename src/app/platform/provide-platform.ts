@@ -3,13 +3,13 @@ import { AdAdapter } from './ads';
 import { AppInfoAdapter, WebAppInfo } from './app-info';
 import { BackButtonAdapter, WebBackButton } from './back-button';
 import { ConnectionReturnAdapter, WebConnectionReturn } from './connection-return';
+import { DeferredAds } from './deferred-ads';
 import { KeepAwakeAdapter, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, WebKeyValueStore } from './key-value-store';
 import { loadNativeAdapters, platformProvider } from './native-platform';
 import { OrientationAdapter, WebOrientation } from './orientation';
 import { SpeechAdapter, WebSpeech } from './speech';
 import { BrowserAdapter, WebBrowser } from './system-browser';
-import { WebAds } from './web-ads';
 
 /** Every platform adapter, native on a phone (loaded before the app starts) and web in a browser. */
 export function providePlatformAdapters(): EnvironmentProviders {
@@ -57,7 +57,7 @@ export function providePlatformAdapters(): EnvironmentProviders {
     platformProvider(
       AdAdapter,
       (native) => new native.NativeAds(),
-      () => new WebAds(),
+      () => new DeferredAds(() => import('./web-ads').then((m) => new m.WebAds())),
     ),
     // The native adapters load first: the store is the first adapter asked for.
     provideAppInitializer(() => {
