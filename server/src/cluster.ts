@@ -1,21 +1,25 @@
 /**
  * Several service processes behind one port (WORKERS=N). The primary owns the
- * port and hands each connection to a worker: a Socket.IO session's requests
- * always to the worker that opened it, since the app's client starts with
- * long-polling and every poll must reach the worker holding its session. The
- * workers share their viewers' rooms through Redis. Exactly one worker moves
- * the replays, so every ball is played once; the others fan it out. A worker
- * that dies is started again in its place; its viewers reconnect and join anew.
+ * port and hands each connection to a worker (see Dispatcher); connections
+ * stay open between requests, and a Socket.IO request that a kept connection
+ * brings to another worker than its session's is relayed there (see
+ * WorkerSide), since the app's client starts with long-polling and every poll
+ * must reach the worker holding its session. The workers share their viewers'
+ * rooms through Redis. Exactly one worker moves the replays, so every ball is
+ * played once; the others fan it out. A worker that dies is started again in
+ * its slot; its viewers reconnect and join anew.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { setupMaster, setupWorker } from '@socket.io/sticky';
+import { type AddressInfo, createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
+import { Dispatcher } from './cluster/dispatcher.ts';
+import type { ToPrimary } from './cluster/messages.ts';
+import { WorkerSide } from './cluster/worker-side.ts';
 import type { Settings } from './settings.ts';
 
-const READY = 'boundrix:ready';
+/** Tells a worker its slot: the session ids it gives out name it. */
+const SLOT_VARIABLE = 'BOUNDRIX_WORKER_SLOT';
 /** Connections waiting for their accept: a goal-line moment brings thousands of joins in a second. */
 const LISTEN_BACKLOG = 4096;
 /** A worker that dies this soon after its start is restarted after a pause, so a crash loop cannot spin. */
@@ -32,29 +36,31 @@ interface Slot {
 /** In a worker: take the connections the primary hands over, and say when ready for them. */
 export async function serveAsWorker(app: FastifyInstance): Promise<void> {
   await app.ready();
-  setupWorker(app.boundrix.feed.io);
-  process.send?.({ type: READY });
+  const { port } = await WorkerSide.start(app.boundrix.feed.io, Number(process.env[SLOT_VARIABLE]));
+  process.send?.({ type: 'boundrix:ready', port } satisfies ToPrimary);
 }
 
 export function runPrimary(settings: Settings): void {
   const log = pino({ level: settings.logLevel });
   const slots = new Map<Worker, Slot>();
-  const server = createServer();
+  const dispatcher = new Dispatcher();
+  // Half-open: a client may finish sending before its answer comes.
+  const server = createServer({ allowHalfOpen: true }, (socket) => dispatcher.accept(socket));
   let listening = false;
   let closing = false;
   let exitCode = 0;
 
   cluster.setupPrimary({ serialization: 'advanced' });
-  setupMaster(server, { loadBalancingMethod: 'least-connection' });
 
   const fork = (index: number): void => {
     // On a shared catalogue every worker may move matches, each those whose lease it holds.
     const env = index === 0 || settings.databaseUrl ? {} : { REPLAY: '0' };
-    const worker = cluster.fork(env);
+    const worker = cluster.fork({ ...env, [SLOT_VARIABLE]: String(index) });
     slots.set(worker, { index, startedAt: Date.now(), ready: false });
-    worker.on('message', (message: { type?: string }) => {
-      if (message?.type !== READY) return;
+    worker.on('message', (message: ToPrimary) => {
+      if (message.type !== 'boundrix:ready') return dispatcher.onMessage(worker, message);
       slots.get(worker)!.ready = true;
+      dispatcher.join(index, worker, message.port);
       log.info({ worker: index, pid: worker.process.pid }, 'worker ready');
       if (!listening && slots.size === 1) forkTheOthers();
       else if (!listening && [...slots.values()].every((slot) => slot.ready)) listen();
@@ -75,6 +81,7 @@ export function runPrimary(settings: Settings): void {
   cluster.on('exit', (worker, code, signal) => {
     const slot = slots.get(worker);
     slots.delete(worker);
+    dispatcher.leave(worker);
     if (!slot || closing) {
       if (closing && slots.size === 0) process.exit(exitCode);
       return;

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type Client, connect } from './helpers.ts';
-import { freePort, logged, type LogLine, type Run, SERVER, startProcess } from './process.ts';
+import { logged, type LogLine, type Run } from './process.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
+import { startTwoWorkers } from './workers.ts';
 
 const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
 
@@ -50,24 +48,7 @@ describe('WORKERS=2: two service processes behind one port', { skip }, () => {
 
   before(async () => {
     redis = await startRedis();
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    run = await startProcess(
-      'node',
-      ['--import', 'tsx', 'src/server.ts'],
-      {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        WORKERS: '2',
-        REDIS_URL: redis.url,
-        DB_PATH: join(mkdtempSync(join(tmpdir(), 'boundrix-cluster-')), 'boundrix.db'),
-        DEMO: '1',
-        BALL_INTERVAL_MS: '100',
-        WEB_ROOT: '/nonexistent',
-      },
-      SERVER,
-    );
-    await run.ready;
+    ({ run, origin } = await startTwoWorkers(redis.url));
     // One after the other, so that the second handshake finds the first worker busier.
     for (let i = 0; i < 2; i++) viewers.push(await Viewer.join(origin));
   });

@@ -266,6 +266,39 @@ for (const backend of backends) {
       assert.equal((await store.match('kept'))?.key, 'kept');
       await store.close();
     });
+
+    it('a transaction under way keeps apart from the calls made beside it', async () => {
+      const store = await openOn(backend);
+      await store.putFixture(fixture('before'));
+      let seenInside: string | undefined;
+      let release!: () => void;
+      const paused = new Promise<void>((done) => (release = done));
+      let opened!: () => void;
+      const open = new Promise<void>((done) => (opened = done));
+      const failing = store.transaction(async (tx) => {
+        await tx.setMeta('half', 'done');
+        opened();
+        await paused;
+        seenInside = await tx.getMeta('half');
+        throw new Error('refused');
+      });
+      await open;
+      // Beside the open transaction: a position write and a short, then a read of what it has not committed.
+      const beside = Promise.all([
+        store.saveReplay('before', 3, 'paused'),
+        store.addShort({ key: 'a.mp4', name: 'A', description: '' }),
+        store.getMeta('half'),
+      ]);
+      release();
+      await assert.rejects(failing, /refused/);
+      const [, , seenBeside] = await beside;
+      assert.equal(seenInside, 'done', 'the work sees its own change');
+      assert.equal(seenBeside, undefined, 'nobody else sees a change before it holds');
+      assert.equal((await store.match('before'))?.position, 3, 'a write beside it outlives its rollback');
+      assert.equal((await store.shorts(0, 5)).length, 1);
+      assert.equal(await store.getMeta('half'), undefined);
+      await store.close();
+    });
   });
 }
 

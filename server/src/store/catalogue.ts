@@ -28,39 +28,70 @@ export type Catalogue = {
 
 /**
  * The SQLite store answering as a catalogue. Its statements run at once, so
- * an answer is ready in the same tick; transactions take turns, since a
- * transaction's work may wait between its statements.
+ * an answer is ready in the same tick. A transaction's work may wait between
+ * its statements, and the one connection would then run anyone else's
+ * statements inside it: seeing its changes before they hold, and losing their
+ * own with its rollback. So while a transaction is open, every other call
+ * waits its turn behind it (in the order the calls came), and only the work's
+ * own catalogue runs at once.
  */
 export function sqliteCatalogue(store: Store): Catalogue {
   let turn: Promise<unknown> = Promise.resolve();
+  /** Transactions and calls waiting or under way behind one: while any is, new calls queue too. */
+  let queued = 0;
+  const inTurn = <T>(run: () => Promise<T>): Promise<T> => {
+    queued++;
+    const done = turn.then(run).finally(() => queued--);
+    turn = done.catch(() => undefined);
+    return done;
+  };
+  const transaction = <T>(work: (catalogue: Catalogue) => Promise<T>): Promise<T> =>
+    inTurn(async () => {
+      store.begin();
+      try {
+        const result = await work(inside);
+        store.commit();
+        return result;
+      } catch (err) {
+        store.rollback();
+        throw err;
+      }
+    });
+  const outside = answering(store, transaction, (call) => (queued === 0 ? call() : inTurn(call)));
+  // Already in the transaction: a nested one is part of it.
+  const inside = answering(
+    store,
+    (work) => work(inside),
+    (call) => call(),
+  );
+  return outside;
+}
+
+/** What each answering member calls, should one be set back on the store (a test restoring what it replaced). */
+const answered = new WeakMap<object, (...args: unknown[]) => unknown>();
+
+/** The store's members as promises, each call going through `call`. */
+function answering(
+  store: Store,
+  transaction: Catalogue['transaction'],
+  call: <T>(run: () => Promise<T>) => Promise<T>,
+): Catalogue {
   const special: Partial<Catalogue> = {
     catalogueRevision: () => store.catalogueRevision(),
-    close: async () => store.close(),
-    transaction<T>(work: (catalogue: Catalogue) => Promise<T>): Promise<T> {
-      const run = turn.then(async () => {
-        store.begin();
-        try {
-          const result = await work(catalogue);
-          store.commit();
-          return result;
-        } catch (err) {
-          store.rollback();
-          throw err;
-        }
-      });
-      turn = run.catch(() => undefined);
-      return run;
-    },
+    close: () => call(async () => store.close()),
+    transaction,
   };
-  const catalogue = new Proxy(store, {
+  return new Proxy(store, {
     get(target, name: string) {
       if (name in special) return special[name as keyof Catalogue];
-      const member = (target as unknown as Record<string, unknown>)[name];
-      if (typeof member !== 'function') return member;
-      return async (...args: unknown[]) => (member as (...a: unknown[]) => unknown).apply(target, args);
+      const found = (target as unknown as Record<string, unknown>)[name];
+      if (typeof found !== 'function') return found;
+      const member = answered.get(found) ?? (found as (...args: unknown[]) => unknown);
+      const answering = (...args: unknown[]) => call(async () => member.apply(target, args));
+      answered.set(answering, member);
+      return answering;
     },
   }) as unknown as Catalogue;
-  return catalogue;
 }
 
 /** PostgreSQL when an address is given, else the SQLite file at `path`. */

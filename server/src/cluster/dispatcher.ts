@@ -1,0 +1,185 @@
+/**
+ * In the primary: each new connection to the one port goes to a ready
+ * worker, read only as far as its first request's head. A request naming a
+ * session goes to the worker whose slot the session id names (a WebSocket
+ * always opens its own connection, so it lands where its session is); any
+ * other to the worker with the fewest Socket.IO sessions, in turn among
+ * equals. A first request without a body hands the socket over whole; one
+ * with a body stays here and its bytes go over IPC, since only the worker's
+ * parser knows where it ends (see IpcSocket). The workers hear each other's
+ * loopback ports and session counts from here.
+ */
+import type { Worker } from 'node:cluster';
+import type { Socket } from 'node:net';
+import type { ForwardStart, Peers, ToPrimary, ToWorker } from './messages.ts';
+import { sessionIdIn, slotOfSession } from './session-ids.ts';
+
+const HEAD_END = Buffer.from('\r\n\r\n');
+/** Beyond Node's own header limit: the worker's parser then refuses the request. */
+const MAX_HEAD_BYTES = 64 * 1024;
+/** A connection that says nothing is not kept here for ever. */
+const FIRST_REQUEST_MS = 60_000;
+/** Session counts change with every viewer; the workers hear them this often at most. */
+const COUNTS_EVERY_MS = 100;
+const NO_WORKER = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+interface Member {
+  slot: number;
+  worker: Worker;
+  port: number;
+  sessions: number;
+}
+
+/** Whether the request head announces a body: a non-zero Content-Length or any Transfer-Encoding. */
+export function hasBody(head: string): boolean {
+  for (const [, name, value] of head.matchAll(/\r\n(content-length|transfer-encoding)[ \t]*:[ \t]*([^\r]*)/gi)) {
+    if (name.toLowerCase() === 'transfer-encoding' || value.trim() !== '0') return true;
+  }
+  return false;
+}
+
+const ignore = (): void => undefined;
+
+function send(worker: Worker, message: ToWorker, handle?: Socket, onFailure: () => void = ignore): void {
+  if (!worker.isConnected()) return onFailure();
+  worker.send(message, handle, (err) => err && onFailure());
+}
+
+export class Dispatcher {
+  private readonly members = new Map<number, Member>();
+  /** The members in a fixed order, so that ties are broken in turn. */
+  private order: Member[] = [];
+  private turn = 0;
+  private readonly forwarded = new Map<number, { socket: Socket; worker: Worker }>();
+  private lastForward = 0;
+  private countsTimer: NodeJS.Timeout | null = null;
+
+  /** A worker ready for connections, in `slot`, with its loopback port. */
+  join(slot: number, worker: Worker, port: number): void {
+    this.members.set(slot, { slot, worker, port, sessions: 0 });
+    this.membersChanged();
+  }
+
+  /** A worker gone: its forwarded connections go with it. */
+  leave(worker: Worker): void {
+    for (const member of this.members.values()) if (member.worker === worker) this.members.delete(member.slot);
+    for (const [id, entry] of this.forwarded) {
+      if (entry.worker !== worker) continue;
+      this.forwarded.delete(id);
+      entry.socket.destroy();
+    }
+    this.membersChanged();
+  }
+
+  onMessage(worker: Worker, message: ToPrimary): void {
+    switch (message.type) {
+      case 'boundrix:sessions': {
+        const member = [...this.members.values()].find((m) => m.worker === worker);
+        if (!member) return;
+        member.sessions = message.count;
+        this.countsChanged();
+        return;
+      }
+      case 'boundrix:forward-write':
+        this.forwarded.get(message.id)?.socket.write(message.data);
+        return;
+      case 'boundrix:forward-end':
+        this.forwarded.get(message.id)?.socket.end();
+        this.forwarded.delete(message.id);
+        return;
+      case 'boundrix:forward-destroy':
+        this.forwarded.get(message.id)?.socket.destroy();
+        this.forwarded.delete(message.id);
+        return;
+    }
+  }
+
+  /** A new connection to the port: read up to its first request's head, then give it to a worker. */
+  accept(socket: Socket): void {
+    const chunks: Buffer[] = [];
+    socket.on('error', () => socket.destroy());
+    socket.setTimeout(FIRST_REQUEST_MS, () => socket.destroy());
+    const onData = (chunk: Buffer): void => {
+      chunks.push(chunk);
+      const data = chunks.length === 1 ? chunk : Buffer.concat(chunks);
+      const end = data.indexOf(HEAD_END);
+      if (end < 0 && data.length < MAX_HEAD_BYTES) return;
+      socket.off('data', onData);
+      socket.pause();
+      socket.setTimeout(0);
+      const head = data.subarray(0, end < 0 ? data.length : end).toString('latin1');
+      const member = this.memberFor(head);
+      if (!member) socket.end(NO_WORKER);
+      else if (end >= 0 && !hasBody(head))
+        send(member.worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
+      else this.forward(socket, member.worker, data);
+    };
+    socket.on('data', onData);
+  }
+
+  private memberFor(head: string): Member | undefined {
+    const lineEnd = head.indexOf('\r\n');
+    const requestLine = lineEnd < 0 ? head : head.slice(0, lineEnd);
+    const sid = sessionIdIn(requestLine);
+    const slot = sid === null ? null : slotOfSession(sid);
+    return (slot === null ? undefined : this.members.get(slot)) ?? this.quietest();
+  }
+
+  private quietest(): Member | undefined {
+    let best: Member | undefined;
+    for (let i = 0; i < this.order.length; i++) {
+      const member = this.order[(this.turn + i) % this.order.length];
+      if (!best || member.sessions < best.sessions) best = member;
+    }
+    this.turn = (this.turn + 1) % Math.max(1, this.order.length);
+    return best;
+  }
+
+  private forward(socket: Socket, worker: Worker, data: Buffer): void {
+    const id = ++this.lastForward;
+    this.forwarded.set(id, { socket, worker });
+    const drop = (): void => void socket.destroy();
+    const start: ForwardStart = {
+      type: 'boundrix:forward-start',
+      id,
+      data,
+      socket: {
+        remoteAddress: socket.remoteAddress,
+        remotePort: socket.remotePort,
+        localAddress: socket.localAddress,
+        localPort: socket.localPort,
+      },
+    };
+    send(worker, start, undefined, drop);
+    socket.on('data', (chunk: Buffer) =>
+      send(worker, { type: 'boundrix:forward-chunk', id, data: chunk }, undefined, drop),
+    );
+    socket.on('close', () => {
+      if (this.forwarded.delete(id)) send(worker, { type: 'boundrix:forward-abort', id });
+    });
+    socket.resume();
+  }
+
+  private membersChanged(): void {
+    this.order = [...this.members.values()].sort((a, b) => a.slot - b.slot);
+    if (this.countsTimer) clearTimeout(this.countsTimer);
+    this.countsTimer = null;
+    this.tellPeers();
+  }
+
+  private countsChanged(): void {
+    this.countsTimer ??= setTimeout(() => {
+      this.countsTimer = null;
+      this.tellPeers();
+    }, COUNTS_EVERY_MS).unref();
+  }
+
+  private tellPeers(): void {
+    const peers: Peers = { type: 'boundrix:peers', ports: {}, sessions: {} };
+    for (const { slot, port, sessions } of this.order) {
+      peers.ports[slot] = port;
+      peers.sessions[slot] = sessions;
+    }
+    for (const { worker } of this.order) send(worker, peers);
+  }
+}

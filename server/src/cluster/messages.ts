@@ -1,0 +1,77 @@
+/** What the primary and its workers tell each other over the cluster's IPC channel. */
+
+/** A worker is ready for connections; its own loopback port takes requests relayed by the other workers. */
+export interface Ready {
+  type: 'boundrix:ready';
+  port: number;
+}
+
+/** A worker's count of open Socket.IO sessions, sent whenever it changes. */
+export interface Sessions {
+  type: 'boundrix:sessions';
+  count: number;
+}
+
+/** From the primary: every ready worker's loopback port and session count, by slot. */
+export interface Peers {
+  type: 'boundrix:peers';
+  ports: Record<number, number>;
+  sessions: Record<number, number>;
+}
+
+/** From the primary: a connection whose first request has no body, with the bytes already read; the socket rides along. */
+export interface Connection {
+  type: 'boundrix:connection';
+  data: Buffer;
+}
+
+export interface SocketInfo {
+  remoteAddress?: string;
+  remotePort?: number;
+  localAddress?: string;
+  localPort?: number;
+}
+
+/**
+ * A connection whose first request has a body stays with the primary, which
+ * hands on its bytes: the primary cannot tell where the request ends, so it
+ * cannot give the socket away without both reading from it.
+ */
+export interface ForwardStart {
+  type: 'boundrix:forward-start';
+  id: number;
+  data: Buffer;
+  socket: SocketInfo;
+}
+
+export interface ForwardChunk {
+  type: 'boundrix:forward-chunk';
+  id: number;
+  data: Buffer;
+}
+
+/** The client went away. */
+export interface ForwardAbort {
+  type: 'boundrix:forward-abort';
+  id: number;
+}
+
+/** From a worker: bytes of the answer on a forwarded connection, its end, or its failure. */
+export interface ForwardWrite {
+  type: 'boundrix:forward-write';
+  id: number;
+  data: Buffer;
+}
+
+export interface ForwardEnd {
+  type: 'boundrix:forward-end';
+  id: number;
+}
+
+export interface ForwardDestroy {
+  type: 'boundrix:forward-destroy';
+  id: number;
+}
+
+export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy;
+export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort;

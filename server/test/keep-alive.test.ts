@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
+import { connect as connectTcp, type Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { io } from 'socket.io-client';
+import WebSocket from 'ws';
+import { slotOfSession } from '../src/cluster/session-ids.ts';
+import { logged, type Run } from './process.ts';
+import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
+import { startTwoWorkers } from './workers.ts';
+
+const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
+const POLLING = '/socket.io/?EIO=4&transport=polling';
+const RECORD_SEPARATOR = '\x1e';
+const UNKNOWN_SESSION = { code: 1, message: 'Session ID unknown' };
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** The client's port of the connection that carried it. */
+  connection: number;
+}
+
+/** An HTTP client over kept connections: by default one at most, as a browser's pool may reuse one for everything. */
+class Pool {
+  readonly connections = new Set<number>();
+
+  constructor(
+    private readonly port: number,
+    readonly agent = new Agent({ keepAlive: true, maxSockets: 1 }),
+  ) {}
+
+  send(method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Answer> {
+    return new Promise((done, fail) => {
+      const req = request({ host: '127.0.0.1', port: this.port, agent: this.agent, method, path, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const connection = req.socket!.localPort!;
+          this.connections.add(connection);
+          done({ status: res.statusCode!, headers: res.headers, body: text, connection });
+        });
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+
+  /** An engine.io session's handshake: its id. */
+  async handshake(): Promise<string> {
+    const answer = await this.send('GET', POLLING);
+    assert.equal(answer.status, 200, answer.body);
+    return (JSON.parse(answer.body.slice(1)) as { sid: string }).sid;
+  }
+
+  /** Engine.io packets to the session. */
+  async post(sid: string, ...packets: string[]): Promise<void> {
+    const answer = await this.send('POST', `${POLLING}&sid=${sid}`, packets.join(RECORD_SEPARATOR), {
+      'content-type': 'text/plain;charset=UTF-8',
+    });
+    assert.deepEqual([answer.status, answer.body], [200, 'ok']);
+  }
+
+  /** One poll of the session: its packets. */
+  async poll(sid: string): Promise<string[]> {
+    const answer = await this.send('GET', `${POLLING}&sid=${sid}`);
+    assert.equal(answer.status, 200, answer.body);
+    return answer.body.split(RECORD_SEPARATOR);
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+/** Socket.IO packets of a "message" event. */
+const messages = (packets: string[]) => packets.filter((p) => p.startsWith('42["message"'));
+
+describe('WORKERS=2 with kept connections', { skip }, () => {
+  let redis: RedisServer;
+  let run: Run;
+  let port: number;
+  let origin: string;
+
+  before(async () => {
+    redis = await startRedis();
+    ({ run, port, origin } = await startTwoWorkers(redis.url));
+  });
+  after(async () => {
+    run?.child.kill('SIGTERM');
+    await run?.exited;
+    redis?.process.kill();
+  });
+
+  it('answers the API over kept connections; a first request with a body closes its connection after the answer', async () => {
+    const client = new Pool(port);
+    const first = await client.send('GET', '/Api/Score/matches');
+    const second = await client.send('GET', '/Api/Score/version');
+    assert.deepEqual([first.status, second.status], [200, 200]);
+    assert.deepEqual([first.headers.connection, second.headers.connection], ['keep-alive', 'keep-alive']);
+    assert.equal(client.connections.size, 1);
+    client.close();
+
+    // Sent in two parts, so the body arrives after the head has gone to a worker.
+    const socket = connectTcp(port, '127.0.0.1');
+    const body = 'start=0';
+    socket.write(
+      'POST /Api/Score/cricshots HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    await sleep(100);
+    socket.write(body);
+    const answer = await untilClosed(socket);
+    assert.match(answer, /^HTTP\/1\.1 200 /);
+    assert.match(answer, /\r\nconnection: close\r\n/i);
+    assert.match(answer, /"status":true/);
+  });
+
+  it('runs a whole session held by the other worker over one kept connection: handshake, connect, join, balls, upgrade', async () => {
+    const client = new Pool(port);
+    assert.equal((await client.send('GET', '/Api/Score/matches')).status, 200);
+    // The connection's own worker takes the first session; the next goes to the other, which has none.
+    const near = await client.handshake();
+    const far = await client.handshake();
+    assert.notEqual(slotOfSession(far), slotOfSession(near));
+    await client.post(near, '1');
+
+    await client.post(far, '40');
+    const [connected] = await client.poll(far);
+    assert.match(connected, /^40\{"sid":/);
+    await client.post(far, '42["joinChannel",1]');
+    while (messages(await client.poll(far)).length === 0);
+    assert.ok(messages(await client.poll(far)).length > 0, 'balls keep coming by polling');
+
+    // The upgrade over the same kept connection (the pool's only one, and free).
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&sid=${far}`, {
+      agent: client.agent,
+    });
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(String(data)));
+    await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+    ws.send('2probe');
+    while (!frames.includes('3probe')) await sleep(10);
+    ws.send('5');
+    while (messages(frames).length < 3) await sleep(10);
+    const viaWebSocket = (ws as unknown as { _socket: Socket })._socket.localPort!;
+    assert.deepEqual([...client.connections], [viaWebSocket], 'every request went over the one connection');
+    ws.close();
+    client.close();
+  });
+
+  it('joins a real client with the default transports through a kept connection pool and gives it balls', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+    let opened = 0;
+    let answered = 0;
+    const create = agent.createConnection.bind(agent);
+    agent.createConnection = (...args: Parameters<typeof create>) => {
+      opened++;
+      return create(...args);
+    };
+    agent.on('free', () => answered++);
+    // Kept busy first, so the pool's connections are the ones the API used.
+    const pool = new Pool(port, agent);
+    await Promise.all([1, 2].map(() => pool.send('GET', '/Api/Score/matches')));
+    const socket = io(origin, { agent: agent as unknown as string, forceNew: true, reconnection: false });
+    const seen: unknown[] = [];
+    socket.on('message', (message) => seen.push(message));
+    socket.on('connect', () => socket.emit('joinChannel', 1));
+    while (seen.length < 3 || socket.io.engine?.transport.name !== 'websocket') {
+      await sleep(20);
+    }
+    // Polls go on while the WebSocket takes a pooled connection for itself: a third one may open.
+    assert.ok(opened <= 3 && answered > opened, `${answered} answers over ${opened} connections`);
+    socket.close();
+    agent.destroy();
+  });
+
+  it("answers a killed worker's sessions as unknown, and its clients reconnect", async () => {
+    const doomed = 1;
+    // New connections are placed in turn among workers with as many sessions: soon one lands on the doomed one.
+    let raw: string;
+    do {
+      const client = new Pool(port);
+      raw = await client.handshake();
+      client.close();
+    } while (slotOfSession(raw) !== doomed);
+
+    const agent = new Agent({ keepAlive: true });
+    const viewer = io(origin, {
+      agent: agent as unknown as string,
+      transports: ['polling'],
+      forceNew: true,
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+    });
+    let balls = 0;
+    viewer.on('connect', () => viewer.emit('joinChannel', 1));
+    viewer.on('message', () => balls++);
+    for (;;) {
+      while (!viewer.connected) await sleep(20);
+      if (slotOfSession(viewer.io.engine.id) === doomed) break;
+      viewer.disconnect().connect();
+    }
+    const killedSession = viewer.io.engine.id;
+
+    const pid = run.logs.find((l) => l.msg === 'worker ready' && l.worker === doomed)!.pid as number;
+    process.kill(pid, 'SIGKILL');
+    await logged(run, 'worker died; starting another');
+
+    const client = new Pool(port);
+    const answer = await client.send('GET', `${POLLING}&sid=${raw}`);
+    client.close();
+    assert.equal(answer.status, 400);
+    assert.deepEqual(JSON.parse(answer.body), UNKNOWN_SESSION);
+
+    const from = balls;
+    while (!viewer.connected || viewer.io.engine.id === killedSession || balls < from + 3) await sleep(20);
+    viewer.close();
+    agent.destroy();
+  });
+});
+
+function untilClosed(socket: Socket): Promise<string> {
+  return new Promise((done, fail) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('close', () => done(text));
+    socket.on('error', fail);
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
