@@ -32,6 +32,8 @@ function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
   return { plugin, calls, resize };
 }
 
+// Other files' tests share the page: each test here starts on an empty one.
+beforeEach(() => document.body.replaceChildren());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the ad network on the phone', () => {
