@@ -57,7 +57,7 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
     socket.close();
   });
 
-  it('the edge node runs no replays of its own', async () => {
+  it('the edge node runs no replays of its own: it hands their commands to the replaying node', async () => {
     await upload(edgeNode, 'e', miniMatch(), true);
     const res = await edgeNode.inject({
       method: 'POST',
@@ -65,8 +65,10 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
       headers: AUTH,
       payload: { balls: 1 },
     });
-    assert.equal(res.statusCode, 409);
-    assert.match(res.json().message, /REPLAY=0/);
+    // Each node here has a catalogue of its own, and the replaying node's has no match e.
+    assert.equal(res.statusCode, 404);
+    assert.match(res.json().message, /No recorded match with id e/);
+    assert.equal(edgeNode.boundrix.replayer.replay('e')?.position, 0);
   });
 });
 

@@ -201,9 +201,15 @@ export class Feed {
     return this.states.get(key)?.message ?? local;
   }
 
-  /** The latest state of the match that a node kept in Redis, if any. */
+  /**
+   * The latest state of the match that any node told the rooms: the one kept in
+   * Redis, or the one this node was handed last when that is newer, or when
+   * Redis is away or slow.
+   */
   async sharedState(key: string): Promise<FeedMessage | undefined> {
-    return (await this.relay?.state(key))?.message;
+    const kept = await this.relay?.state(key);
+    const handed = this.states.get(key);
+    return (kept && (!handed || kept.seq > handed.seq) ? kept : handed)?.message;
   }
 
   /**
