@@ -19,6 +19,7 @@ import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Movers } from './replay/movers.ts';
+import { NodeBus } from './replay/node-bus.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
 import { Scorecards } from './replay/scorecards.ts';
@@ -27,6 +28,7 @@ import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
+import { carryOut, forwardToMovers, type Movement } from './routes/forwarding.ts';
 import { scoringRoutes } from './routes/scoring.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -48,9 +50,17 @@ export interface Services {
   /** Each recorded match's scorecard where it stands. */
   scorecards: Scorecards;
   feed: Feed;
-  /** Puts a recorded match into the replayer and tells its room and the other nodes. */
   /** Whether this node's own state of the match is its latest: it moves it, or it is scored here. */
   movesHere(key: string): boolean;
+  /** Whether this node carries out the commands for the match now, holding it (or, alone, every match). */
+  holds(key: string): boolean;
+  /**
+   * Moves on with the catalogue's revision and whenever this node reads a
+   * match again that another node changed: what is made from both (the lists) is made again then.
+   */
+  revision(): number;
+  /** Stops this node's replay of the match and lets its last position write end: it is stored anew. */
+  settle(key: string): Promise<void>;
   /** Puts a stored match into this node's replayer, unless another node moves it (shared catalogue). */
   loadReplay(
     key: string,
@@ -103,6 +113,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   const lastPosition = new Map<string, Promise<void>>();
   let movers: Movers | null = null;
   let live: LiveScoring | null = null;
+  let bus: NodeBus | null = null;
+  /** Matches read again after another node changed them. */
+  let reread = 0;
   const feed = await Feed.create({
     server: app.server,
     corsOrigins: settings.corsOrigins,
@@ -170,6 +183,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   /**
    * The room already has the state the last mover told it, unless that node died
    * between storing a ball and sending it: then the ball goes out now, once.
+   * What the room was told is read before the replay moves on here, so a slow
+   * answer can never be taken for the room missing a ball this node just sent.
    */
   const takeOver = async (
     key: string,
@@ -177,9 +192,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     position: number,
     state: Exclude<MatchState, 'fixture'>,
   ): Promise<void> => {
+    const told = await feed.sharedState(key).catch(() => undefined);
     replayer.load(key, match, position, state);
     const message = replayer.message(key);
-    const told = await feed.sharedState(key).catch(() => undefined);
     if (message && JSON.stringify(told) !== JSON.stringify(message)) publish(key, message);
   };
 
@@ -192,6 +207,12 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key) ?? movers?.document(key)),
     feed,
     movesHere: (key) => settings.replay && !movers?.document(key),
+    holds: (key) => settings.replay && (movers ? movers.holds(key) : true),
+    revision: () => store.catalogueRevision() + reread,
+    async settle(key) {
+      replayer.remove(key);
+      await lastPosition.get(key);
+    },
     async loadReplay(key, match, position, state) {
       if (movers && !(await movers.take(key))) return;
       load(key, match, position, state);
@@ -215,6 +236,59 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
 
   await live.load();
 
+  /**
+   * Reads the match again from the catalogue: a copy this node keeps (of a
+   * match another node moves, or of any on an edge node) follows it, a match
+   * no node moves yet is taken, and one this node moves is loaded again if
+   * its file is new (stored through a node that could not reach this one).
+   */
+  const refresh = async (key: string): Promise<void> => {
+    const [row, file, scoredLive] = await Promise.all([store.match(key), store.replayFile(key), store.isLive(key)]);
+    if (scoredLive) await live.refresh(key);
+    const here = movers && row && (file || scoredLive) ? await movers.claimNow(key) : !movers;
+    if (movers && !here) await movers.watchAgain(key);
+    if (!row || !file) replayer.remove(key);
+    else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
+      load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
+    }
+    reread++;
+  };
+  const refreshAll = async (): Promise<void> => {
+    for (const key of [...(await store.replayKeys()), ...(await store.liveKeys())]) await refresh(key);
+  };
+  const movement: Movement = {
+    async movable(key) {
+      return Boolean((await store.match(key))?.hasFile) || (await store.isLive(key));
+    },
+    async movesNow(key) {
+      if (!settings.replay) return false;
+      if (services.holds(key)) return true;
+      const claiming = movers;
+      return claiming !== null && (await movement.movable(key)) && (await claiming.claimNow(key));
+    },
+    async changed(key) {
+      bus?.tellChanged(key);
+      await refresh(key);
+    },
+  };
+  if (settings.redisUrl) {
+    bus = await NodeBus.connect({
+      url: settings.redisUrl,
+      log: app.log,
+      moves: (key) => movement.movesNow(key),
+      run: (request) => carryOut(app, request),
+      changed: (key) =>
+        void refresh(key).catch((err: unknown) => app.log.warn({ err, match: key }, 'changed match not read')),
+      reconnected: () => void refreshAll().catch((err: unknown) => app.log.warn({ err }, 'matches not read again')),
+    }).catch(async (err: unknown) => {
+      replayer.stopAll();
+      await feed.close();
+      await movers?.close();
+      await store.close();
+      throw err;
+    });
+  }
+
   app.decorate('boundrix', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -228,6 +302,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   limitJsonDepth(app);
   refuseIncompletePreflights(app);
   if (settings.adminToken) guardAdmin(app, settings.adminToken);
+  if (bus) forwardToMovers(app, movement, bus);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -249,6 +324,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   });
   app.addHook('onClose', async () => {
     await feed.close();
+    await bus?.close();
     await Promise.all(positions);
     // Only once every position is stored may another node take the matches over.
     await movers?.close();

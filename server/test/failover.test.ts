@@ -9,7 +9,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { FILE, statesAfterEachBall, Viewer } from './ball-viewer.ts';
-import { type Client, connect, MATCH_DIR, TOKEN } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+import type { RedisRelay } from '../src/feed/redis-relay.ts';
+import { systemClock } from '../src/replay/clock.ts';
+import { type Client, connect, listen, MATCH_DIR, makeApp, TOKEN, upload, realMatch } from './helpers.ts';
 import { freePort, logged, type Run, SERVER, startProcess } from './process.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
@@ -89,5 +92,42 @@ describe('the node moving a match killed under viewers on two nodes', { skip }, 
       Array.from({ length: seen.length }, (_, i) => seen[0] + i),
       'every ball once, in order, across the takeover',
     );
+  });
+
+  it('a node taking a match over while Redis is slow to say what the room was told sends no ball again', async () => {
+    const env = {
+      DATABASE_URL: await postgres.database(),
+      REDIS_URL: redis.url,
+      BALL_INTERVAL_MS: String(BALL_INTERVAL_MS),
+    };
+    const first = await makeApp(env, systemClock);
+    const second: FastifyInstance = await makeApp(env, systemClock);
+    try {
+      // Not the match of the test before, whose surviving node still sends its balls on the same Redis.
+      await upload(first, '6', realMatch(FILE), true);
+      const viewer = new Viewer(statesAfterEachBall());
+      const socket = await connect(await listen(second), { transports: ['websocket'] });
+      sockets.push(socket);
+      socket.on('message', (message) => viewer.receive(message));
+      viewer.joined();
+      socket.emit('joinChannel', 6);
+      await viewer.until(() => viewer.balls.length >= 3);
+      // Redis slower than a join may wait (the read gives up): the room's last state is what this node was handed.
+      const { relay } = second.boundrix.feed as unknown as { relay: RedisRelay };
+      relay.state = async () => {
+        await new Promise((done) => setTimeout(done, 2 * BALL_INTERVAL_MS));
+        return undefined;
+      };
+      await first.close();
+      const seenBefore = viewer.balls.length;
+      await viewer.until(() => viewer.balls.length >= seenBefore + 4);
+      const seen = viewer.balls;
+      assert.deepEqual(
+        seen,
+        Array.from({ length: seen.length }, (_, i) => seen[0] + i),
+      );
+    } finally {
+      await second.close();
+    }
   });
 });

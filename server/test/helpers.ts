@@ -74,7 +74,10 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   });
 }
 
-export async function makeApp(env: Record<string, string> = {}, clock = new ManualClock()): Promise<FastifyInstance> {
+export async function makeApp(
+  env: Record<string, string> = {},
+  clock: Clock = new ManualClock(),
+): Promise<FastifyInstance> {
   return buildApp(testSettings(env), { clock, logger: false });
 }
 

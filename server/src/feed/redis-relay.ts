@@ -155,7 +155,7 @@ redis.call('PUBLISH', ARGV[3], ARGV[4])
 return 1`;
 
 /** At start, an address that never answers must fail the start rather than leave a service that never listens. */
-async function withinConnectTime(url: string, connecting: Promise<unknown>): Promise<void> {
+export async function withinConnectTime(url: string, connecting: Promise<unknown>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const unreachable = new Promise<never>((_, fail) => {
     timer = setTimeout(
@@ -174,7 +174,7 @@ async function withinConnectTime(url: string, connecting: Promise<unknown>): Pro
  * Lets the last writes finish, but never waits on a Redis that stopped
  * answering: a shutdown waiting on it would never end.
  */
-async function closeClient(client: RedisClient): Promise<void> {
+export async function closeClient(client: RedisClient): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const gaveUp = new Promise<void>((done) => (timer = setTimeout(done, CLOSE_MS)));
   await Promise.race([client.close().catch(() => undefined), gaveUp]);

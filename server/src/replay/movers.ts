@@ -1,7 +1,7 @@
 /**
- * The recorded matches this node moves, when every node on a shared
- * catalogue may move them: each second it takes the lease of every match no
- * node holds and picks it up where the catalogue says it stands. A lease that
+ * The recorded and live-scored matches this node moves, when every node on a
+ * shared catalogue may move them: each second it takes the lease of every
+ * match no node holds and picks it up where the catalogue says it stands. A lease that
  * is lost (the connection to PostgreSQL gone) stops every match it covered,
  * and the node takes leases afresh once it can.
  */
@@ -75,22 +75,48 @@ export class Movers {
   private async claim(): Promise<void> {
     const { store, log } = this.options;
     try {
-      for (const key of await store.replayKeys()) {
+      // A match scored live is moved by one node too: the one that takes its balls.
+      for (const key of [...(await store.replayKeys()), ...(await store.liveKeys())]) {
         if (this.closed) return;
-        if (this.moved.has(key)) continue;
-        if (!(await this.take(key))) {
-          await this.watch(key);
-          continue;
-        }
-        this.watched.delete(key);
-        const [row, match] = await Promise.all([store.match(key), store.replayFile(key)]);
-        if (!row || !match) continue;
-        await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state);
-        log.info({ match: key, position: row.position }, 'match moved here');
+        await this.claimOne(key);
       }
     } catch (err) {
       log.warn({ err: (err as Error).message }, 'matches not claimed');
     }
+  }
+
+  /** Whether this node moves the match now. */
+  holds(key: string): boolean {
+    return this.moved.has(key);
+  }
+
+  /**
+   * Whether this node moves the recorded or live-scored match, taking it when
+   * no node does: at once for a command or a change, rather than at the next look.
+   */
+  claimNow(key: string): Promise<boolean> {
+    const claimed = this.claiming.then(() => this.claimOne(key));
+    this.claiming = claimed.then(
+      () => undefined,
+      () => undefined,
+    );
+    return claimed;
+  }
+
+  private async claimOne(key: string): Promise<boolean> {
+    if (this.moved.has(key)) return true;
+    if (this.closed) return false;
+    if (!(await this.take(key))) {
+      await this.watch(key);
+      return false;
+    }
+    this.watched.delete(key);
+    const { store, log } = this.options;
+    const [row, match] = await Promise.all([store.match(key), store.replayFile(key)]);
+    if (!row || !match) return true;
+    await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state);
+    log.info({ match: key, position: row.position }, 'match moved here');
+    return true;
   }
 
   /** A match another node moves, read once; where it stands is the position the catalogue has. */
@@ -99,9 +125,14 @@ export class Movers {
   }
 
   private async watch(key: string): Promise<void> {
-    if (this.watched.has(key)) return;
+    if (!this.watched.has(key)) await this.watchAgain(key);
+  }
+
+  /** Reads the match another node moves again: it was stored anew. */
+  async watchAgain(key: string): Promise<void> {
     const match = await this.options.store.replayFile(key);
     if (match) this.watched.set(key, new Replay(match));
+    else this.watched.delete(key);
   }
 
   /** Stops looking and gives every lease up, once the positions are stored. */

@@ -93,6 +93,11 @@ export class LiveScoring {
     return entry;
   }
 
+  /** Reads the match again if another node changed it, so that what is worked out from it here follows. */
+  async refresh(key: string): Promise<void> {
+    await this.entry(key);
+  }
+
   /** The whole state, as a viewer who joins now gets it; an ended match's status is its result. */
   async message(key: string): Promise<FeedMessage | undefined> {
     const entry = await this.entry(key);

@@ -28,6 +28,8 @@ import { idOf, keyOf } from '../store/match-key.ts';
 const KB = 1024;
 const MATCH_FILE_LIMIT = 8 * 1024 * KB;
 const SMALL_BODY_LIMIT = 64 * KB;
+/** Carried out by the node moving the match, wherever the request came in. */
+const movesMatch = { movesMatch: true };
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -91,40 +93,52 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.post('/matches', { bodyLimit: MATCH_FILE_LIMIT, schema: uploadRoute }, async (request, reply) => {
-    let match: CricsheetMatch;
-    try {
-      match = checkMatch(request.body);
-    } catch (err) {
-      return fail(reply, 400, (err as Error).message);
-    }
-    const id = keyOf(request.query.id);
-    const running = request.query.start === '1';
-    const [team1, team2] = battingOrder(match);
-    await store.putReplay({
-      ...id,
-      team1,
-      team2,
-      type: formatOf(match.info.match_type),
-      datetime: formatDateTime(services.clock.now()),
-      file: JSON.stringify(match),
-      running,
-    });
-    await services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
-    request.log.info({ match: id.key, running }, 'match stored');
-    return { status: true, id: idOf(id) };
-  });
-
-  app.post('/matches/:id/start', { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute }, async (request, reply) =>
-    command(request.params.id, reply, (key) => replayer.start(key)),
+  app.post(
+    '/matches',
+    { bodyLimit: MATCH_FILE_LIMIT, schema: uploadRoute, config: movesMatch },
+    async (request, reply) => {
+      let match: CricsheetMatch;
+      try {
+        match = checkMatch(request.body);
+      } catch (err) {
+        return fail(reply, 400, (err as Error).message);
+      }
+      const id = keyOf(request.query.id);
+      const running = request.query.start === '1';
+      const [team1, team2] = battingOrder(match);
+      // The old replay's last ball must not be stored over the new one's start.
+      if (replayer.has(id.key)) await services.settle(id.key);
+      await store.putReplay({
+        ...id,
+        team1,
+        team2,
+        type: formatOf(match.info.match_type),
+        datetime: formatDateTime(services.clock.now()),
+        file: JSON.stringify(match),
+        running,
+      });
+      await services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
+      request.log.info({ match: id.key, running }, 'match stored');
+      return { status: true, id: idOf(id) };
+    },
   );
 
-  app.post('/matches/:id/pause', { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute }, async (request, reply) =>
-    command(request.params.id, reply, (key) => replayer.pause(key)),
+  app.post(
+    '/matches/:id/start',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesMatch },
+    async (request, reply) => command(request.params.id, reply, (key) => replayer.start(key)),
   );
 
-  app.post('/matches/:id/step', { bodyLimit: SMALL_BODY_LIMIT, schema: stepRoute }, async (request, reply) =>
-    command(request.params.id, reply, (key) => replayer.step(key, request.body.balls)),
+  app.post(
+    '/matches/:id/pause',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesMatch },
+    async (request, reply) => command(request.params.id, reply, (key) => replayer.pause(key)),
+  );
+
+  app.post(
+    '/matches/:id/step',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: stepRoute, config: movesMatch },
+    async (request, reply) => command(request.params.id, reply, (key) => replayer.step(key, request.body.balls)),
   );
 
   // Sent exactly as given, for corrections and for trying odd payloads on the app.

@@ -45,7 +45,7 @@ function sendShared(request: FastifyRequest, reply: FastifyReply, value: Record<
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, scorecards, clock, movesHere } = app.boundrix;
+  const { store, settings, scorecards, clock, movesHere, revision } = app.boundrix;
 
   // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -65,24 +65,20 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * schema, as an answer built per request would be.
    */
   const listAnswer = (rows: (finishedSince: number) => Promise<MatchRow[]>) =>
-    keptCacheable(
-      () => store.catalogueRevision(),
-      now,
-      async (reply) => {
-        const listed = await rows(now() - settings.finishedListedMs);
-        const leaving = listed.filter((row) => row.state === 'finished' && row.finishedAt !== null);
-        return {
-          body: reply.serializeInput(
-            {
-              status: true,
-              list: listed.map((row) => entryOf(row, standingOf(row))),
-            } satisfies ApiResponse<MatchEntry>,
-            '200',
-          ) as string,
-          until: Math.min(Infinity, ...leaving.map((row) => (row.finishedAt ?? 0) + settings.finishedListedMs)),
-        };
-      },
-    );
+    keptCacheable(revision, now, async (reply) => {
+      const listed = await rows(now() - settings.finishedListedMs);
+      const leaving = listed.filter((row) => row.state === 'finished' && row.finishedAt !== null);
+      return {
+        body: reply.serializeInput(
+          {
+            status: true,
+            list: listed.map((row) => entryOf(row, standingOf(row))),
+          } satisfies ApiResponse<MatchEntry>,
+          '200',
+        ) as string,
+        until: Math.min(Infinity, ...leaving.map((row) => (row.finishedAt ?? 0) + settings.finishedListedMs)),
+      };
+    });
 
   await app.register(scorecardRoutes);
 

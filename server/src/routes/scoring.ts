@@ -42,6 +42,8 @@ declare module 'fastify' {
 
 /** Every route here but the ones that hand out and take back scorer tokens, which stay the operator's alone. */
 const forScorers = { scorerToken: true };
+/** A command: carried out by the node that moves the match, wherever it came in. */
+const scoring = { ...forScorers, movesMatch: true };
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -83,7 +85,10 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** A scoring command: refusals answer their code; a taken seq also says which one is next. */
   async function command<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | FastifyReply> {
     try {
-      if (!settings.replay) throw new ScoringRefusal(409, 'This node does not move matches (REPLAY=0)');
+      // With the nodes' Redis, what reaches an edge node is what no node moves yet: a match being made.
+      if (!settings.replay && !settings.redisUrl) {
+        throw new ScoringRefusal(409, 'This node does not move matches (REPLAY=0)');
+      }
       return await run();
     } catch (err) {
       if (!(err instanceof ScoringRefusal)) throw err;
@@ -99,7 +104,7 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/matches/:id/live',
-    { bodyLimit: INFO_BODY_LIMIT, schema: putLiveRoute, config: forScorers },
+    { bodyLimit: INFO_BODY_LIMIT, schema: putLiveRoute, config: scoring },
     async (request, reply) => {
       const id = keyOf(request.params.id);
       return command(reply, async () => {
@@ -117,35 +122,35 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/matches/:id/innings',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: inningsRoute, config: forScorers },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: inningsRoute, config: scoring },
     async (request, reply) => command(reply, () => live.startInnings(request.params.id, request.body)),
   );
 
   app.post(
     '/matches/:id/declare',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: declareRoute, config: forScorers },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: declareRoute, config: scoring },
     async (request, reply) => command(reply, () => live.declare(request.params.id, request.body.innings)),
   );
 
   app.post(
     '/matches/:id/deliveries',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: deliveryRoute, config: forScorers },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: deliveryRoute, config: scoring },
     async (request, reply) => command(reply, () => live.deliver(request.params.id, request.body)),
   );
 
-  app.delete('/matches/:id/deliveries/last', { schema: undoRoute, config: forScorers }, async (request, reply) =>
+  app.delete('/matches/:id/deliveries/last', { schema: undoRoute, config: scoring }, async (request, reply) =>
     command(reply, () => live.undo(request.params.id, request.query.seq, request.query.key)),
   );
 
   app.put(
     '/matches/:id/deliveries/:seq',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: correctionRoute, config: forScorers },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: correctionRoute, config: scoring },
     async (request, reply) => command(reply, () => live.correct(request.params.id, request.params.seq, request.body)),
   );
 
   app.post(
     '/matches/:id/end',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute, config: forScorers },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute, config: scoring },
     async (request, reply) =>
       command(reply, async () => {
         const answer = await live.end(request.params.id, request.body.outcome);

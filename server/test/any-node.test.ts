@@ -1,0 +1,232 @@
+/**
+ * Commands and changes through any node: a replay's step, a live-scored ball
+ * and an upload sent to a node that does not move the match are carried out
+ * by the one that does, and every node's lists and scorecards follow. Both on
+ * one PostgreSQL catalogue (every node may move matches) and on one SQLite
+ * file (the workers of one host, the first moving every match).
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
+import type { FeedMessage } from '../../contract/feed.ts';
+import type { Scorecard } from '../../contract/scorecard.ts';
+import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, upload } from './helpers.ts';
+import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
+import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
+
+const noRedis = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const INFO: CricsheetInfo = {
+  teams: ['Alpha', 'Beta'],
+  match_type: 'T20',
+  overs: 20,
+  balls_per_over: 6,
+  players: { Alpha: ['A1', 'A2', 'A3'], Beta: ['B1', 'B2', 'B3'] },
+};
+const runs = (n: number): CricsheetDelivery => ball('B1', 'A1', n, {}, { non_striker: 'A2' });
+
+function send(node: FastifyInstance, method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: object) {
+  return node.inject({ method, url, headers: AUTH, ...(payload ? { payload } : {}) });
+}
+
+/** A viewer in the match's room on one node, every message after the join's answer kept. */
+async function viewer(origin: string, id: string): Promise<{ socket: Client; got: FeedMessage[] }> {
+  const socket = await connect(origin, { transports: ['websocket'] });
+  const got: FeedMessage[] = [];
+  const answered = new Promise<void>((done) => socket.once('message', () => done()));
+  socket.emit('joinChannel', id);
+  await answered;
+  socket.on('message', (message) => got.push(message));
+  return { socket, got };
+}
+
+/** Waits for `count` messages, and a moment more for any that should not come. */
+async function settled(got: FeedMessage[], count: number): Promise<string[]> {
+  for (let i = 0; i < 300 && got.length < count; i++) await pause(10);
+  await pause(100);
+  return got.map((m) => m.score?.currentstatus ?? '');
+}
+
+async function scorecardOf(node: FastifyInstance, id: string): Promise<Scorecard> {
+  const res = await node.inject({ method: 'GET', url: `/Api/Score/scorecard?id=${id}` });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().scorecard as Scorecard;
+}
+
+/** The node's scorecard once it is the mover's, looking again for up to a second. */
+async function sameScorecard(node: FastifyInstance, mover: FastifyInstance, id: string): Promise<Scorecard> {
+  const wanted = await scorecardOf(mover, id);
+  const deadline = Date.now() + 1_000;
+  let seen = await scorecardOf(node, id);
+  while (JSON.stringify(seen) !== JSON.stringify(wanted) && Date.now() < deadline) {
+    await pause(20);
+    seen = await scorecardOf(node, id);
+  }
+  assert.deepEqual(seen, wanted);
+  return seen;
+}
+
+async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 3_000;
+  while (!(await test())) {
+    if (Date.now() > deadline) assert.fail(`never: ${what}`);
+    await pause(20);
+  }
+}
+
+/** The two nodes of a pair, the one moving the match first. */
+function byMover(nodes: FastifyInstance[], id: string): [FastifyInstance, FastifyInstance] {
+  const mover = nodes.find((node) => node.boundrix.holds(id));
+  assert.ok(mover, `a node moves ${id}`);
+  return [mover, nodes.find((node) => node !== mover)!];
+}
+
+/** What every pair of nodes must do, whichever catalogue they share. */
+function commandsThroughEitherNode(nodes: () => { a: FastifyInstance; b: FastifyInstance; origins: string[] }) {
+  it('a replay step sent to the node that does not move it moves it, each viewer on both nodes getting each ball once', async () => {
+    const { a, b, origins } = nodes();
+    await upload(b, 'r1', miniMatch());
+    await until(() => a.boundrix.holds('r1') || b.boundrix.holds('r1'), 'r1 moved by a node');
+    const [mover, other] = byMover([a, b], 'r1');
+    const viewers = await Promise.all(origins.map((origin) => viewer(origin, 'r1')));
+    const res = await send(other, 'POST', '/admin/matches/r1/step', { balls: 2 });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().score.team1score, 'Alpha 2/0 (0.1)');
+    for (const { got } of viewers) assert.deepEqual(await settled(got, 4), ['....', '1 RUN', '....', 'WIDE']);
+    assert.equal(mover.boundrix.replayer.replay('r1')?.position, 2);
+    await sameScorecard(other, mover, 'r1');
+    for (const { socket } of viewers) socket.close();
+  });
+
+  it('a re-upload through the node that does not move the match replays the new file', async () => {
+    const { a, b } = nodes();
+    const [mover, other] = byMover([a, b], 'r1');
+    const renamed: CricsheetMatch = { ...miniMatch(), info: { ...miniMatch().info, teams: ['Gamma', 'Beta'] } };
+    renamed.innings = renamed.innings.map((innings) => ({
+      ...innings,
+      team: innings.team === 'Alpha' ? 'Gamma' : innings.team,
+    }));
+    await upload(other, 'r1', renamed);
+    assert.equal(mover.boundrix.replayer.replay('r1')?.match.info.teams[0], 'Gamma');
+    const res = await send(other, 'POST', '/admin/matches/r1/step', { balls: 1 });
+    assert.equal(res.json().score.team1score, 'Gamma 1/0 (0.1)');
+    await sameScorecard(other, mover, 'r1');
+  });
+
+  it('a live-scored ball sent to either node is taken once, a retry through the other is the same success, and both scorecards follow', async () => {
+    const { a, b, origins } = nodes();
+    assert.equal((await send(b, 'PUT', '/admin/matches/s1/live', { info: INFO })).statusCode, 201);
+    await until(() => a.boundrix.holds('s1') || b.boundrix.holds('s1'), 's1 moved by a node');
+    const [mover, other] = byMover([a, b], 's1');
+    assert.equal(
+      (await send(other, 'POST', '/admin/matches/s1/innings', { team: 'Alpha', innings: 0 })).statusCode,
+      200,
+    );
+    const viewers = await Promise.all(origins.map((origin) => viewer(origin, 's1')));
+    const first = await send(other, 'POST', '/admin/matches/s1/deliveries', { seq: 0, key: 'k0', delivery: runs(4) });
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal(first.json().score.team1score, 'Alpha 4/0 (0.1)');
+    await sameScorecard(other, mover, 's1');
+    for (const node of [other, mover]) {
+      const again = await send(node, 'POST', '/admin/matches/s1/deliveries', { seq: 0, key: 'k0', delivery: runs(4) });
+      assert.deepEqual(again.json(), first.json(), 'a retry is the same success');
+    }
+    const taken = await send(other, 'POST', '/admin/matches/s1/deliveries', { seq: 0, key: 'x', delivery: runs(1) });
+    assert.deepEqual([taken.statusCode, taken.json().next_seq], [409, 1]);
+    await send(mover, 'POST', '/admin/matches/s1/deliveries', { seq: 1, key: 'k1', delivery: runs(1) });
+    const card = await sameScorecard(other, mover, 's1');
+    assert.equal(card.innings[0].runs, 5);
+    for (const { got } of viewers) assert.deepEqual(await settled(got, 4), ['....', '4 RUN', '....', '1 RUN']);
+    for (const { socket } of viewers) socket.close();
+  });
+}
+
+describe(
+  'two nodes on one PostgreSQL catalogue and one Redis, and an edge node started before any match',
+  {
+    skip: postgresSkip || noRedis,
+  },
+  () => {
+    let postgres: PostgresServer;
+    let redis: RedisServer;
+    let a: FastifyInstance;
+    let b: FastifyInstance;
+    let edge: FastifyInstance;
+    const origins: string[] = [];
+
+    before(async () => {
+      [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+      const env = { DATABASE_URL: await postgres.database(), REDIS_URL: redis.url, BALL_INTERVAL_MS: '3600000' };
+      [a, b, edge] = await Promise.all([makeApp(env), makeApp(env), makeApp({ ...env, REPLAY: '0' })]);
+      for (const node of [a, b, edge]) origins.push(await listen(node));
+    });
+    after(async () => {
+      await Promise.all([a, b, edge].map((node) => node?.close()));
+      redis?.process.kill();
+      postgres?.stop();
+    });
+
+    commandsThroughEitherNode(() => ({ a, b, origins }));
+
+    it('the edge node gives the scorecards of matches stored after it started, and carries their commands to the mover', async () => {
+      const mover = byMover([a, b], 'r1')[0];
+      await sameScorecard(edge, mover, 'r1');
+      await sameScorecard(edge, byMover([a, b], 's1')[0], 's1');
+      const res = await send(edge, 'POST', '/admin/matches/s1/deliveries', { seq: 2, key: 'k2', delivery: runs(6) });
+      assert.equal(res.json().score.team1score, 'Alpha 11/0 (0.3)');
+      assert.equal((await sameScorecard(edge, mover, 's1')).innings[0].runs, 11);
+      const listed = await edge.inject({ method: 'GET', url: '/Api/Score/matches' });
+      const entry = listed.json().list.find((m: { id: string }) => m.id === 's1');
+      assert.equal(entry.team1score, 'Alpha 11/0 (0.3)');
+    });
+  },
+);
+
+describe('two workers on one SQLite file and one Redis: the first moves every match', { skip: noRedis }, () => {
+  let redis: RedisServer;
+  let first: FastifyInstance;
+  let second: FastifyInstance;
+  const origins: string[] = [];
+
+  before(async () => {
+    redis = await startRedis();
+    const env = {
+      DB_PATH: join(mkdtempSync(join(tmpdir(), 'boundrix-workers-')), 'db.sqlite'),
+      REDIS_URL: redis.url,
+      BALL_INTERVAL_MS: '3600000',
+    };
+    first = await makeApp(env);
+    // As the primary starts the others: they fan out, and move nothing.
+    second = await makeApp({ ...env, REPLAY: '0' });
+    for (const node of [first, second]) origins.push(await listen(node));
+  });
+  after(async () => {
+    await second?.close();
+    await first?.close();
+    redis?.process.kill();
+  });
+
+  commandsThroughEitherNode(() => ({ a: first, b: second, origins }));
+});
+
+describe('a command no node moving the match answers', { skip: noRedis }, () => {
+  it('answers 503 in the failure shape', async () => {
+    const redis = await startRedis();
+    const edge = await makeApp({ REDIS_URL: redis.url, REPLAY: '0' });
+    try {
+      await upload(edge, 'n1', miniMatch());
+      const res = await send(edge, 'POST', '/admin/matches/n1/step', { balls: 1 });
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual(Object.keys(res.json()), ['status', 'message']);
+      assert.equal(res.json().status, false);
+    } finally {
+      await edge.close();
+      redis.process.kill();
+    }
+  });
+});
