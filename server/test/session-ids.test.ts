@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hasBody } from '../src/cluster/dispatcher.ts';
+import { bodyLength, readFirstRequest } from '../src/cluster/dispatcher.ts';
 import { sessionIdFor, sessionIdIn, slotOfSession } from '../src/cluster/session-ids.ts';
 
 describe('session ids that name their worker slot', () => {
@@ -33,16 +33,34 @@ describe('session ids that name their worker slot', () => {
   });
 });
 
-describe('a request head announcing a body', () => {
-  it('is told by a non-zero Content-Length or any Transfer-Encoding', () => {
-    const cases: Array<[string, boolean]> = [
-      ['GET / HTTP/1.1\r\nHost: x', false],
-      ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 0', false],
-      ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 12', true],
-      ['POST / HTTP/1.1\r\nhost: x\r\ncontent-length:7', true],
-      ['POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked', true],
-      ['GET /?q=content-length:5 HTTP/1.1\r\nHost: x', false],
+describe("the primary's reading of a connection's first request", () => {
+  const head = (...lines: string[]) => ['POST /Api/Score/cricshots HTTP/1.1', 'Host: x', ...lines, '', ''].join('\r\n');
+
+  it('tells the body length a head announces, leaving to the parser what only it can tell', () => {
+    const cases: Array<[string, number | null]> = [
+      ['GET / HTTP/1.1\r\nHost: x', 0],
+      ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 0', 0],
+      ['POST / HTTP/1.1\r\nhost: x\r\ncontent-length:7 ', 7],
+      ['GET /?q=content-length:5 HTTP/1.1\r\nHost: x', 0],
+      ['POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked', null],
+      ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 7\r\nContent-Length: 7', null],
+      ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: -1', null],
+      ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1e3', null],
     ];
-    for (const [head, expected] of cases) assert.equal(hasBody(head), expected, head);
+    for (const [text, expected] of cases) assert.equal(bodyLength(text), expected, text);
+  });
+
+  it('waits for the head and a body of modest length, and no longer for one it cannot hold', () => {
+    const cases: Array<[string, ReturnType<typeof readFirstRequest>]> = [
+      ['GET / HTTP/1.1\r\nHost: x', null],
+      ['GET / HTTP/1.1\r\nHost: x\r\n\r\n', { head: 'GET / HTTP/1.1\r\nHost: x', whole: true }],
+      [head('Content-Length: 7') + 'start', null],
+      [head('Content-Length: 7') + 'start=0', { head: head('Content-Length: 7').slice(0, -4), whole: true }],
+      [head('Transfer-Encoding: chunked'), { head: head('Transfer-Encoding: chunked').slice(0, -4), whole: false }],
+      [head('Content-Length: 1000000'), { head: head('Content-Length: 1000000').slice(0, -4), whole: false }],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(readFirstRequest(Buffer.from(text)), expected, text);
+    const endless = Buffer.alloc(70_000, 'a');
+    assert.equal(readFirstRequest(endless)?.whole, false, 'a head past any limit goes to the parser to refuse');
   });
 });
