@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { fanoutSection } from './fanout';
+import { hostSection } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
@@ -20,7 +21,7 @@ import { sizeSection } from './size';
 import { soakSection } from './soak';
 import { startSection } from './start';
 
-const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load', 'scale'] as const;
+const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load', 'scale', 'host'] as const;
 type Name = (typeof ALL)[number];
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -30,6 +31,9 @@ const SETTINGS = {
   soakShorts: setting('BENCH_SOAK_SHORTS', 500),
   viewers: setting('BENCH_VIEWERS', 5000),
   loadSeconds: setting('BENCH_LOAD_SECONDS', 60),
+  hostViewers: setting('BENCH_HOST_VIEWERS', 50_000),
+  hostBalls: setting('BENCH_HOST_BALLS', 10),
+  hostProcesses: setting('BENCH_HOST_PROCESSES', 8),
 };
 
 function chosen(): Name[] {
@@ -77,6 +81,10 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> =
   fanout: { title: 'Fan-out', run: () => fanoutSection(SETTINGS.viewers) },
   load: { title: 'Load', run: () => loadSection(SETTINGS.viewers, SETTINGS.loadSeconds) },
   scale: { title: 'Scale', run: () => scaleSection(SETTINGS.viewers) },
+  host: {
+    title: 'Host',
+    run: () => hostSection(SETTINGS.hostViewers, SETTINGS.hostBalls, SETTINGS.hostProcesses),
+  },
 };
 
 async function main(): Promise<void> {

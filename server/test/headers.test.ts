@@ -22,11 +22,16 @@ function directives(header: string | string[] | number | undefined): Map<string,
   );
 }
 
+/** Files of the build that are never a page or a worker, and ones that are. */
+const SUBRESOURCES = ['/main-Q2W3E4R5.js', '/styles-ABCD1234.css', '/favicon.ico', '/logo.webp', '/font.woff2'];
+const PAGES_AND_WORKERS = ['/ngsw-worker.js', '/safety-worker.js', '/no-matches.svg', '/robots.txt'];
+
 describe('security headers', () => {
   let app: FastifyInstance;
   before(async () => {
     const web = mkdtempSync(join(tmpdir(), 'boundrix-headers-'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Boundrix</title>');
+    for (const file of SUBRESOURCES.concat(PAGES_AND_WORKERS)) writeFileSync(join(web, file.slice(1)), 'x');
     app = await makeApp({ WEB_ROOT: web, CORS_ORIGINS: 'https://app.example.com' });
     await upload(app, '7', miniMatch());
   });
@@ -58,6 +63,25 @@ describe('security headers', () => {
       assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
     });
   }
+
+  it("are on the build's scripts, styles, pictures and fonts only as far as a browser reads them there", async () => {
+    for (const url of SUBRESOURCES) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      for (const pageOnly of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) {
+        assert.equal(res.headers[pageOnly], undefined, `${url} has ${pageOnly}`);
+      }
+    }
+    for (const url of PAGES_AND_WORKERS) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.deepEqual(directives(res.headers['content-security-policy']).get('object-src'), ["'none'"], url);
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+    }
+  });
 
   it('let the app frame the stream page from its own origin and from the app origins', async () => {
     const res = await app.inject({ method: 'GET', url: '/stream/7' });

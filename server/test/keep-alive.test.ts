@@ -13,6 +13,7 @@ const skip = hasRedis ? false : 'redis-server is not installed (apt-get install 
 const POLLING = '/socket.io/?EIO=4&transport=polling';
 const RECORD_SEPARATOR = '\x1e';
 const UNKNOWN_SESSION = { code: 1, message: 'Session ID unknown' };
+const FORM = 'Content-Type: application/x-www-form-urlencoded\r\n';
 
 interface Answer {
   status: number;
@@ -94,7 +95,7 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
     redis?.process.kill();
   });
 
-  it('answers the API over kept connections; a first request with a body closes its connection after the answer', async () => {
+  it('answers the API over kept connections; one whose first body comes through the primary closes after its answer', async () => {
     const client = new Pool(port);
     const first = await client.send('GET', '/Api/Score/matches');
     const second = await client.send('GET', '/Api/Score/version');
@@ -103,19 +104,24 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
     assert.equal(client.connections.size, 1);
     client.close();
 
-    // Sent in two parts, so the body arrives after the head has gone to a worker.
-    const socket = connectTcp(port, '127.0.0.1');
-    const body = 'start=0';
-    socket.write(
-      'POST /Api/Score/cricshots HTTP/1.1\r\nHost: x\r\n' +
-        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
-    );
+    // Sent in two parts: the primary waits for a body of known length, then hands the connection over.
+    const held = connectTcp(port, '127.0.0.1');
+    held.write(`POST /Api/Score/cricshots HTTP/1.1\r\nHost: x\r\n${FORM}Content-Length: 7\r\n\r\nstart`);
     await sleep(100);
-    socket.write(body);
-    const answer = await untilClosed(socket);
-    assert.match(answer, /^HTTP\/1\.1 200 /);
-    assert.match(answer, /\r\nconnection: close\r\n/i);
-    assert.match(answer, /"status":true/);
+    held.write('=0');
+    const kept = await untilAnswered(held);
+    assert.match(kept, /^HTTP\/1\.1 200 [^]*\r\nconnection: keep-alive\r\n[^]*"status":true/i);
+    held.write('GET /Api/Score/version HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.match(await untilAnswered(held), /^HTTP\/1\.1 200 /);
+    held.destroy();
+
+    // A body whose end only a parser finds: its bytes go on through the primary, and the connection closes after.
+    const streamed = connectTcp(port, '127.0.0.1');
+    streamed.write(`POST /Api/Score/cricshots HTTP/1.1\r\nHost: x\r\n${FORM}Transfer-Encoding: chunked\r\n\r\n`);
+    await sleep(100);
+    streamed.write('7\r\nstart=0\r\n0\r\n\r\n');
+    const answer = await untilClosed(streamed);
+    assert.match(answer, /^HTTP\/1\.1 200 [^]*\r\nconnection: close\r\n[^]*"status":true/i);
   });
 
   it('runs a whole session held by the other worker over one kept connection: handshake, connect, join, balls, upgrade', async () => {
@@ -221,6 +227,22 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
     agent.destroy();
   });
 });
+
+/** The next answer on a raw connection, once its body (of the length it announces) is in. */
+function untilAnswered(socket: Socket): Promise<string> {
+  return new Promise((done) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: (\d+)/i.exec(text);
+      if (end < 0 || !length || text.length < end + 4 + Number(length[1])) return;
+      socket.off('data', onData);
+      done(text);
+    };
+    socket.on('data', onData);
+  });
+}
 
 function untilClosed(socket: Socket): Promise<string> {
   return new Promise((done, fail) => {

@@ -16,6 +16,7 @@ import {
   upload,
 } from './helpers.ts';
 import { hasRedis, startRedis } from './redis-server.ts';
+import { FILE, statesAfterEachBall, Viewer } from './ball-viewer.ts';
 import { CLIENT_NAME } from '../src/feed/redis-relay.ts';
 
 const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
@@ -25,12 +26,13 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
   let replayNode: FastifyInstance;
   let edgeNode: FastifyInstance;
   let edgeUrl: string;
+  let replayUrl: string;
 
   before(async () => {
     redis = await startRedis();
     replayNode = await makeApp({ REDIS_URL: redis.url, BALL_INTERVAL_MS: '3600000' });
     edgeNode = await makeApp({ REDIS_URL: redis.url, REPLAY: '0' });
-    await listen(replayNode);
+    replayUrl = await listen(replayNode);
     edgeUrl = await listen(edgeNode);
     await upload(replayNode, '7', miniMatch(), true);
   });
@@ -55,6 +57,41 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
       ['....', '4 RUN', '....', 'NO BALL'],
     );
     socket.close();
+  });
+
+  it('viewers joining the moving node while balls go out get each ball once, after the state they joined with', async () => {
+    await upload(replayNode, 'long', realMatch(FILE), true);
+    const states = statesAfterEachBall();
+    const sockets = await Promise.all(Array.from({ length: 30 }, () => connect(replayUrl)));
+    const viewers = sockets.map((socket) => {
+      const viewer = new Viewer(states);
+      socket.on('message', (message) => viewer.receive(message));
+      return viewer;
+    });
+    const BALLS = 200;
+    const join = (i: number) => {
+      viewers[i].joined();
+      sockets[i].emit('joinChannel', 'long');
+    };
+    // The joins reach the node while the step's balls are on their way to its room: some as it starts, some later.
+    for (let i = 0; i < sockets.length / 2; i++) join(i);
+    const stepping = step(replayNode, 'long', BALLS);
+    for (let i = sockets.length / 2; i < sockets.length; i++) {
+      await new Promise((done) => setImmediate(done));
+      join(i);
+    }
+    await stepping;
+    await Promise.all(
+      viewers.map((viewer) => viewer.until(() => viewer.joinAnswers[0] === BALLS || viewer.balls.at(-1) === BALLS)),
+    );
+    for (const viewer of viewers) {
+      const seen = [...viewer.joinAnswers, ...viewer.balls];
+      assert.ok(
+        seen.every((ball, i) => i === 0 || ball > seen[i - 1]),
+        `balls seen after joining at ${viewer.joinAnswers[0]}: ${seen.slice(0, 12).join(' ')}…`,
+      );
+    }
+    for (const socket of sockets) socket.close();
   });
 
   it('the edge node runs no replays of its own: it hands their commands to the replaying node', async () => {

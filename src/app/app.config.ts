@@ -16,8 +16,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ hardwareBackButton: false, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    // No provideHttpClient(): HttpClient is Angular's root default, so its code loads
-    // with the first screen that asks the score service instead of at start.
     providePlatformAdapters(),
     provideOfflineWorker('ngsw-worker.js'),
   ],

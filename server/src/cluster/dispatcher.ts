@@ -1,13 +1,14 @@
 /**
  * In the primary: each new connection to the one port goes to a ready
- * worker, read only as far as its first request's head. A request naming a
- * session goes to the worker whose slot the session id names (a WebSocket
- * always opens its own connection, so it lands where its session is); any
- * other to the worker with the fewest Socket.IO sessions, in turn among
- * equals. A first request without a body hands the socket over whole; one
- * with a body stays here and its bytes go over IPC, since only the worker's
- * parser knows where it ends (see IpcSocket). The workers hear each other's
- * loopback ports and session counts from here.
+ * worker, read only as far as its first request. A request naming a session
+ * goes to the worker whose slot the session id names (a WebSocket always
+ * opens its own connection, so it lands where its session is); any other to
+ * the worker with the fewest Socket.IO sessions, in turn among equals. Once
+ * the first request is all in (a body of known, modest length included), the
+ * socket goes over whole: the client waits for its answer, so nothing more
+ * is read here. A body of a length only a parser finds (chunked, or too long
+ * to hold) stays here and its bytes go over IPC (see IpcSocket). The workers
+ * hear each other's loopback ports and session counts from here.
  */
 import type { Worker } from 'node:cluster';
 import type { Socket } from 'node:net';
@@ -30,12 +31,44 @@ interface Member {
   sessions: number;
 }
 
-/** Whether the request head announces a body: a non-zero Content-Length or any Transfer-Encoding. */
-export function hasBody(head: string): boolean {
+/** Bytes of a first request's body the primary reads itself, so that its connection can go over whole. */
+const MAX_HELD_BODY = 64 * 1024;
+
+/**
+ * The body's length as a request head announces it: 0 without one, null where
+ * only an HTTP parser can tell (a Transfer-Encoding, a malformed or repeated
+ * length; the worker's parser then has the last word).
+ */
+export function bodyLength(head: string): number | null {
+  let length: number | null = 0;
+  let seen = false;
   for (const [, name, value] of head.matchAll(/\r\n(content-length|transfer-encoding)[ \t]*:[ \t]*([^\r]*)/gi)) {
-    if (name.toLowerCase() === 'transfer-encoding' || value.trim() !== '0') return true;
+    const digits = value.trim();
+    if (name.toLowerCase() === 'transfer-encoding' || seen || !/^\d{1,15}$/.test(digits)) return null;
+    seen = true;
+    length = Number(digits);
   }
-  return false;
+  return length;
+}
+
+export interface FirstRequest {
+  head: string;
+  /** All of it is here, body included: the connection can go over whole. */
+  whole: boolean;
+}
+
+/**
+ * How much of a connection's first request its first bytes hold: null until
+ * its head and a body of known, modest length are all in; else the head,
+ * `whole` unless the body's end is for the worker's parser to find.
+ */
+export function readFirstRequest(data: Buffer): FirstRequest | null {
+  const end = data.indexOf(HEAD_END);
+  if (end < 0) return data.length < MAX_HEAD_BYTES ? null : { head: data.toString('latin1'), whole: false };
+  const head = data.subarray(0, end).toString('latin1');
+  const length = bodyLength(head);
+  if (length === null || length > MAX_HELD_BODY) return { head, whole: false };
+  return data.length >= end + HEAD_END.length + length ? { head, whole: true } : null;
 }
 
 const ignore = (): void => undefined;
@@ -94,7 +127,7 @@ export class Dispatcher {
     }
   }
 
-  /** A new connection to the port: read up to its first request's head, then give it to a worker. */
+  /** A new connection to the port: read its first request (or its head), then give it to a worker. */
   accept(socket: Socket): void {
     const chunks: Buffer[] = [];
     socket.on('error', () => socket.destroy());
@@ -102,16 +135,14 @@ export class Dispatcher {
     const onData = (chunk: Buffer): void => {
       chunks.push(chunk);
       const data = chunks.length === 1 ? chunk : Buffer.concat(chunks);
-      const end = data.indexOf(HEAD_END);
-      if (end < 0 && data.length < MAX_HEAD_BYTES) return;
+      const first = readFirstRequest(data);
+      if (!first) return;
       socket.off('data', onData);
       socket.pause();
       socket.setTimeout(0);
-      const head = data.subarray(0, end < 0 ? data.length : end).toString('latin1');
-      const member = this.memberFor(head);
+      const member = this.memberFor(first.head);
       if (!member) socket.end(NO_WORKER);
-      else if (end >= 0 && !hasBody(head))
-        send(member.worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
+      else if (first.whole) send(member.worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
       else this.forward(socket, member.worker, data);
     };
     socket.on('data', onData);

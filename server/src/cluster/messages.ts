@@ -19,7 +19,7 @@ export interface Peers {
   sessions: Record<number, number>;
 }
 
-/** From the primary: a connection whose first request has no body, with the bytes already read; the socket rides along. */
+/** From the primary: a connection whose first request is all in, with the bytes already read; the socket rides along. */
 export interface Connection {
   type: 'boundrix:connection';
   data: Buffer;
@@ -33,9 +33,10 @@ export interface SocketInfo {
 }
 
 /**
- * A connection whose first request has a body stays with the primary, which
- * hands on its bytes: the primary cannot tell where the request ends, so it
- * cannot give the socket away without both reading from it.
+ * A connection whose first request has a body that only a parser can find
+ * the end of (chunked, or too long to hold) stays with the primary, which
+ * hands on its bytes: it cannot give the socket away while the client may
+ * still be sending, or both would read from it.
  */
 export interface ForwardStart {
   type: 'boundrix:forward-start';

@@ -5,18 +5,23 @@
  * connection that reached this worker may well carry a poll of a session
  * held elsewhere.
  *
- * The hop adds no X-Forwarded-For: the receiving worker takes the request as
- * the same client's, and engine.io reads a client's address and headers only
- * at the handshake, which is always answered where the session is made.
- * Requests under the Socket.IO path never reach the Fastify routes, so
- * TRUST_PROXY and the routes' security headers do not apply to them; the
- * answer goes back as the other worker wrote it, its CORS headers included.
+ * The hop adds no X-Forwarded-For and passes the client's headers on: the
+ * receiving worker takes the request as the same client's. A session made
+ * through the hop (a new session sent to a quieter worker) has the loopback
+ * as its `handshake.address`; the feed reads no client address, and the
+ * request log's comes from Fastify, whose routes are never relayed (they
+ * are not under the Socket.IO path), so TRUST_PROXY and the routes' security
+ * headers do not come into it. The answer goes back as the other worker
+ * wrote it, its CORS headers included.
  */
 import { Agent, type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-/** Marks a relayed request: the worker that gets it answers it itself, so no request goes round in circles. */
+/**
+ * Marks a relayed request: the worker that gets it answers it itself, so no request goes round in circles.
+ * Sent from outside it only keeps a request on the worker it reached, which then answers as engine.io does.
+ */
 export const RELAYED = 'x-boundrix-relayed';
 
 /** What engine.io answers for a session it does not hold; the client then opens a new one. */

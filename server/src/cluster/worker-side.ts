@@ -112,13 +112,22 @@ export class WorkerSide {
     }
     const upgrade = !(res instanceof ServerResponse);
     const sid = sessionIdIn(req.url ?? '');
-    const slot = sid ? slotOfSession(sid) : upgrade || this.placed.has(req) ? this.slot : this.quietestSlot();
+    const slot = sid ? slotOfSession(sid) : this.slotForNewSession(req, upgrade);
     // A slot without a port is gone: its sessions are unknown here too, and engine.io says so.
     const port = slot === null || slot === this.slot ? undefined : this.peers.ports[slot];
     if (port === undefined) return next();
     if (upgrade) return relayUpgrade(req, req.socket, port);
     if (!sid) this.sentSince[slot!] = (this.sentSince[slot!] ?? 0) + 1;
     relayRequest(this.agent, req, res, port);
+  }
+
+  /**
+   * Here when the primary placed this connection for this very request, or
+   * for a WebSocket handshake (clients open a new connection for one, which
+   * the primary placed); else the quietest worker.
+   */
+  private slotForNewSession(req: IncomingMessage, upgrade: boolean): number {
+    return upgrade || this.placed.has(req) ? this.slot : this.quietestSlot();
   }
 
   /** The worker with the fewest sessions, as the primary last told them; this one when it is among them. */

@@ -87,6 +87,8 @@ export class Feed {
   private readonly states = new Map<string, Stamped>();
   /** The matches whose states this node made: the ones it hands the others again after an outage. */
   private readonly own = new Set<string>();
+  /** Per match, this node's own sending of a message it has handed to Redis already (see publish). */
+  private readonly sending = new Map<string, Promise<void>>();
 
   private constructor(private readonly options: FeedOptions) {
     this.io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
@@ -179,6 +181,9 @@ export class Feed {
 
   private async join(socket: FeedSocket, id: unknown): Promise<void> {
     const key = matchKeyOf(id);
+    // A message on its way to this node's room goes first: the join is then answered with the state
+    // after it, and never gets it a second time from the room.
+    while (key !== null && this.sending.has(key)) await this.sending.get(key);
     const state = key === null ? undefined : await this.stateOf(key);
     if (key === null || !state) {
       this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join ignored');
@@ -219,15 +224,35 @@ export class Feed {
   }
 
   /**
-   * Sends to every viewer of the match: this node's at once, the other
-   * nodes' through Redis. A whole state is also kept for joins and for
-   * catching up after an outage.
+   * Sends to every viewer of the match: the other nodes' through Redis,
+   * then this node's (at once when there is no Redis). A whole state is also
+   * kept for joins and for catching up after an outage.
    */
   publish(key: string, message: FeedMessage, state = false): void {
     const stamped: Stamped = { key, seq: this.nextSeq(), message, state };
     if (state) this.own.add(key);
-    this.deliver(stamped);
-    this.relay?.send(stamped);
+    if (!this.relay) return this.deliver(stamped);
+    this.relay.send(stamped);
+    this.deliverAfterRelay(stamped);
+  }
+
+  /**
+   * The Redis client writes what it was handed in the next check phase
+   * (setImmediate); this node's own viewers are sent the message in a check
+   * callback queued after it. Sending to them first held the other nodes'
+   * viewers back by this node's thousands of socket writes.
+   */
+  private deliverAfterRelay(stamped: Stamped): void {
+    const sent = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        this.deliver(stamped);
+        resolve();
+      }),
+    );
+    this.sending.set(stamped.key, sent);
+    void sent.then(() => {
+      if (this.sending.get(stamped.key) === sent) this.sending.delete(stamped.key);
+    });
   }
 
   /** Tells this node's viewers the service is going away and drops their connections. */

@@ -114,6 +114,37 @@ export function framedPageHeaders(settings: Settings) {
   };
 }
 
+/**
+ * What the browser reads only on a page or a worker: the policy, framing,
+ * the opener and agent-cluster isolation and the legacy switches. On the
+ * build's scripts, styles, pictures and fonts nothing reads them, and on a
+ * phone's network their kilobyte, on each of the start's twenty files, comes
+ * before the first screen. Those files keep nosniff, the resource policy the
+ * native shells need and the referrer policy a stylesheet's own requests
+ * follow.
+ */
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** Scripts, styles, raster pictures and fonts, or the build's compressed copy of one. */
+const SUBRESOURCE_FILE = /\.(js|mjs|css|png|jpe?g|webp|gif|ico|woff2?)(\.br|\.gz)?$/;
+/** A worker's script is its own document: it keeps the policy (ngsw-worker.js, safety-worker.js). */
+const WORKER_FILE = /(^|\/)[^/]*worker[^/]*\.js(\.br|\.gz)?$/;
+
+/** Takes the page-only headers off the answer for a file of the web root (its path under the root). */
+export function dropPageOnlyHeaders(reply: FastifyReply, path: string): void {
+  if (!SUBRESOURCE_FILE.test(path) || WORKER_FILE.test(path)) return;
+  for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
+}
+
 export function sendSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   app.addHook('onRequest', sending(headersOf(helmetOptions(settings))));
 }

@@ -9,6 +9,7 @@
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { dropPageOnlyHeaders } from '../http/security-headers.ts';
 import { fail } from '../schemas/failure.ts';
 
 /** Paths that belong to the service; a miss there is a real 404, never the app. */
@@ -57,8 +58,10 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       // The build writes a brotli and a gzip copy beside each text file.
       preCompressed: true,
       setHeaders: (reply, path) => {
-        const policy = cachePolicy(relative(webRoot, path).split(sep).join('/'));
+        const file = relative(webRoot, path).split(sep).join('/');
+        const policy = cachePolicy(file);
         if (policy) reply.header('Cache-Control', policy);
+        dropPageOnlyHeaders(reply, file);
       },
     });
   }

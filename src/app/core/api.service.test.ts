@@ -1,15 +1,22 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFetch, PendingRequest } from '../../testing/fake-fetch';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
 import { AlertDialogs } from './alert-dialogs.service';
-import { ApiService, CONNECTION_FAILURE_MESSAGE, REQUEST_TIMEOUT_MS, SERVER_FAILURE_MESSAGE } from './api.service';
+import {
+  ApiService,
+  CONNECTION_FAILURE_MESSAGE,
+  REQUEST_TIMEOUT_MS,
+  REQUESTS_HOLD_STABILITY,
+  SERVER_FAILURE_MESSAGE,
+} from './api.service';
 import { DataService } from './data.service';
 import { provideScreenTest, TEST_API } from '../../testing/screen-providers';
 
 describe('ApiService', () => {
   let api: ApiService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let dialogs: FakeAlertDialogs;
   let data: DataService;
 
@@ -18,7 +25,7 @@ describe('ApiService', () => {
       providers: provideScreenTest(),
     });
     api = TestBed.inject(ApiService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
     data = TestBed.inject(DataService);
   });
@@ -29,14 +36,39 @@ describe('ApiService', () => {
     return received;
   }
 
-  it('joins base and path as they are and sends the form header on a GET', () => {
+  it('joins base and path as they are and sends the form header on a GET', async () => {
     const received = answers(api.getApi('Score/matches'));
     const request = http.expectOne(`${TEST_API}Score/matches`);
     expect(request.request.method).toBe('GET');
     expect(request.request.body).toBeNull();
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
-    request.flush('{"status":true,"list":[{"id":1}]}');
+    await request.flush('{"status":true,"list":[{"id":1}]}');
     expect(received).toEqual([{ status: true, list: [{ id: 1 }] }]);
+  });
+
+  it('keeps the app from counting as settled while a request is out, where requests hold it', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: provideScreenTest({ provide: REQUESTS_HOLD_STABILITY, useValue: true }),
+    });
+    const settled = vi.fn();
+    const add = vi.spyOn(TestBed.inject(PendingTasks), 'add').mockReturnValue(settled);
+    answers(TestBed.inject(ApiService).getApi('Score/matches'));
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(settled).not.toHaveBeenCalled();
+    await TestBed.inject(FakeFetch).expectOne(`${TEST_API}Score/matches`).flush('{}');
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels the request of a caller that stops listening, and tells nobody', async () => {
+    const progress = data.startProgress();
+    const subscription = api.getApi('Score/matches', { progress }).subscribe();
+    const request = http.expectOne(`${TEST_API}Score/matches`);
+    subscription.unsubscribe();
+    await Promise.resolve();
+    expect(request.cancelled).toBe(true);
+    expect(data.isShowProgressBar()).toBe(false);
+    expect(dialogs.toasts).toEqual([]);
   });
 
   it('posts the body exactly as the caller built it', () => {
@@ -48,11 +80,12 @@ describe('ApiService', () => {
   });
 
   describe('failures never reach the caller', () => {
-    type Fail = (request: ReturnType<HttpTestingController['expectOne']>) => void;
-    const noConnection: Fail = (r) => r.error(new ProgressEvent('error'));
+    type Fail = (request: PendingRequest) => Promise<void>;
+    const noConnection: Fail = (r) => r.error();
     // [failure, what the user is told]: the network's failure, or the service's.
     const failures: ReadonlyArray<readonly [string, Fail, string]> = [
       ['no connection', noConnection, CONNECTION_FAILURE_MESSAGE],
+      ['an answer cut off half-way', (r) => r.cutOff(), CONNECTION_FAILURE_MESSAGE],
       [
         'a 404 with a message',
         (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' }),
@@ -64,39 +97,39 @@ describe('ApiService', () => {
       ['a 200 of white space', (r) => r.flush(' \n', { status: 200, statusText: 'OK' }), SERVER_FAILURE_MESSAGE],
     ];
 
-    it.each(failures)('%s: no answer, the bar its request started stops, one toast', (_, fail, told) => {
+    it.each(failures)('%s: no answer, the bar its request started stops, one toast', async (_, fail, told) => {
       const progress = data.startProgress();
       const received = answers(api.getApi('Score/matches', { progress }));
-      fail(http.expectOne(`${TEST_API}Score/matches`));
+      await fail(http.expectOne(`${TEST_API}Score/matches`));
       expect(received).toEqual([]);
       expect(data.isShowProgressBar()).toBe(true);
       expect(dialogs.toasts).toEqual([told]);
     });
 
-    it('says nothing of a quiet request that fails', () => {
+    it('says nothing of a quiet request that fails', async () => {
       answers(api.getApi('Score/matches', { quiet: true }));
-      noConnection(http.expectOne(`${TEST_API}Score/matches`));
+      await noConnection(http.expectOne(`${TEST_API}Score/matches`));
       expect(dialogs.toasts).toEqual([]);
     });
 
     describe('the progress bar', () => {
-      it('keeps running when a request that did not start it fails', () => {
+      it('keeps running when a request that did not start it fails', async () => {
         const progress = data.startProgress();
         answers(api.getApi('Score/matches', { progress }));
         answers(api.getApi('Score/version'));
-        noConnection(http.expectOne(`${TEST_API}Score/version`));
+        await noConnection(http.expectOne(`${TEST_API}Score/version`));
         expect(data.isShowProgressBar()).toBe(false);
-        http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
+        await http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
       });
 
-      it('keeps running when its request fails after a later load has started it again', () => {
+      it('keeps running when its request fails after a later load has started it again', async () => {
         const first = data.startProgress();
         answers(api.getApi('Score/matches', { progress: first }));
         const second = data.startProgress();
         answers(api.getApi('Score/get_schedule', { progress: second }));
-        noConnection(http.expectOne(`${TEST_API}Score/matches`));
+        await noConnection(http.expectOne(`${TEST_API}Score/matches`));
         expect(data.isShowProgressBar()).toBe(false);
-        noConnection(http.expectOne(`${TEST_API}Score/get_schedule`));
+        await noConnection(http.expectOne(`${TEST_API}Score/get_schedule`));
         expect(data.isShowProgressBar()).toBe(true);
       });
     });
@@ -105,35 +138,35 @@ describe('ApiService', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());
 
-      it('is given up when its time is over: no answer, the bar stops, one toast, the request cancelled', () => {
+      it('is given up when its time is over: no answer, the bar stops, one toast, the request cancelled', async () => {
         const progress = data.startProgress();
         const received = answers(api.postApi('Score/cricshots', 'start=0', { progress }));
         const request = http.expectOne(`${TEST_API}Score/cricshots`);
-        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
         expect(data.isShowProgressBar()).toBe(false);
-        vi.advanceTimersByTime(1);
+        await vi.advanceTimersByTimeAsync(1);
         expect(request.cancelled).toBe(true);
         expect(received).toEqual([]);
         expect(data.isShowProgressBar()).toBe(true);
         expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
       });
 
-      it('is delivered when it answers just in time, long after a fast network would have', () => {
+      it('is delivered when it answers just in time, long after a fast network would have', async () => {
         const received = answers(api.getApi('Score/matches'));
-        vi.advanceTimersByTime(20_000);
+        await vi.advanceTimersByTimeAsync(20_000);
         expect(dialogs.toasts).toEqual([]);
-        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 20_001);
-        http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
-        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 20_001);
+        await http.expectOne(`${TEST_API}Score/matches`).flush('{"status":1}');
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
         expect(received).toEqual([{ status: 1 }]);
         expect(dialogs.toasts).toEqual([]);
       });
     });
 
-    it('logs the service message of an error answer', () => {
+    it('logs the service message of an error answer', async () => {
       const log = vi.mocked(console.log);
       answers(api.postApi('Score/get_video', 'id=9'));
-      http
+      await http
         .expectOne(`${TEST_API}Score/get_video`)
         .flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' });
       expect(log.mock.calls.flat().join(' ')).toContain('No such match');
@@ -147,15 +180,15 @@ describe('ApiService', () => {
       };
       answers(api.getApi('Score/matches'));
       answers(api.getApi('Score/version'));
-      http.expectOne(`${TEST_API}Score/matches`).error(new ProgressEvent('error'));
-      http.expectOne(`${TEST_API}Score/version`).error(new ProgressEvent('error'));
+      await http.expectOne(`${TEST_API}Score/matches`).error();
+      await http.expectOne(`${TEST_API}Score/version`).error();
       expect(dialogs.toasts).toHaveLength(1);
 
       dismiss();
       await Promise.resolve();
       await Promise.resolve();
       answers(api.getApi('Score/get_schedule'));
-      http.expectOne(`${TEST_API}Score/get_schedule`).error(new ProgressEvent('error'));
+      await http.expectOne(`${TEST_API}Score/get_schedule`).error();
       expect(dialogs.toasts).toHaveLength(2);
     });
   });

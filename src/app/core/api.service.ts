@@ -1,9 +1,9 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
-import { catchError, EMPTY, map, Observable, timeout } from 'rxjs';
+import { inject, Injectable, InjectionToken, PendingTasks } from '@angular/core';
+import { Observable } from 'rxjs';
 import { AlertDialogs } from './alert-dialogs.service';
 import { DataService, ProgressOwner } from './data.service';
 import { Environment } from './environment';
+import { WEB_FETCH } from './web-fetch';
 
 /** Said when the service could not be reached at all. */
 export const CONNECTION_FAILURE_MESSAGE = "Couldn't connect. Check your internet connection.";
@@ -35,6 +35,17 @@ export class ApiFailure extends Error {
   }
 }
 
+/**
+ * Whether a request in flight keeps the app from counting as settled, so that
+ * work kept for a settled app (the offline worker's download) waits for the
+ * first screen's answers. Screen tests that wait for a settled screen while a
+ * request is still open turn it off.
+ */
+export const REQUESTS_HOLD_STABILITY = new InjectionToken<boolean>('REQUESTS_HOLD_STABILITY', {
+  providedIn: 'root',
+  factory: () => true,
+});
+
 export interface RequestOptions {
   /** The load that started the progress bar with this request: a failure stops the bar for it. */
   progress?: ProgressOwner;
@@ -50,33 +61,60 @@ export interface RequestOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(WEB_FETCH);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly holdStability = inject(REQUESTS_HOLD_STABILITY);
   private readonly data = inject(DataService);
   private readonly dialogs = inject(AlertDialogs);
   private readonly BASE_URL = inject(Environment).liveBaseUrl;
-  private readonly headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
   private failureToastShowing = false;
 
   getApi(path: string, options: RequestOptions = {}): Observable<unknown> {
-    const request = this.http.get(this.BASE_URL + path, { headers: this.headers, responseType: 'text' });
-    return this.answerOf(path, request, options);
+    return this.answerOf(path, { method: 'GET' }, options);
   }
 
   /** `body` is URL-encoded form text built by the caller, sent as it is. */
   postApi(path: string, body: string, options: RequestOptions = {}): Observable<unknown> {
-    const request = this.http.post(this.BASE_URL + path, body, { headers: this.headers, responseType: 'text' });
-    return this.answerOf(path, request, options);
+    return this.answerOf(path, { method: 'POST', body }, options);
   }
 
-  private answerOf(path: string, request: Observable<string>, options: RequestOptions): Observable<unknown> {
-    return request.pipe(
-      timeout(REQUEST_TIMEOUT_MS),
-      map((text) => decodeAnswer(path, text)),
-      catchError((error: unknown) => {
-        this.reportFailure(toFailure(path, error), options);
-        return EMPTY;
-      }),
-    );
+  /**
+   * One request per subscription, as the caller's stream asks for it; a caller
+   * that unsubscribes cancels it and hears of no failure.
+   */
+  private answerOf(path: string, init: RequestInit, options: RequestOptions): Observable<unknown> {
+    return new Observable<unknown>((subscriber) => {
+      const cancel = new AbortController();
+      const timer = setTimeout(() => cancel.abort(), REQUEST_TIMEOUT_MS);
+      const settled = this.holdStability ? this.pendingTasks.add() : () => undefined;
+      this.receive(path, { ...init, headers: FORM_HEADERS, signal: cancel.signal })
+        .then(
+          (answer) => {
+            subscriber.next(answer);
+            subscriber.complete();
+          },
+          (error: unknown) => {
+            if (subscriber.closed) return;
+            this.reportFailure(toFailure(path, error), options);
+            subscriber.complete();
+          },
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          settled();
+        });
+      return () => {
+        clearTimeout(timer);
+        cancel.abort();
+      };
+    });
+  }
+
+  private async receive(path: string, init: RequestInit): Promise<unknown> {
+    const response = await this.fetch(this.BASE_URL + path, init);
+    const text = await response.text();
+    if (!response.ok) throw new ApiFailure(path, response.status, messageOf(text));
+    return decodeAnswer(path, text);
   }
 
   private reportFailure(failure: ApiFailure, { progress, quiet }: RequestOptions): void {
@@ -91,28 +129,29 @@ export class ApiService {
   }
 }
 
+/** Every request carries it: the service reads form bodies, and a browser sends it cross-origin without asking first. */
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
 /**
  * Every answer of the service is a JSON object, so a 2xx body that is empty
  * or not JSON is a broken answer and fails like one: the user is told.
  */
-function decodeAnswer(path: string, text: string | null): unknown {
+function decodeAnswer(path: string, text: string): unknown {
   try {
-    return JSON.parse(text ?? '');
+    return JSON.parse(text);
   } catch {
     throw new ApiFailure(path, 200, undefined);
   }
 }
 
+/** An answer's own failure as it is; anything else (no connection, a cancelled or cut-off answer) is the network's. */
 function toFailure(path: string, error: unknown): ApiFailure {
-  if (error instanceof ApiFailure) return error;
-  if (error instanceof HttpErrorResponse) return new ApiFailure(path, error.status, messageOf(error.error));
-  return new ApiFailure(path, 0, undefined);
+  return error instanceof ApiFailure ? error : new ApiFailure(path, 0, undefined);
 }
 
-function messageOf(body: unknown): string | undefined {
+function messageOf(body: string): string | undefined {
   try {
-    const decoded: unknown = typeof body === 'string' ? JSON.parse(body) : body;
-    const message = (decoded as { message?: unknown } | null)?.message;
+    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
     return typeof message === 'string' ? message : undefined;
   } catch {
     return undefined;

@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
 import { version } from '../../../package.json';
-import { attempt, Outcome } from './outcome';
+import { Outcome } from './outcome';
 
 export interface AppInfo {
   /** The installed version name, such as 1.0.3. */
@@ -9,15 +8,6 @@ export interface AppInfo {
 
 export abstract class AppInfoAdapter {
   abstract getInfo(): Promise<Outcome<AppInfo>>;
-}
-
-export class NativeAppInfo extends AppInfoAdapter {
-  getInfo(): Promise<Outcome<AppInfo>> {
-    return attempt('App information', async () => {
-      const info = await App.getInfo();
-      return { version: info.version };
-    });
-  }
 }
 
 /** In the browser the installed version is the build's own. */

@@ -1,22 +1,8 @@
-import { App } from '@capacitor/app';
-import { attempt } from './outcome';
-
 /** The phone's hardware back button and leaving the app. */
 export abstract class BackButtonAdapter {
   /** Calls `handler` once per press for the rest of the run. */
   abstract onPress(handler: () => void): void;
   abstract exitApp(): Promise<void>;
-}
-
-export class NativeBackButton extends BackButtonAdapter {
-  onPress(handler: () => void): void {
-    // With a listener in place Android no longer closes the app on its own.
-    attempt('Back button listener', () => App.addListener('backButton', () => handler()));
-  }
-
-  async exitApp(): Promise<void> {
-    await attempt('Exit', () => App.exitApp());
-  }
 }
 
 /**

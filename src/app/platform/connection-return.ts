@@ -1,6 +1,3 @@
-import { App } from '@capacitor/app';
-import { attempt } from './outcome';
-
 /**
  * The moments a lost connection may be back: the phone's network returns, or
  * the app comes to the front again (a phone drops connections of apps behind others).
@@ -8,13 +5,6 @@ import { attempt } from './outcome';
 export abstract class ConnectionReturnAdapter {
   /** Calls `handler` at each such moment for the rest of the run. */
   abstract onReturn(handler: () => void): void;
-}
-
-export class NativeConnectionReturn extends ConnectionReturnAdapter {
-  onReturn(handler: () => void): void {
-    window.addEventListener('online', () => handler());
-    void attempt('App resume listener', () => App.addListener('resume', () => handler()));
-  }
 }
 
 export class WebConnectionReturn extends ConnectionReturnAdapter {

@@ -1,15 +1,8 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
 import { attempt, Outcome } from './outcome';
 
 /** Keeps the phone's screen from going dark by itself. Nothing in the app releases it. */
 export abstract class KeepAwakeAdapter {
   abstract keepAwake(): Promise<Outcome<void>>;
-}
-
-export class NativeKeepAwake extends KeepAwakeAdapter {
-  keepAwake(): Promise<Outcome<void>> {
-    return attempt('Keep awake', () => KeepAwake.keepAwake());
-  }
 }
 
 /**

@@ -1,15 +1,8 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { attempt } from './outcome';
 
 export abstract class OrientationAdapter {
   /** Never rejects: a refused lock leaves the phone's own orientation. */
   abstract lockPortrait(): Promise<void>;
-}
-
-export class NativeOrientation extends OrientationAdapter {
-  async lockPortrait(): Promise<void> {
-    await attempt('Portrait lock', () => ScreenOrientation.lock({ orientation: 'portrait' }));
-  }
 }
 
 interface LockableOrientation extends ScreenOrientation {

@@ -1,64 +1,68 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AdAdapter, NativeAds } from './ads';
-import { AppInfoAdapter, NativeAppInfo, WebAppInfo } from './app-info';
-import { BackButtonAdapter, NativeBackButton, WebBackButton } from './back-button';
-import { ConnectionReturnAdapter, NativeConnectionReturn, WebConnectionReturn } from './connection-return';
-import { KeepAwakeAdapter, NativeKeepAwake, WebKeepAwake } from './keep-awake';
-import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
-import { platformProvider } from './native-platform';
-import { NativeOrientation, OrientationAdapter, WebOrientation } from './orientation';
-import { NativeSpeech, SpeechAdapter, WebSpeech } from './speech';
-import { BrowserAdapter, NativeBrowser, WebBrowser } from './system-browser';
-import { WebAds } from './web-ads';
+import { EnvironmentProviders, inject, Injector, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AdAdapter } from './ads';
+import { AppInfoAdapter, WebAppInfo } from './app-info';
+import { BackButtonAdapter, WebBackButton } from './back-button';
+import { ConnectionReturnAdapter, WebConnectionReturn } from './connection-return';
+import { DeferredAds } from './deferred-ads';
+import { KeepAwakeAdapter, WebKeepAwake } from './keep-awake';
+import { KeyValueStore, WebKeyValueStore } from './key-value-store';
+import { loadNativeAdapters, platformProvider } from './native-platform';
+import { OrientationAdapter, WebOrientation } from './orientation';
+import { SpeechAdapter, WebSpeech } from './speech';
+import { BrowserAdapter, WebBrowser } from './system-browser';
 
-/** Every platform adapter, native on a phone and web in a browser. */
+/** Every platform adapter, native on a phone (loaded before the app starts) and web in a browser. */
 export function providePlatformAdapters(): EnvironmentProviders {
   return makeEnvironmentProviders([
     platformProvider(
       KeyValueStore,
-      () => new NativeKeyValueStore(),
+      (native) => new native.NativeKeyValueStore(),
       () => new WebKeyValueStore(),
     ),
     platformProvider(
       AppInfoAdapter,
-      () => new NativeAppInfo(),
+      (native) => new native.NativeAppInfo(),
       () => new WebAppInfo(),
     ),
     platformProvider(
       OrientationAdapter,
-      () => new NativeOrientation(),
+      (native) => new native.NativeOrientation(),
       () => new WebOrientation(),
     ),
     platformProvider(
       BackButtonAdapter,
-      () => new NativeBackButton(),
+      (native) => new native.NativeBackButton(),
       () => new WebBackButton(),
     ),
     platformProvider(
       ConnectionReturnAdapter,
-      () => new NativeConnectionReturn(),
+      (native) => new native.NativeConnectionReturn(),
       () => new WebConnectionReturn(),
     ),
     platformProvider(
       BrowserAdapter,
-      () => new NativeBrowser(),
+      (native) => new native.NativeBrowser(),
       () => new WebBrowser(),
     ),
     platformProvider(
       SpeechAdapter,
-      () => new NativeSpeech(),
+      (native) => new native.NativeSpeech(),
       () => new WebSpeech(),
     ),
     platformProvider(
       KeepAwakeAdapter,
-      () => new NativeKeepAwake(),
+      (native) => new native.NativeKeepAwake(),
       () => new WebKeepAwake(),
     ),
     platformProvider(
       AdAdapter,
-      () => new NativeAds(),
-      () => new WebAds(),
+      (native) => new native.NativeAds(),
+      () => new DeferredAds(() => import('./web-ads').then((m) => new m.WebAds())),
     ),
-    provideAppInitializer(() => inject(KeyValueStore).ready()),
+    // The native adapters load first: the store is the first adapter asked for.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return loadNativeAdapters().then(() => injector.get(KeyValueStore).ready());
+    }),
   ]);
 }

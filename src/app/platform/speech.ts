@@ -1,4 +1,3 @@
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { attempt, Outcome } from './outcome';
 
 /** One spoken announcement and the voice it is spoken with. */
@@ -17,16 +16,6 @@ export abstract class SpeechAdapter {
   abstract speak(request: SpeechRequest): Promise<Outcome<void>>;
   /** Resolves once all speech has stopped. */
   abstract stop(): Promise<Outcome<void>>;
-}
-
-export class NativeSpeech extends SpeechAdapter {
-  speak(request: SpeechRequest): Promise<Outcome<void>> {
-    return attempt('Speech', () => TextToSpeech.speak(request));
-  }
-
-  stop(): Promise<Outcome<void>> {
-    return attempt('Speech stop', () => TextToSpeech.stop());
-  }
 }
 
 // A cancelled utterance ends with one of these; that is a stop, not a failure.

@@ -1,15 +1,8 @@
-import { Browser } from '@capacitor/browser';
 import { attempt } from './outcome';
 
 /** Opens an address in the phone's own browser, outside the app. */
 export abstract class BrowserAdapter {
   abstract open(url: string): Promise<void>;
-}
-
-export class NativeBrowser extends BrowserAdapter {
-  async open(url: string): Promise<void> {
-    await attempt('System browser', () => Browser.open({ url }));
-  }
 }
 
 export class WebBrowser extends BrowserAdapter {

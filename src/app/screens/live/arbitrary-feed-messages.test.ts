@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import type { CommentaryItem, FeedMessage, LiveScore } from '../../../../contract/feed';
@@ -7,6 +6,7 @@ import { FakeFeedSockets, FakeSpeech } from '../../../testing/live-fakes';
 import { provideLiveFakes } from '../../../testing/live-fakes';
 import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
 import { LiveTvPage } from './live-tv.page';
+import { FakeFetch } from '../../../testing/fake-fetch';
 
 // The feed is outside the app: whatever a "message" carries, the screen must
 // neither fail nor lose what it showed, and must show the next sound message.
@@ -204,13 +204,13 @@ function shownOn(element: HTMLElement): Shown {
 }
 
 /** A live screen joined to its feed, with the sound on. */
-function openJoinedScreen() {
+async function openJoinedScreen() {
   TestBed.configureTestingModule({ providers: provideScreenTest(provideLiveFakes()) });
   history.replaceState({ teamsObj: { id: 7, team1: 'India', team2: 'Sri Lanka', is_live: 1 } }, '');
   const fixture = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  TestBed.inject(HttpTestingController)
+  await TestBed.inject(FakeFetch)
     .expectOne(`${TEST_API}Score/get_video`)
     .flush({ status: true, url: 'http://feed.test' });
   page.isOnOffVolume();
@@ -235,13 +235,13 @@ function openJoinedScreen() {
 
 // Thousands of renders: room for a machine busy with other builds.
 describe('the live screen under arbitrary feed messages', { timeout: 60_000 }, () => {
-  let screen: ReturnType<typeof openJoinedScreen>;
+  let screen: Awaited<ReturnType<typeof openJoinedScreen>>;
   let errors: unknown[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     errors = [];
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => errors.push(args));
-    screen = openJoinedScreen();
+    screen = await openJoinedScreen();
   });
 
   afterEach(() => {

@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FeedMessage, LiveScore } from '../../../../contract/feed';
 import type { MatchEntry } from '../../core/api-records';
@@ -20,6 +19,7 @@ import { AdAdapter } from '../../platform/ads';
 import { chaseScorecard } from '../../../testing/scorecards';
 import type { Scorecard } from '../../core/api-records';
 import { LiveTvPage } from './live-tv.page';
+import { FakeFetch } from '../../../testing/fake-fetch';
 
 const ENTRY: MatchEntry = {
   id: 42,
@@ -52,7 +52,7 @@ async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
   TestBed.configureTestingModule({ providers: provideScreenTest(provideLiveFakes()) });
   const fixture: ComponentFixture<LiveTvPage> = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeFetch);
   const speech = TestBed.inject(SpeechAdapter) as FakeSpeech;
   const wake = TestBed.inject(KeepAwakeAdapter) as FakeKeepAwake;
   const sockets = TestBed.inject(FakeFeedSockets);
@@ -66,10 +66,10 @@ async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
   const texts = (selector: string) => [...element.querySelectorAll(selector)].map((node) => node.textContent?.trim());
 
   /** The screen comes to the front and the service answers the video request. */
-  const show = (answer: object | null = { status: true, video: VIDEO, url: FEED }) => {
+  const show = async (answer: object | null = { status: true, video: VIDEO, url: FEED }) => {
     page.ionViewWillEnter();
     const request = http.expectOne('http://api.test/Api/Score/get_video');
-    if (answer) request.flush(answer);
+    if (answer) await request.flush(answer);
     return request;
   };
   const feed = (): FakeFeedSocket => sockets.last!;
@@ -86,7 +86,7 @@ describe('LiveTvPage', () => {
   describe('each showing', () => {
     it('posts the match id as a form and opens the feed with the answer', async () => {
       const { show, feed } = await openLiveScreen();
-      const request = show();
+      const request = await show();
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toBe('id=42');
       expect(feed().url).toBe(FEED);
@@ -95,13 +95,13 @@ describe('LiveTvPage', () => {
 
     it('encodes an id given as text, so it cannot add form fields', async () => {
       const { show } = await openLiveScreen({ teamsObj: { ...ENTRY, id: 'ab&c=1' } });
-      expect(show().request.body).toBe('id=ab%26c%3D1');
+      expect((await show()).request.body).toBe('id=ab%26c%3D1');
     });
 
     it('clears the progress flag while it connects', async () => {
       const { show, data } = await openLiveScreen();
       data.isShowProgressBar.set(true);
-      show();
+      await show();
       expect(data.isShowProgressBar()).toBe(false);
     });
 
@@ -116,17 +116,17 @@ describe('LiveTvPage', () => {
 
     it('asks again on a later showing: the old connection closes and a new one joins', async () => {
       const { show, sockets } = await openLiveScreen();
-      show();
-      show({ status: true, url: 'http://feed2.test' });
+      await show();
+      await show({ status: true, url: 'http://feed2.test' });
       expect(sockets.opened.map((socket) => socket.url)).toEqual([FEED, 'http://feed2.test']);
       expect(sockets.opened[0]!.log).toEqual(['emit joinChannel 42', 'disconnect']);
     });
 
     it('hides "Watch Live" from the start of the showing until the answer', async () => {
       const { show, page } = await openLiveScreen();
-      show();
+      await show();
       expect(page.videoLink()).not.toBeNull();
-      show(null);
+      await show(null);
       expect(page.videoLink()).toBeNull();
     });
 
@@ -140,7 +140,7 @@ describe('LiveTvPage', () => {
       ['a file address', { status: true, video: 'file:///etc/passwd' }, false, false],
     ])('%s', async (_case, answer, hasVideo, connects) => {
       const { show, page, sockets } = await openLiveScreen();
-      show(answer);
+      await show(answer);
       expect(page.videoLink() !== null).toBe(hasVideo);
       expect(sockets.opened.length).toBe(connects ? 1 : 0);
     });
@@ -165,7 +165,7 @@ describe('LiveTvPage', () => {
   describe('a feed message', () => {
     it('sets the flag, takes the score, speaks it, then takes the commentary', async () => {
       const { show, feed, page, data, speech } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       const seen: string[] = [];
       const score = scoreWith('4 RUN');
@@ -188,7 +188,7 @@ describe('LiveTvPage', () => {
       ['a null commentary', { commentary: null }, null],
     ])('with %s keeps the score as it was and speaks nothing', async (_case, message, listed) => {
       const { show, feed, page, speech, data } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       const score = scoreWith('OUT');
       feed().deliver('message', { score });
@@ -203,7 +203,7 @@ describe('LiveTvPage', () => {
 
     it('replaces the commentary as a whole, a shorter list included', async () => {
       const { show, feed, page } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', { commentary: commentary('2.3', '2.2', '2.1') });
       feed().deliver('message', { commentary: commentary('2.4') });
       expect(page.commentaryList()).toEqual([{ overNumber: '2.4', commText: 'entry 0' }]);
@@ -211,7 +211,7 @@ describe('LiveTvPage', () => {
 
     it('a null score returns the card to its dashes and speaks nothing', async () => {
       const { show, feed, page, speech, render, text } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       feed().deliver('message', { score: scoreWith('NO RUN') });
       feed().deliver('message', { score: null });
@@ -226,7 +226,7 @@ describe('LiveTvPage', () => {
   describe('a feed that drops', () => {
     it('says "Reconnecting…" in a status line while it is away, keeps the last score, and clears the line when back', async () => {
       const { show, feed, render, text } = await openLiveScreen();
-      show();
+      await show();
       feed().connectionUp();
       feed().deliver('message', { score: scoreWith('4 RUN') });
       expect((await render()).querySelector('.feed-state')!.getAttribute('role')).toBe('status');
@@ -246,10 +246,10 @@ describe('LiveTvPage', () => {
 
     it('still says it while a later showing opens a new connection, until that one is up', async () => {
       const { show, feed, render, text } = await openLiveScreen();
-      show();
+      await show();
       feed().connectionUp();
       feed().connectionDown();
-      show();
+      await show();
       await render();
       expect(text('.feed-state')).toBe('Reconnecting…');
       feed().connectionUp();
@@ -261,7 +261,7 @@ describe('LiveTvPage', () => {
   describe('announcements', () => {
     async function spokenFor(statuses: unknown[], soundOn = true) {
       const { show, feed, page, speech } = await openLiveScreen();
-      show();
+      await show();
       if (soundOn) page.isOnOffVolume();
       for (const status of statuses) feed().deliver('message', { score: scoreWith(status) });
       return speech;
@@ -285,7 +285,7 @@ describe('LiveTvPage', () => {
 
     it('turning the sound on speaks nothing by itself', async () => {
       const { show, feed, page, speech } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', { score: scoreWith('OUT') });
       page.isOnOffVolume();
       expect(speech.spoken).toEqual([]);
@@ -297,7 +297,7 @@ describe('LiveTvPage', () => {
 
     it('is told each new status and score, sound on or off, but never the ball being bowled', async () => {
       const { show, feed, page, render, text, element } = await openLiveScreen();
-      show();
+      await show();
       expect(page.isVolumeOnOff()).toBe(false);
       feed().deliver('message', { score: scoreWith('4 RUN') });
       await render();
@@ -317,19 +317,19 @@ describe('LiveTvPage', () => {
 
     it('keeps quiet while another screen is in front, and speaks again once it is back', async () => {
       const { show, feed, page } = await openLiveScreen();
-      show();
+      await show();
       page.ionViewWillLeave();
       feed().deliver('message', { score: scoreWith('6 RUN') });
       expect(page.screenReaderUpdate()).toBe('');
 
-      show();
+      await show();
       feed().deliver('message', { score: scoreWith('1 RUN') });
       expect(page.screenReaderUpdate()).toMatch(/^1 RUN\. /);
     });
 
     it('hears what the status picture shows', async () => {
       const { show, feed, render, element } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', { score: scoreWith('....') });
       await render();
       expect(element.querySelector('.status-picture')!.getAttribute('alt')).toBe('Ball being bowled');
@@ -342,7 +342,7 @@ describe('LiveTvPage', () => {
   describe('the TV', () => {
     it('opening stops speech and the toggle goes off once the stop has completed', async () => {
       const { show, page, speech, feed } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       speech.holdStops = true;
       page.showLiveTv();
@@ -358,7 +358,7 @@ describe('LiveTvPage', () => {
 
     it('a stop that fails leaves the toggle on', async () => {
       const { show, page, speech } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       speech.stopOutcome = { ok: false, error: 'no engine' };
       page.showLiveTv();
@@ -369,7 +369,7 @@ describe('LiveTvPage', () => {
 
     it('shows the frame while open and "Watch Live" with the toggle, off, after closing', async () => {
       const { show, page, render } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       page.showLiveTv();
       let element = await render();
@@ -387,7 +387,7 @@ describe('LiveTvPage', () => {
 
     it('offers no "Watch Live" without a video address', async () => {
       const { show, render } = await openLiveScreen();
-      show({ status: true, url: FEED });
+      await show({ status: true, url: FEED });
       expect((await render()).querySelector('.watch-live')).toBeNull();
     });
   });
@@ -395,7 +395,7 @@ describe('LiveTvPage', () => {
   describe('what it shows', () => {
     it('before the first message: dashes, the label alone and an empty status block', async () => {
       const { show, render, text, texts } = await openLiveScreen();
-      show();
+      await show();
       const element = await render();
       expect(text('.match-line')).toBe('-');
       expect(texts('.initials')).toEqual(['-', '-']);
@@ -409,7 +409,7 @@ describe('LiveTvPage', () => {
 
     it('after a ball: the card, the picture, the recent badges and the commentary', async () => {
       const { show, feed, render, text, texts } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', {
         score: scoreWith('6 RUN', { team2score: 'South Africa 12/1 (2.1)' }),
         commentary: commentary('12.3', null, 0, '12.2'),
@@ -431,7 +431,7 @@ describe('LiveTvPage', () => {
 
     it('keeps the rows already shown when the list slides by one entry', async () => {
       const { show, feed, render } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', { commentary: commentary('1.2', '1.1') });
       const before = [...(await render()).querySelectorAll('.comment-row')];
       const slid = [{ overNumber: '1.3', commText: 'new' }, ...commentary('1.2', '1.1')!.list.commentaryList];
@@ -443,7 +443,7 @@ describe('LiveTvPage', () => {
 
     it('keeps the recent badges while a new score brings the same ones, and redraws them when they change', async () => {
       const { show, feed, render } = await openLiveScreen();
-      show();
+      await show();
       const badges = async () => [...(await render()).querySelectorAll('.recent-balls .ball-st')];
       feed().deliver('message', { score: scoreWith('....') });
       const first = await badges();
@@ -458,7 +458,7 @@ describe('LiveTvPage', () => {
 
     it('the ball being bowled: the animated ball and no words; an unknown status: words and no picture', async () => {
       const { show, feed, render, text } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', { score: scoreWith('....') });
       let element = await render();
       expect(element.querySelector('.status-picture')?.getAttribute('src')).toBe('assets/images/ball.gif');
@@ -471,7 +471,7 @@ describe('LiveTvPage', () => {
 
     it('shows commentary text as text and strips scripts from the recent line', async () => {
       const { show, feed, render } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', {
         score: scoreWith('OUT', {
           last6balls: '<span class="ball-st wicket" onclick="alert(1)">W</span><script>alert(2)</script>',
@@ -498,19 +498,19 @@ describe('LiveTvPage', () => {
       team2score: 'India 150/4 (17.2)',
       status: 'India need 27 runs from 16 balls',
     };
-    const scorecardRequests = (http: HttpTestingController) =>
+    const scorecardRequests = (http: FakeFetch) =>
       http.match((request) => request.url.startsWith('http://api.test/Api/Score/scorecard'));
-    const answer = (http: HttpTestingController, scorecard: Scorecard) => {
+    const answer = async (http: FakeFetch, scorecard: Scorecard) => {
       const [request, ...more] = scorecardRequests(http);
       expect(more).toEqual([]);
       expect(request.request.url).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=42(&at=\w+)?$/);
-      request.flush({ status: true, scorecard });
+      await request.flush({ status: true, scorecard });
       return request.request.url;
     };
 
     it('is not offered by a service whose entries carry no scores, which gets today’s screen', async () => {
       const { show, feed, render, texts, http, element } = await openLiveScreen();
-      show();
+      await show();
       feed().deliver('message', { score: scoreWith('4 RUN'), commentary: commentary('1.1') });
       await render();
       expect(texts('.content-tab')).toEqual(['Commentry']);
@@ -521,7 +521,7 @@ describe('LiveTvPage', () => {
 
     it('is the second tab; "Commentry" stays the first and the one shown at opening', async () => {
       const { show, render, texts, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
-      show();
+      await show();
       await render();
       expect(texts('.content-tab')).toEqual(['Commentry', 'Scorecard']);
       expect(text('.content-tab.active')).toBe('Commentry');
@@ -532,14 +532,17 @@ describe('LiveTvPage', () => {
 
     it('shows the situation under the TV from the list entry, then from each scorecard', async () => {
       const { show, feed, render, text, http } = await openLiveScreen({ teamsObj: SCORED });
-      show();
+      await show();
       await render();
       expect(text('.situation')).toBe('India need 27 runs from 16 balls');
-      answer(http, chaseScorecard());
+      await answer(http, chaseScorecard());
       await render();
       expect(text('.situation')).toBe('India need 23 runs from 14 balls');
       feed().deliver('message', { score: scoreWith('OUT') });
-      answer(http, chaseScorecard({ status: 'South Africa won by 7 runs', result: 'South Africa won by 7 runs' }));
+      await answer(
+        http,
+        chaseScorecard({ status: 'South Africa won by 7 runs', result: 'South Africa won by 7 runs' }),
+      );
       await render();
       expect(text('.situation')).toBe('South Africa won by 7 runs');
       expect(text('.tv + .situation')).toBe('South Africa won by 7 runs');
@@ -547,15 +550,15 @@ describe('LiveTvPage', () => {
 
     it('loads when chosen, shows the innings and follows each ball, one request at a time', async () => {
       const { show, feed, page, render, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
-      show();
+      await show();
       page.showCommentryContent('scorecard');
       await render();
       expect(text('.content-tab.active')).toBe('Scorecard');
       expect(element.querySelector('.commentary')).toBeNull();
       expect(text('#scorecard-panel')).toBe('Loading the scorecard…');
       // The opening's request was still out when the tab was chosen: one more follows its answer.
-      answer(http, chaseScorecard());
-      answer(http, chaseScorecard());
+      await answer(http, chaseScorecard());
+      await answer(http, chaseScorecard());
       await render();
       expect(element.querySelectorAll('app-scorecard .innings')).toHaveLength(2);
       const panel = element.querySelector('#scorecard-panel')!;
@@ -566,7 +569,8 @@ describe('LiveTvPage', () => {
       feed().deliver('message', { score: scoreWith('1 RUN') });
       const later = chaseScorecard();
       later.innings[1].runs = 155;
-      const [bowled, followed] = [answer(http, later), answer(http, later)];
+      const bowled = await answer(http, later);
+      const followed = await answer(http, later);
       // Asked for after the first ball, and once more for the ball that came while it was out, naming that ball.
       expect(bowled).toMatch(/&at=\w+$/);
       expect(followed).toMatch(/&at=\w+$/);
@@ -580,18 +584,18 @@ describe('LiveTvPage', () => {
 
     it('asks nothing while the screen is behind another one, and catches up when it is back', async () => {
       const { show, feed, page, http } = await openLiveScreen({ teamsObj: SCORED });
-      show();
-      answer(http, chaseScorecard());
+      await show();
+      await answer(http, chaseScorecard());
       page.ionViewWillLeave();
       feed().deliver('message', { score: scoreWith('OUT') });
       expect(scorecardRequests(http)).toEqual([]);
-      show();
-      answer(http, chaseScorecard());
+      await show();
+      await answer(http, chaseScorecard());
     });
 
     it('moves between the tabs with the arrow keys', async () => {
       const { show, render, text, http, element } = await openLiveScreen({ teamsObj: SCORED });
-      show();
+      await show();
       await render();
       // The key comes from the tab that has the focus.
       const press = (key: string) =>
@@ -612,7 +616,7 @@ describe('LiveTvPage', () => {
   describe('destruction', () => {
     it('leaves the channel, closes it, then stops speech; nothing is handled afterwards', async () => {
       const { show, feed, page, speech, fixture } = await openLiveScreen();
-      show();
+      await show();
       page.isOnOffVolume();
       const order: string[] = [];
       const socket = feed();
@@ -643,12 +647,12 @@ describe('LiveTvPage ads', () => {
     const { show, page } = await openLiveScreen();
     const timer = vi.spyOn(TestBed.inject(AdPlacement), 'startEngagementTimer');
     const ads = TestBed.inject(AdAdapter) as FakeAds;
-    show();
+    await show();
     await settle();
     expect(ads.banner).toMatchObject({ unit: units.liveBanner, margin: 0, hidden: false });
     expect(timer).toHaveBeenCalledOnce();
     page.ionViewWillEnter();
-    TestBed.inject(HttpTestingController).expectOne('http://api.test/Api/Score/get_video').flush({});
+    await TestBed.inject(FakeFetch).expectOne('http://api.test/Api/Score/get_video').flush({});
     expect(timer).toHaveBeenCalledTimes(2);
   });
 
@@ -657,7 +661,7 @@ describe('LiveTvPage ads', () => {
     const ads = TestBed.inject(AdAdapter) as FakeAds;
     const placement = TestBed.inject(AdPlacement);
     const interstitial = vi.spyOn(placement, 'showInterstitialAd');
-    show();
+    await show();
     page.showLiveTv();
     page.closeLiveTv();
     await settle();
@@ -671,7 +675,7 @@ describe('LiveTvPage ads', () => {
   it('takes its banner down after leaving the feed when it is destroyed', async () => {
     const { show, fixture, feed } = await openLiveScreen();
     const ads = TestBed.inject(AdAdapter) as FakeAds;
-    show();
+    await show();
     await settle();
     fixture.destroy();
     await settle();

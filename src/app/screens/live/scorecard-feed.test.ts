@@ -1,4 +1,3 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
@@ -7,17 +6,18 @@ import type { Scorecard } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
 import { ScorecardFeed } from './scorecard-feed';
+import { FakeFetch, PendingRequest } from '../../../testing/fake-fetch';
 
 const card = (status: string): Scorecard => ({ status, result: null, innings: [] });
 
 describe('ScorecardFeed', () => {
   let feed: ScorecardFeed;
-  let http: HttpTestingController;
+  let http: FakeFetch;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideScreenTest(ScorecardFeed) });
     feed = TestBed.inject(ScorecardFeed);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
   });
 
   afterEach(() => {
@@ -25,48 +25,49 @@ describe('ScorecardFeed', () => {
     vi.restoreAllMocks();
   });
 
-  const requests = (): TestRequest[] => http.match((request) => request.url.startsWith(`${TEST_API}Score/scorecard`));
+  const requests = (): PendingRequest[] =>
+    http.match((request) => request.url.startsWith(`${TEST_API}Score/scorecard`));
   const answer = (status: string) => requests()[0].flush(JSON.stringify({ status: true, scorecard: card(status) }));
 
-  it('asks for the match’s scorecard by its id, encoded, and takes the answer', () => {
+  it('asks for the match’s scorecard by its id, encoded, and takes the answer', async () => {
     feed.load('a&b=1');
     const [request] = requests();
     expect(request.request.method).toBe('GET');
     expect(request.request.url).toBe(`${TEST_API}Score/scorecard?id=a%26b%3D1`);
-    request.flush(JSON.stringify({ status: true, scorecard: card('India need 23 runs from 14 balls') }));
+    await request.flush(JSON.stringify({ status: true, scorecard: card('India need 23 runs from 14 balls') }));
     expect(feed.scorecard()?.status).toBe('India need 23 runs from 14 balls');
   });
 
-  it('asks once more after the answer for every ball that came while a request was out', () => {
+  it('asks once more after the answer for every ball that came while a request was out', async () => {
     feed.load(7);
     feed.follow(7, null);
     feed.follow(7, null);
     const [first, ...parallel] = requests();
     expect(parallel).toEqual([]);
-    first.flush(JSON.stringify({ status: true, scorecard: card('first') }));
+    await first.flush(JSON.stringify({ status: true, scorecard: card('first') }));
     const [second, ...more] = requests();
     expect(more).toEqual([]);
-    second.flush(JSON.stringify({ status: true, scorecard: card('second') }));
+    await second.flush(JSON.stringify({ status: true, scorecard: card('second') }));
     expect(requests()).toHaveLength(0);
     expect(feed.scorecard()?.status).toBe('second');
   });
 
-  it('names the ball it follows, so a cache never answers with an earlier one', () => {
+  it('names the ball it follows, so a cache never answers with an earlier one', async () => {
     const score = (team1score: string, currentstatus: string): LiveScore => ({
       team1score,
       team2score: 'South Africa',
       currentstatus,
       last6balls: '',
     });
-    const urlAfter = (ball: LiveScore | null) => {
+    const urlAfter = async (ball: LiveScore | null) => {
       feed.follow(7, ball);
       const [request] = requests();
-      request.flush(JSON.stringify({ status: true, scorecard: card('') }));
+      await request.flush(JSON.stringify({ status: true, scorecard: card('') }));
       return request.request.url;
     };
-    const bowling = urlAfter(score('India 4/0 (0.3)', '....'));
-    const bowledAgain = urlAfter(score('India 4/0 (0.3)', '....'));
-    const outcome = urlAfter(score('India 8/0 (0.4)', '4 RUN'));
+    const bowling = await urlAfter(score('India 4/0 (0.3)', '....'));
+    const bowledAgain = await urlAfter(score('India 4/0 (0.3)', '....'));
+    const outcome = await urlAfter(score('India 8/0 (0.4)', '4 RUN'));
     expect(bowling).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=7&at=[0-9a-z]+$/);
     expect(bowledAgain).toBe(bowling);
     expect(outcome).not.toBe(bowling);
@@ -75,27 +76,27 @@ describe('ScorecardFeed', () => {
     requests();
   });
 
-  it('keeps the last scorecard over an answer without one', () => {
+  it('keeps the last scorecard over an answer without one', async () => {
     feed.load(7);
-    answer('kept');
+    await answer('kept');
     feed.follow(7, null);
-    requests()[0].flush(JSON.stringify({ status: false, message: 'No such match' }));
+    await requests()[0].flush(JSON.stringify({ status: false, message: 'No such match' }));
     expect(feed.scorecard()?.status).toBe('kept');
   });
 
-  it('tells the user of a failed scorecard they asked for, not of one that followed a ball', () => {
+  it('tells the user of a failed scorecard they asked for, not of one that followed a ball', async () => {
     const toasts = (TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts;
     feed.follow(7, null);
-    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     expect(toasts).toEqual([]);
     feed.follow(7, null);
-    answer('next ball');
+    await answer('next ball');
     expect(feed.scorecard()?.status).toBe('next ball');
     feed.load(7, true);
-    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     expect(toasts).toEqual([]);
     feed.load(7);
-    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     expect(toasts).toHaveLength(1);
   });
 });

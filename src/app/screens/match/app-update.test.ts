@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
@@ -9,6 +8,7 @@ import { AppConstants } from '../../core/app-constants';
 import { AppInfoAdapter } from '../../platform/app-info';
 import { AppUpdate } from './app-update';
 import { provideScreenTest } from '../../../testing/screen-providers';
+import { FakeFetch } from '../../../testing/fake-fetch';
 
 const OFFER: VersionInfo = {
   status: true,
@@ -24,7 +24,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('AppUpdate', () => {
   let update: AppUpdate;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let dialogs: FakeAlertDialogs;
   let appInfo: FakeAppInfo;
 
@@ -36,7 +36,7 @@ describe('AppUpdate', () => {
       ),
     });
     update = TestBed.inject(AppUpdate);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
     appInfo = TestBed.inject(AppInfoAdapter) as FakeAppInfo;
   }
@@ -45,8 +45,8 @@ describe('AppUpdate', () => {
     appInfo.outcome = { ok: true, value: { version } };
   }
 
-  function answerVersion(body: unknown): void {
-    http.expectOne((request) => request.url.endsWith('Score/version')).flush(JSON.stringify(body));
+  async function answerVersion(body: unknown): Promise<void> {
+    await http.expectOne((request) => request.url.endsWith('Score/version')).flush(JSON.stringify(body));
   }
 
   afterEach(() => {
@@ -60,7 +60,7 @@ describe('AppUpdate', () => {
     it('alerts when the version answer comes first and the installed one later', async () => {
       appInfo.outcome = undefined;
       update.check();
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
       await settle();
       expect(dialogs.alerts).toEqual([]);
 
@@ -78,7 +78,7 @@ describe('AppUpdate', () => {
       await settle();
       expect(dialogs.alerts).toEqual([]);
 
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
       expect(dialogs.alerts).toHaveLength(1);
       expect(update.isUpdateAlert()).toBe(true);
     });
@@ -87,7 +87,7 @@ describe('AppUpdate', () => {
       installed('1.0.9');
       update.check();
       await settle();
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
       expect(console.log).toHaveBeenCalledWith('Version No:::', '{"version":"1.0.9"}');
     });
 
@@ -98,7 +98,7 @@ describe('AppUpdate', () => {
       installed(version);
       update.check();
       await settle();
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
       expect(dialogs.alerts).toEqual([]);
       expect(update.isUpdateAlert()).toBe(false);
       expect(update.versionResponse()).toEqual(OFFER);
@@ -111,7 +111,7 @@ describe('AppUpdate', () => {
       installed('1.0.0');
       update.check();
       await settle();
-      answerVersion(answer);
+      await answerVersion(answer);
       expect(dialogs.alerts).toEqual([]);
     });
 
@@ -123,9 +123,9 @@ describe('AppUpdate', () => {
       update.check();
       await settle();
       const [first, second] = http.match((request) => request.url.endsWith('Score/version'));
-      first.flush(JSON.stringify(OFFER));
+      await first.flush(JSON.stringify(OFFER));
       expect(dialogs.alerts).toEqual([]);
-      second.flush(JSON.stringify(OFFER));
+      await second.flush(JSON.stringify(OFFER));
       expect(dialogs.alerts).toHaveLength(1);
     });
   });
@@ -137,7 +137,7 @@ describe('AppUpdate', () => {
       appInfo.outcome = { ok: false, error: 'App info unavailable' };
       update.check();
       await settle();
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
       expect(dialogs.messages).toEqual(['App info unavailable']);
       expect(dialogs.alerts).toEqual([]);
       expect(update.versionResponse()).toEqual(OFFER);
@@ -151,12 +151,12 @@ describe('AppUpdate', () => {
       installed('1.0.10');
       update.check();
       await settle();
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
 
       installed('1.0.0');
       update.check();
       await settle();
-      answerVersion(answer);
+      await answerVersion(answer);
       expect(dialogs.alerts).toEqual([]);
       expect(update.versionResponse()).toEqual(OFFER);
     });
@@ -165,7 +165,7 @@ describe('AppUpdate', () => {
       installed('1.0.0');
       update.check();
       await settle();
-      http
+      await http
         .expectOne((request) => request.url.endsWith('Score/version'))
         .flush('down', { status: 503, statusText: 'Service Unavailable' });
       expect(dialogs.alerts).toEqual([]);
@@ -181,12 +181,12 @@ describe('AppUpdate', () => {
       installed('1.0.9');
       update.check();
       await settle();
-      answerVersion(OFFER);
+      await answerVersion(OFFER);
 
       installed('1.0.10');
       update.check();
       await settle();
-      answerVersion({ ...OFFER, message: 'Still here.' });
+      await answerVersion({ ...OFFER, message: 'Still here.' });
       expect(update.isUpdateAlert()).toBe(true);
 
       update.showAgain();
@@ -205,7 +205,7 @@ describe('AppUpdate', () => {
       installed('0.9');
       update.check();
       await settle();
-      answerVersion({ ...OFFER, android: undefined });
+      await answerVersion({ ...OFFER, android: undefined });
       expect(dialogs.alerts).toEqual([
         { header: 'Update', message: 'A new version is out.', link: 'https://apps.example/boundrix' },
       ]);
@@ -215,7 +215,7 @@ describe('AppUpdate', () => {
       installed('1.0.0');
       update.check();
       await settle();
-      answerVersion({ ...OFFER, android: '9.9' });
+      await answerVersion({ ...OFFER, android: '9.9' });
       expect(dialogs.alerts).toEqual([]);
     });
   });

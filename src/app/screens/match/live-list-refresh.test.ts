@@ -1,4 +1,3 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideScreenTest } from '../../../testing/screen-providers';
@@ -7,6 +6,7 @@ import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
 import { LiveListRefresh } from './live-list-refresh';
 import { LIST_REFRESH_MS } from './list-refresh-interval';
+import { FakeFetch, PendingRequest } from '../../../testing/fake-fetch';
 
 const entry = (id: number, members: Partial<MatchEntry> = {}): MatchEntry => ({
   id,
@@ -21,7 +21,7 @@ const later = entry(1, { team1score: 'Pakistan 18/1 (2.0)', team2score: 'Canada'
 
 describe('LiveListRefresh', () => {
   let refresh: LiveListRefresh;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let visibility: DocumentVisibilityState;
 
   beforeEach(() => {
@@ -30,7 +30,7 @@ describe('LiveListRefresh', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
     TestBed.configureTestingModule({ providers: provideScreenTest(LiveListRefresh) });
     refresh = TestBed.inject(LiveListRefresh);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
   });
 
   afterEach(() => {
@@ -39,34 +39,34 @@ describe('LiveListRefresh', () => {
     vi.restoreAllMocks();
   });
 
-  const requests = (): TestRequest[] => http.match((request) => request.url.endsWith('Score/matches'));
+  const requests = (): PendingRequest[] => http.match((request) => request.url.endsWith('Score/matches'));
   const answer = (list: MatchEntry[]) => requests()[0].flush(JSON.stringify({ status: true, list }));
   const setVisibility = (state: DocumentVisibilityState) => {
     visibility = state;
     document.dispatchEvent(new Event('visibilitychange'));
   };
 
-  it('asks for the list every few seconds while in front, and the entries take the latest scores', () => {
+  it('asks for the list every few seconds while in front, and the entries take the latest scores', async () => {
     refresh.start();
     refresh.take([scored]);
     expect(refresh.current(scored)).toBe(scored);
     vi.advanceTimersByTime(LIST_REFRESH_MS - 1);
     expect(requests()).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    answer([later]);
+    await answer([later]);
     expect(refresh.current(scored)).toEqual({ ...scored, team1score: 'Pakistan 18/1 (2.0)' });
     vi.advanceTimersByTime(LIST_REFRESH_MS);
-    answer([later]);
+    await answer([later]);
   });
 
-  it('keeps the last scores of a match that has left the list', () => {
+  it('keeps the last scores of a match that has left the list', async () => {
     refresh.start();
     refresh.take([scored]);
     vi.advanceTimersByTime(LIST_REFRESH_MS);
     const finished = { ...later, status: 'Pakistan won by 5 wickets' };
-    answer([finished, entry(2, { team1score: 'Canada' })]);
+    await answer([finished, entry(2, { team1score: 'Canada' })]);
     vi.advanceTimersByTime(LIST_REFRESH_MS);
-    answer([entry(2, { team1score: 'Canada' })]);
+    await answer([entry(2, { team1score: 'Canada' })]);
     expect(refresh.current(scored).status).toBe('Pakistan won by 5 wickets');
     refresh.stop();
   });
@@ -100,25 +100,25 @@ describe('LiveListRefresh', () => {
     expect(request.cancelled).toBe(true);
   });
 
-  it('pauses in the background and catches up at once on coming back', () => {
+  it('pauses in the background and catches up at once on coming back', async () => {
     refresh.start();
     refresh.take([scored]);
     setVisibility('hidden');
     vi.advanceTimersByTime(LIST_REFRESH_MS * 2);
     expect(requests()).toHaveLength(0);
     setVisibility('visible');
-    answer([later]);
+    await answer([later]);
     expect(refresh.current(scored).team1score).toBe('Pakistan 18/1 (2.0)');
     refresh.stop();
   });
 
-  it('says nothing of a failed refresh and tries again after the same wait', () => {
+  it('says nothing of a failed refresh and tries again after the same wait', async () => {
     refresh.start();
     refresh.take([scored]);
     vi.advanceTimersByTime(LIST_REFRESH_MS);
-    requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     vi.advanceTimersByTime(LIST_REFRESH_MS);
-    answer([later]);
+    await answer([later]);
     expect(refresh.current(scored).team1score).toBe('Pakistan 18/1 (2.0)');
     expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual([]);
     refresh.stop();

@@ -1,4 +1,3 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +16,7 @@ import { LOAD_FAILED_TEXT, MatchPage, RETRY_DELAYS_MS } from './match.page';
 import { CONNECTION_FAILURE_MESSAGE } from '../../core/api.service';
 import { ConnectionReturnAdapter } from '../../platform/connection-return';
 import { provideScreenTest } from '../../../testing/screen-providers';
+import { FakeFetch, PendingRequest } from '../../../testing/fake-fetch';
 
 const entry = (id: number, is_live: unknown, type?: string, datetime = '2026-03-05 19:30:00'): MatchEntry =>
   ({ id, team1: `Home ${id}`, team2: `Away ${id}`, type, datetime, is_live }) as MatchEntry;
@@ -41,7 +41,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('MatchPage', () => {
   let page: MatchPage;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let data: DataService;
   let dialogs: FakeAlertDialogs;
   let navigate: ReturnType<typeof vi.spyOn>;
@@ -51,7 +51,7 @@ describe('MatchPage', () => {
     TestBed.configureTestingModule({
       providers: provideScreenTest(),
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
     data = TestBed.inject(DataService);
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
     navigate = vi.spyOn(TestBed.inject(Utility), 'goToNextPage').mockImplementation(() => undefined);
@@ -64,14 +64,14 @@ describe('MatchPage', () => {
     vi.restoreAllMocks();
   });
 
-  const matchesRequests = (): TestRequest[] => http.match((request) => request.url.endsWith('Score/matches'));
-  const answerMatches = (body: unknown): void => {
+  const matchesRequests = (): PendingRequest[] => http.match((request) => request.url.endsWith('Score/matches'));
+  const answerMatches = async (body: unknown): Promise<void> => {
     const [request] = matchesRequests();
-    request.flush(JSON.stringify(body));
+    await request.flush(JSON.stringify(body));
   };
-  const load = (list: MatchEntry[]): void => {
+  const load = async (list: MatchEntry[]): Promise<void> => {
     page.getMatchScore();
-    answerMatches({ status: true, list });
+    await answerMatches({ status: true, list });
   };
   const shown = (): readonly MatchEntry[] => page.liveUpcomingArrList();
   const pictureShown = (): boolean => page['showNoMatches']();
@@ -81,8 +81,8 @@ describe('MatchPage', () => {
   };
 
   describe('the load', () => {
-    it('empties every list and starts the progress bar before the answer', () => {
-      load([liveT20, upcoming]);
+    it('empties every list and starts the progress bar before the answer', async () => {
+      await load([liveT20, upcoming]);
       data.isShowProgressBar.set(true);
 
       page.getMatchScore();
@@ -91,12 +91,12 @@ describe('MatchPage', () => {
       expect(shown()).toEqual([]);
       expect(data.upcommingMatchesList()).toEqual([]);
       expect(data.isShowProgressBar()).toBe(false);
-      answerMatches({ status: true, list: [] });
+      await answerMatches({ status: true, list: [] });
     });
 
-    it('shows the live entries in order and hands every other one to the schedule', () => {
+    it('shows the live entries in order and hands every other one to the schedule', async () => {
       const list = [upcoming, liveT20, upcomingNoFlag, liveOdi, upcomingTextFlag];
-      load(list);
+      await load(list);
       expect(data.isShowProgressBar()).toBe(true);
       expect(page.matchScoreArr()).toEqual(list);
       expect(shown()).toEqual([liveT20, liveOdi]);
@@ -109,15 +109,15 @@ describe('MatchPage', () => {
       ['missing', entry(8, undefined)],
       ['the text "1"', entry(8, '1')],
       ['true', entry(8, true)],
-    ])('counts an entry whose is_live is %s as still to come', (_, notLive) => {
-      load([notLive]);
+    ])('counts an entry whose is_live is %s as still to come', async (_, notLive) => {
+      await load([notLive]);
       expect(shown()).toEqual([]);
       expect(data.upcommingMatchesList()).toEqual([notLive]);
     });
 
-    it('hides the bar but changes nothing else for an answer that is not successful', () => {
+    it('hides the bar but changes nothing else for an answer that is not successful', async () => {
       page.getMatchScore();
-      answerMatches({ status: 0, list: [liveT20, upcoming] });
+      await answerMatches({ status: 0, list: [liveT20, upcoming] });
       expect(data.isShowProgressBar()).toBe(true);
       expect(shown()).toEqual([]);
       expect(data.upcommingMatchesList()).toEqual([]);
@@ -126,7 +126,7 @@ describe('MatchPage', () => {
 
     it('leaves everything empty when the request fails, and says so under the no-matches picture', async () => {
       page.getMatchScore();
-      matchesRequests()[0].flush('', { status: 500, statusText: 'Server Error' });
+      await matchesRequests()[0].flush('', { status: 500, statusText: 'Server Error' });
       expect(shown()).toEqual([]);
       expect(data.upcommingMatchesList()).toEqual([]);
       expect(page.isShowNotFoundImg()).toBe(false);
@@ -140,15 +140,17 @@ describe('MatchPage', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    const failLoad = () => matchesRequests()[0].error(new ProgressEvent('error'));
-    const openedAfterAFailure = () => {
+    const failLoad = () => matchesRequests()[0].error();
+    const openedAfterAFailure = async () => {
       page.ionViewWillEnter();
-      http.match((request) => request.url.endsWith('Score/version')).forEach((request) => request.flush('{}'));
-      failLoad();
+      await Promise.all(
+        http.match((request) => request.url.endsWith('Score/version')).map((request) => request.flush('{}')),
+      );
+      await failLoad();
     };
 
     it('loads again by itself, ever later, until the service answers; then the line goes', async () => {
-      openedAfterAFailure();
+      await openedAfterAFailure();
       const tries: number[] = [];
       let elapsed = 0;
       for (const delay of [...RETRY_DELAYS_MS, RETRY_DELAYS_MS.at(-1)!]) {
@@ -157,49 +159,53 @@ describe('MatchPage', () => {
         vi.advanceTimersByTime(1);
         elapsed += delay;
         tries.push(elapsed);
-        failLoad();
+        await failLoad();
       }
       expect(tries).toEqual([2_000, 7_000, 17_000, 37_000, 67_000, 97_000]);
       expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
 
       vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)!);
-      answerMatches({ status: true, list: [liveT20, upcoming] });
+      await answerMatches({ status: true, list: [liveT20, upcoming] });
       expect(shown()).toEqual([liveT20]);
+      // A frame for the screen to draw on the fake clock.
+      await vi.advanceTimersByTimeAsync(16);
       expect(await failureLine()).toBe('');
       vi.advanceTimersByTime(120_000);
       expect(matchesRequests()).toEqual([]);
     });
 
-    it('loads again at once when the connection returns or the app comes to the front', () => {
-      openedAfterAFailure();
+    it('loads again at once when the connection returns or the app comes to the front', async () => {
+      await openedAfterAFailure();
       (TestBed.inject(ConnectionReturnAdapter) as FakeConnectionReturn).connectionReturns();
-      answerMatches({ status: true, list: [liveOdi] });
+      await answerMatches({ status: true, list: [liveOdi] });
       expect(shown()).toEqual([liveOdi]);
       (TestBed.inject(ConnectionReturnAdapter) as FakeConnectionReturn).connectionReturns();
       expect(matchesRequests()).toEqual([]);
     });
 
-    it('tries no more while another screen is in front, and loads on the next showing as always', () => {
-      openedAfterAFailure();
+    it('tries no more while another screen is in front, and loads on the next showing as always', async () => {
+      await openedAfterAFailure();
       page.ionViewWillLeave();
       vi.advanceTimersByTime(120_000);
       (TestBed.inject(ConnectionReturnAdapter) as FakeConnectionReturn).connectionReturns();
       expect(matchesRequests()).toEqual([]);
     });
 
-    it('is not retried for an answer that is not successful: the service answered', () => {
+    it('is not retried for an answer that is not successful: the service answered', async () => {
       page.ionViewWillEnter();
-      http.match((request) => request.url.endsWith('Score/version')).forEach((request) => request.flush('{}'));
-      answerMatches({ status: false });
+      await Promise.all(
+        http.match((request) => request.url.endsWith('Score/version')).map((request) => request.flush('{}')),
+      );
+      await answerMatches({ status: false });
       vi.advanceTimersByTime(120_000);
       expect(matchesRequests()).toEqual([]);
       expect(pictureShown()).toBe(false);
     });
 
-    it('keeps the bar of a later load running when it fails', () => {
+    it('keeps the bar of a later load running when it fails', async () => {
       page.getMatchScore();
       const schedule = data.startProgress();
-      failLoad();
+      await failLoad();
       expect(data.isShowProgressBar()).toBe(false);
       data.stopProgress(schedule);
     });
@@ -207,7 +213,7 @@ describe('MatchPage', () => {
 
   describe('entries with a text left out or unreadable', () => {
     async function shownCards(list: unknown[]) {
-      load(list as MatchEntry[]);
+      await load(list as MatchEntry[]);
       await fixture.whenStable();
       const element: HTMLElement = fixture.nativeElement;
       return [...element.querySelectorAll('ion-card.match-card')].map((card) => ({
@@ -244,11 +250,11 @@ describe('MatchPage', () => {
   });
 
   describe('the no-matches picture', () => {
-    it('never shows before the flag is first raised, not even over an empty list', () => {
+    it('never shows before the flag is first raised, not even over an empty list', async () => {
       page.getMatchScore();
       expect(shown()).toEqual([]);
       expect(pictureShown()).toBe(false);
-      answerMatches({ status: true, list: [liveT20, upcoming] });
+      await answerMatches({ status: true, list: [liveT20, upcoming] });
       expect(page.isShowNotFoundImg()).toBe(false);
     });
 
@@ -257,26 +263,26 @@ describe('MatchPage', () => {
       ['only live entries', [liveT20, liveOdi], true, false],
       ['both kinds', [liveT20, upcoming], false, false],
       ['an empty list', [], true, true],
-    ])('after an answer with %s: flag raised %s, picture %s', (_, list, raised, picture) => {
-      load(list);
+    ])('after an answer with %s: flag raised %s, picture %s', async (_, list, raised, picture) => {
+      await load(list);
       expect(page.isShowNotFoundImg()).toBe(raised);
       expect(pictureShown()).toBe(picture);
     });
 
-    it('treats a successful answer without a list as an empty one', () => {
+    it('treats a successful answer without a list as an empty one', async () => {
       page.getMatchScore();
-      answerMatches({ status: true });
+      await answerMatches({ status: true });
       expect(shown()).toEqual([]);
       expect(pictureShown()).toBe(true);
     });
 
-    it('stays allowed once raised: it shows again over the empty list of a later reload', () => {
-      load([upcoming]);
-      load([liveT20, upcoming]);
+    it('stays allowed once raised: it shows again over the empty list of a later reload', async () => {
+      await load([upcoming]);
+      await load([liveT20, upcoming]);
       expect(pictureShown()).toBe(false);
       page.getMatchScore();
       expect(pictureShown()).toBe(true);
-      answerMatches({ status: true, list: [liveT20, upcoming] });
+      await answerMatches({ status: true, list: [liveT20, upcoming] });
       expect(pictureShown()).toBe(false);
     });
   });
@@ -311,21 +317,21 @@ describe('MatchPage', () => {
       expect(page['cards']().map((card) => card.formatTag)).toEqual(['T20', 'ODI', 'Test', 'All']);
     });
 
-    it('keeps the selection through a reload until the answer arrives', () => {
+    it('keeps the selection through a reload until the answer arrives', async () => {
       page.matchTypeBtnClick('T20');
       page.getMatchScore();
       expect(page.selectedLabel()).toBe('T20');
-      answerMatches({ status: true, list: [liveT20, liveOdi] });
+      await answerMatches({ status: true, list: [liveT20, liveOdi] });
       expect(page.selectedLabel()).toBe('');
       expect(shown()).toEqual([liveT20, liveOdi]);
     });
 
-    it('filters the emptied list while a load is in flight', () => {
+    it('filters the emptied list while a load is in flight', async () => {
       page.getMatchScore();
       page.matchTypeBtnClick('T20');
       expect(shown()).toEqual([]);
       expect(pictureShown()).toBe(true);
-      answerMatches({ status: true, list: [liveT20, liveOdi, upcoming] });
+      await answerMatches({ status: true, list: [liveT20, liveOdi, upcoming] });
       expect(page.selectedLabel()).toBe('');
       expect(shown()).toEqual([liveT20, liveOdi]);
     });
@@ -338,24 +344,24 @@ describe('MatchPage', () => {
     it.each([
       ['older answer first', [0, 1]],
       ['newer answer first', [1, 0]],
-    ])('keep the newest load’s answer alone (%s)', (_, order) => {
+    ])('keep the newest load’s answer alone (%s)', async (_, order) => {
       page.getMatchScore();
       page.getMatchScore();
       const requests = matchesRequests();
       const lists = [older, newer];
-      order.forEach((index) => requests[index].flush(JSON.stringify({ status: true, list: lists[index] })));
+      for (const index of order) await requests[index].flush(JSON.stringify({ status: true, list: lists[index] }));
       expect(shown()).toEqual([liveOdi]);
       expect(page.matchScoreArr()).toEqual(newer);
       expect(data.upcommingMatchesList()).toEqual([upcomingNoFlag]);
     });
 
-    it('keep the bar running while the newest load is still out', () => {
+    it('keep the bar running while the newest load is still out', async () => {
       page.getMatchScore();
       page.getMatchScore();
       const [first, second] = matchesRequests();
-      first.flush(JSON.stringify({ status: true, list: older }));
+      await first.flush(JSON.stringify({ status: true, list: older }));
       expect(data.isShowProgressBar()).toBe(false);
-      second.flush(JSON.stringify({ status: true, list: newer }));
+      await second.flush(JSON.stringify({ status: true, list: newer }));
       expect(data.isShowProgressBar()).toBe(true);
     });
   });
@@ -383,7 +389,7 @@ describe('MatchPage', () => {
       (TestBed.inject(AppInfoAdapter) as FakeAppInfo).outcome = { ok: true, value: { version: '1.0.0' } };
       page.getAppUpdation();
       await settle();
-      http.expectOne((request) => request.url.endsWith('Score/version')).flush(JSON.stringify(NEWER));
+      await http.expectOne((request) => request.url.endsWith('Score/version')).flush(JSON.stringify(NEWER));
       expect(dialogs.alerts).toHaveLength(1);
 
       const hideBanner = vi.spyOn(page, 'hideBanner');
@@ -400,19 +406,19 @@ describe('MatchPage', () => {
   });
 
   describe('each showing', () => {
-    it('loads, then checks for an update, then runs the ad start-up', () => {
+    it('loads, then checks for an update, then runs the ad start-up', async () => {
       const steps = ['getMatchScore', 'getAppUpdation', 'initialize'] as const;
       const spies = steps.map((step) => vi.spyOn(page, step));
       page.ionViewWillEnter();
       const order = spies.map((spy) => spy.mock.invocationCallOrder[0]);
       expect(order).toEqual([...order].sort((a, b) => a - b));
-      http.match(() => true).forEach((request) => request.flush('{}'));
+      await Promise.all(http.match(() => true).map((request) => request.flush('{}')));
     });
 
     it('puts up the list banner 56 above the bottom edge and takes it down for a live match', async () => {
       const ads = TestBed.inject(AdAdapter) as FakeAds;
       page.ionViewWillEnter();
-      http.match(() => true).forEach((request) => request.flush('{}'));
+      await Promise.all(http.match(() => true).map((request) => request.flush('{}')));
       await settle();
       expect(ads.banner).toMatchObject({ unit: buildSettings.adUnits.listBanner, margin: 56, hidden: false });
 
@@ -428,19 +434,19 @@ describe('MatchPage', () => {
       return { complete, event: { target: { complete } } as unknown as RefresherCustomEvent };
     };
 
-    it('runs the load and completes when the answer arrives', () => {
+    it('runs the load and completes when the answer arrives', async () => {
       const { complete, event } = refresher();
       page['onRefresh'](event);
       expect(complete).not.toHaveBeenCalled();
-      answerMatches({ status: true, list: [liveT20] });
+      await answerMatches({ status: true, list: [liveT20] });
       expect(shown()).toEqual([liveT20]);
       expect(complete).toHaveBeenCalledOnce();
     });
 
-    it('completes when the request fails', () => {
+    it('completes when the request fails', async () => {
       const { complete, event } = refresher();
       page['onRefresh'](event);
-      matchesRequests()[0].flush('', { status: 502, statusText: 'Bad Gateway' });
+      await matchesRequests()[0].flush('', { status: 502, statusText: 'Bad Gateway' });
       expect(complete).toHaveBeenCalledOnce();
     });
   });
@@ -465,14 +471,14 @@ describe('MatchPage', () => {
       );
 
     it('shows today’s card when the entry carries no scores', async () => {
-      load([liveT20]);
+      await load([liveT20]);
       const [card] = await render();
       expect(lines(card)).toEqual(['H1 Home 1', 'A1 Away 1', 'Watch live | Started at 7:30 PM T20']);
       expect(card.querySelector('.side-score, .situation')).toBeNull();
     });
 
     it('shows each side’s score and overs beside its name, and the situation line', async () => {
-      load([chase]);
+      await load([chase]);
       const [card] = await render();
       expect(lines(card)).toEqual([
         'PAK Pakistan 137/7 (18.4)137 for 7, 18.4 overs',
@@ -483,7 +489,7 @@ describe('MatchPage', () => {
     });
 
     it('shows the result of a finished match', async () => {
-      load([{ ...chase, status: 'United States of America won by 22 runs' }]);
+      await load([{ ...chase, status: 'United States of America won by 22 runs' }]);
       const [card] = await render();
       expect(card.querySelector('.situation')?.textContent?.trim()).toBe('United States of America won by 22 runs');
     });
@@ -492,17 +498,17 @@ describe('MatchPage', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());
 
-      const showList = (list: MatchEntry[]) => {
+      const showList = async (list: MatchEntry[]) => {
         page.ionViewWillEnter();
-        answerMatches({ status: true, list });
-        http.match(() => true).forEach((request) => request.flush('{}'));
+        await answerMatches({ status: true, list });
+        await Promise.all(http.match(() => true).map((request) => request.flush('{}')));
       };
 
       it('follows the scores with one request for the whole list, and opens a match with them', async () => {
-        showList([chase, liveT20]);
+        await showList([chase, liveT20]);
         vi.advanceTimersByTime(LIST_REFRESH_MS);
         const moved = { ...chase, team2score: 'Pakistan 141/7 (18.5)', status: 'Pakistan need 19 runs from 7 balls' };
-        answerMatches({ status: true, list: [moved, liveT20, upcoming] });
+        await answerMatches({ status: true, list: [moved, liveT20, upcoming] });
         const [card] = await render();
         expect(lines(card)[0]).toContain('141/7 (18.5)');
         expect(lines(card)[2]).toBe('Pakistan need 19 runs from 7 balls');
@@ -511,17 +517,17 @@ describe('MatchPage', () => {
         expect(navigate).toHaveBeenCalledWith('/live-tv', { state: { teamsObj: moved } });
       });
 
-      it('keeps the chosen format and the shown list through a refresh', () => {
-        showList([chase, liveOdi]);
+      it('keeps the chosen format and the shown list through a refresh', async () => {
+        await showList([chase, liveOdi]);
         page.matchTypeBtnClick('ODI');
         vi.advanceTimersByTime(LIST_REFRESH_MS);
-        answerMatches({ status: true, list: [chase, liveOdi] });
+        await answerMatches({ status: true, list: [chase, liveOdi] });
         expect(page.selectedLabel()).toBe('ODI');
         expect(shown()).toEqual([liveOdi]);
       });
 
-      it('stops once the list is left', () => {
-        showList([chase]);
+      it('stops once the list is left', async () => {
+        await showList([chase]);
         page.ionViewWillLeave();
         vi.advanceTimersByTime(LIST_REFRESH_MS * 3);
         expect(matchesRequests()).toEqual([]);

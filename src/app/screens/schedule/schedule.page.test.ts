@@ -1,10 +1,10 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MatchEntry } from '../../core/api-records';
 import { DataService } from '../../core/data.service';
 import { SchedulePage } from './schedule.page';
 import { provideScreenTest } from '../../../testing/screen-providers';
+import { FakeFetch } from '../../../testing/fake-fetch';
 
 const entry = (id: number, datetime: string, type?: string): MatchEntry => ({
   id,
@@ -21,14 +21,14 @@ const march6Morning = entry(3, '2026-03-06 10:00:00');
 
 describe('SchedulePage', () => {
   let page: SchedulePage;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let data: DataService;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: provideScreenTest(),
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
     data = TestBed.inject(DataService);
     page = TestBed.createComponent(SchedulePage).componentInstance;
   });
@@ -44,46 +44,46 @@ describe('SchedulePage', () => {
     it.each([
       ['a successful answer', { status: true, list: [march5] }],
       ['an answer that is not successful', { status: false }],
-    ])('runs the progress bar until %s arrives', (_, body) => {
+    ])('runs the progress bar until %s arrives', async (_, body) => {
       data.isShowProgressBar.set(true);
       page.ionViewWillEnter();
       expect(data.isShowProgressBar()).toBe(false);
-      scheduleRequest().flush(JSON.stringify(body));
+      await scheduleRequest().flush(JSON.stringify(body));
       expect(data.isShowProgressBar()).toBe(true);
     });
 
-    it('leaves the bar running when its answer comes after another load started it again', () => {
+    it('leaves the bar running when its answer comes after another load started it again', async () => {
       page.ionViewWillEnter();
       const later = data.startProgress();
-      scheduleRequest().flush('{"status":true}');
+      await scheduleRequest().flush('{"status":true}');
       expect(data.isShowProgressBar()).toBe(false);
       data.stopProgress(later);
       expect(data.isShowProgressBar()).toBe(true);
     });
 
-    it('stops its bar when its request fails, unless another load started it since', () => {
+    it('stops its bar when its request fails, unless another load started it since', async () => {
       page.ionViewWillEnter();
-      scheduleRequest().error(new ProgressEvent('error'));
+      await scheduleRequest().error();
       expect(data.isShowProgressBar()).toBe(true);
       page.ionViewWillEnter();
       data.startProgress();
-      scheduleRequest().error(new ProgressEvent('error'));
+      await scheduleRequest().error();
       expect(data.isShowProgressBar()).toBe(false);
     });
 
-    it('shows nothing of the answer: the groups come from the shared list alone', () => {
+    it('shows nothing of the answer: the groups come from the shared list alone', async () => {
       page.getShedule();
-      scheduleRequest().flush(JSON.stringify({ status: true, list: [march5, march6Evening] }));
+      await scheduleRequest().flush(JSON.stringify({ status: true, list: [march5, march6Evening] }));
       expect(page['groups']()).toEqual([]);
       expect(page['isEmpty']()).toBe(true);
     });
 
-    it('sends one request per showing, also while one is still out', () => {
+    it('sends one request per showing, also while one is still out', async () => {
       page.ionViewWillEnter();
       page.ionViewWillEnter();
       const requests = http.match((request) => request.url.endsWith('Score/get_schedule'));
       expect(requests).toHaveLength(2);
-      requests.forEach((request) => request.flush('{}'));
+      await Promise.all(requests.map((request) => request.flush('{}')));
     });
   });
 

@@ -1,9 +1,9 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_CHANGE_DELAY_MS } from './shorts-feed';
 import { VideosPage } from './videos.page';
 import { provideScreenTest, TEST_API } from '../../../testing/screen-providers';
+import { FakeFetch } from '../../../testing/fake-fetch';
 
 const SHORTS_URL = `${TEST_API}Score/cricshots`;
 const CLIPS = [
@@ -14,7 +14,7 @@ const CLIPS = [
 describe('VideosPage', () => {
   let fixture: ComponentFixture<VideosPage>;
   let page: VideosPage;
-  let http: HttpTestingController;
+  let http: FakeFetch;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -25,7 +25,7 @@ describe('VideosPage', () => {
     });
     fixture = TestBed.createComponent(VideosPage);
     page = fixture.componentInstance;
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
     fixture.detectChanges();
   });
 
@@ -38,9 +38,9 @@ describe('VideosPage', () => {
     return (fixture.nativeElement as HTMLElement).querySelector(selector);
   }
 
-  function answerFirstPage(): void {
+  async function answerFirstPage(): Promise<void> {
     page.ionViewWillEnter();
-    http.expectOne(SHORTS_URL).flush(JSON.stringify({ status: true, list: CLIPS }));
+    await http.expectOne(SHORTS_URL).flush(JSON.stringify({ status: true, list: CLIPS }));
     fixture.detectChanges();
   }
 
@@ -61,8 +61,8 @@ describe('VideosPage', () => {
     expect(element('[data-testid="shorts-feed"]')?.children).toHaveLength(0);
   });
 
-  it('draws the player, the heading and the texts of the first entry, and switches it in 500 ms later', () => {
-    answerFirstPage();
+  it('draws the player, the heading and the texts of the first entry, and switches it in 500 ms later', async () => {
+    await answerFirstPage();
     expect(element('.heading')?.textContent).toBe('Shots');
     expect(element('.name')?.textContent?.trim()).toBe('Cover drive');
     expect(element('.description')?.textContent?.trim()).toBe('Through the covers');
@@ -79,8 +79,8 @@ describe('VideosPage', () => {
     expect(video.load).toHaveBeenCalledOnce();
   });
 
-  it('on leaving releases the video and removes the player from the screen', () => {
-    answerFirstPage();
+  it('on leaving releases the video and removes the player from the screen', async () => {
+    await answerFirstPage();
     vi.advanceTimersByTime(FIRST_CHANGE_DELAY_MS);
     const source = element('video source') as HTMLSourceElement;
     page.ionViewWillLeave();
@@ -89,8 +89,8 @@ describe('VideosPage', () => {
     expect(element('video')).toBeNull();
   });
 
-  it('swipes to the next entry in the same element', () => {
-    answerFirstPage();
+  it('swipes to the next entry in the same element', async () => {
+    await answerFirstPage();
     vi.advanceTimersByTime(FIRST_CHANGE_DELAY_MS);
     const video = element('video');
     page.feed.handleSwipeUp();
@@ -100,8 +100,8 @@ describe('VideosPage', () => {
     expect(element('.name')?.textContent?.trim()).toBe('Yorker');
   });
 
-  it('moves to the next entry from its "Next clip" button as from a swipe, for those who cannot swipe', () => {
-    answerFirstPage();
+  it('moves to the next entry from its "Next clip" button as from a swipe, for those who cannot swipe', async () => {
+    await answerFirstPage();
     vi.advanceTimersByTime(FIRST_CHANGE_DELAY_MS);
     element('button.next-clip')!.click();
     fixture.detectChanges();

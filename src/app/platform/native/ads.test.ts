@@ -1,6 +1,6 @@
 import { AdMobBannerSize, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { AdMobCalls, NativeAds } from './ads';
-import { BANNER_AREA_CLASS } from './banner-area';
+import { BANNER_AREA_CLASS } from '../banner-area';
 
 /** The plugin's calls, each recorded by name with its options; `resize` plays its banner size event. */
 function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
@@ -32,6 +32,8 @@ function fakePlugin(overrides: Partial<AdMobCalls> = {}) {
   return { plugin, calls, resize };
 }
 
+// Other files' tests share the page: each test here starts on an empty one.
+beforeEach(() => document.body.replaceChildren());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the ad network on the phone', () => {
