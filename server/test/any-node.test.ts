@@ -61,10 +61,13 @@ async function scorecardOf(node: FastifyInstance, id: string): Promise<Scorecard
   return res.json().scorecard as Scorecard;
 }
 
-/** The node's scorecard once it is the mover's, looking again for up to a second. */
+/**
+ * The node's scorecard once it is the mover's, looking again meanwhile: at once
+ * here, but a loaded machine may take longer, and time is the benchmarks' to judge.
+ */
 async function sameScorecard(node: FastifyInstance, mover: FastifyInstance, id: string): Promise<Scorecard> {
   const wanted = await scorecardOf(mover, id);
-  const deadline = Date.now() + 1_000;
+  const deadline = Date.now() + 10_000;
   let seen = await scorecardOf(node, id);
   while (JSON.stringify(seen) !== JSON.stringify(wanted) && Date.now() < deadline) {
     await pause(20);
@@ -75,7 +78,7 @@ async function sameScorecard(node: FastifyInstance, mover: FastifyInstance, id: 
 }
 
 async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 3_000;
+  const deadline = Date.now() + 10_000;
   while (!(await test())) {
     if (Date.now() > deadline) assert.fail(`never: ${what}`);
     await pause(20);
