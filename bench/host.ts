@@ -12,6 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createClient } from 'redis';
 import { io } from 'socket.io-client';
 import type { FeedMessage } from '../contract/feed';
+import { slotOfSession } from '../server/src/cluster/session-ids';
 import { hasRedis, startRedis } from '../server/test/redis-server';
 import { liveMatchId } from './fanout';
 import { sharedClock } from './lib/crowd';
@@ -156,6 +157,9 @@ async function parity(service: ScoreService, matchId: number | string): Promise<
 
 interface Delivery {
   latencies: number[];
+  /** By the worker slot holding the viewer's session, and by client process: where the late ones are. */
+  bySlot: Map<number, number[]>;
+  byProcess: number[][];
   ballLatencies: number[];
   lost: number;
   repeatedOrLate: number;
@@ -167,10 +171,24 @@ interface Delivery {
 function deliveries(collected: HostCollected[], references: Reference[], from: number, to: number): Delivery {
   const index = new Map(references.map((r, i) => [r.key, i]));
   const measured = references.map((r) => r.publishedAt >= from && r.publishedAt <= to);
-  const out: Delivery = { latencies: [], ballLatencies: [], lost: 0, repeatedOrLate: 0, foreign: 0, messages: 0 };
+  const out: Delivery = {
+    latencies: [],
+    bySlot: new Map(),
+    byProcess: [],
+    ballLatencies: [],
+    lost: 0,
+    repeatedOrLate: 0,
+    foreign: 0,
+    messages: 0,
+  };
   out.messages = measured.filter(Boolean).length;
   for (const part of collected) {
+    const ofProcess: number[] = [];
+    out.byProcess.push(ofProcess);
     for (const viewer of part.viewers) {
+      const slot = slotOfSession(viewer.sessionId) ?? -1;
+      if (!out.bySlot.has(slot)) out.bySlot.set(slot, []);
+      const ofSlot = out.bySlot.get(slot)!;
       const seen = new Set<number>();
       let last = -1;
       viewer.keys.forEach((keyId, i) => {
@@ -182,6 +200,8 @@ function deliveries(collected: HostCollected[], references: Reference[], from: n
         last = Math.max(last, at);
         const latency = viewer.arrivals[i] - references[at].publishedAt;
         out.latencies.push(latency);
+        ofSlot.push(latency);
+        ofProcess.push(latency);
         if (references[at].ball) out.ballLatencies.push(latency);
       });
       out.lost += out.messages - seen.size;
@@ -277,6 +297,8 @@ export async function hostSection(viewers: number, balls: number, processes: num
           notes: [
             `WORKERS=auto with Redis; ${viewers} viewers in ${processes} client processes on the same machine, ` +
               `joining at ${JOINS_PER_SECOND}/s; ${delivery.messages} messages measured (${balls} balls, two messages each)`,
+            'the joins run while the match moves; messages lost, repeated or out of order are counted over the ' +
+              'measured balls, once every viewer has joined',
             'delivery runs from the stamp the mover puts on each message as it publishes it (read from Redis, ' +
               'wall clock converted to the shared monotonic clock) to its arrival at each viewer',
             `load average before the run: ${load.join(' / ')} (other work on this machine shares the cores)`,
@@ -289,6 +311,10 @@ export async function hostSection(viewers: number, balls: number, processes: num
             rssBeforeMB: round(rssBefore / 2 ** 20, 0),
             foreignMessages: delivery.foreign,
             medianLatency: ms(median(delivery.latencies)),
+            p99ByWorkerSlot: Object.fromEntries(
+              [...delivery.bySlot].sort(([a], [b]) => a - b).map(([slot, l]) => [slot, ms(percentile(l, 99))]),
+            ),
+            p99ByClientProcess: delivery.byProcess.map((l) => ms(percentile(l, 99))),
           },
         };
       } finally {

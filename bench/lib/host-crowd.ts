@@ -14,7 +14,7 @@ import { startWorker, stopWorker } from './child';
 /** Per process, each viewer's messages since the last collection: indexes into `keys`, and arrival times. */
 export interface HostCollected {
   keys: string[];
-  viewers: Array<{ keys: number[]; arrivals: number[] }>;
+  viewers: Array<{ keys: number[]; arrivals: number[]; sessionId: string }>;
 }
 
 export interface JoinReport {

@@ -6,10 +6,10 @@
  * the upgrade ("5"). Polls go over plain HTTP with a keep-alive agent of the
  * viewer's own (a phone's connections are its own); once upgraded, the agent
  * lets its sockets go. Every later packet, pings included, travels on the
- * WebSocket. bench/host.ts checks one session against socket.io-client's.
+ * WebSocket (raw-websocket.ts, lighter per message than `ws`). bench/host.ts checks one session against socket.io-client's.
  */
 import { Agent, request } from 'node:http';
-import WebSocket from 'ws';
+import { RawWebSocket } from './raw-websocket';
 
 const RECORD_SEPARATOR = '\x1e';
 const PATH = '/socket.io/';
@@ -32,7 +32,12 @@ const timestamp = () => Date.now().toString(36).substring(3) + Math.random().toS
 export class LeanViewer {
   private readonly agent: Agent;
   private sid = '';
-  private ws: WebSocket | null = null;
+
+  /** The Engine.IO session id, once the handshake has given one. */
+  get sessionId(): string {
+    return this.sid;
+  }
+  private ws: RawWebSocket | null = null;
   private upgraded = false;
   /** Between the probe's answer and the upgrade: packets wait, as socket.io-client's write buffer does. */
   private upgrading = false;
@@ -158,15 +163,15 @@ export class LeanViewer {
 
   private probe(): void {
     const url = new URL(this.query('websocket'), this.options.origin.replace(/^http/, 'ws'));
-    const ws = new WebSocket(url, { localAddress: this.options.localAddress, perMessageDeflate: false });
-    this.ws = ws;
-    ws.on('open', () => ws.send('2probe'));
-    ws.on('message', (data: Buffer) => {
-      if (this.upgraded) this.receiveFrame(data);
-      else if (data.toString() === '3probe') this.upgrade();
+    const ws: RawWebSocket = new RawWebSocket(url, this.options.localAddress, {
+      onOpen: () => ws.send('2probe'),
+      onMessage: (data) => {
+        if (this.upgraded) this.receiveFrame(data);
+        else if (data.toString() === '3probe') this.upgrade();
+      },
+      onClose: (reason) => this.probeFailed(reason),
     });
-    ws.on('error', (err) => this.probeFailed(err.message));
-    ws.on('close', () => this.probeFailed('websocket closed'));
+    this.ws = ws;
   }
 
   /** As socket.io-client: a probe that fails before the switch leaves the session on long-polling. */

@@ -121,7 +121,10 @@ async function joinAll(): Promise<JoinReport> {
 }
 
 function collect(): HostCollected {
-  const answer = { keys: keyList, viewers: viewers.map(({ keys, arrivals }) => ({ keys, arrivals })) };
+  const answer = {
+    keys: keyList,
+    viewers: viewers.map(({ keys, arrivals, viewer }) => ({ keys, arrivals, sessionId: viewer.sessionId })),
+  };
   for (const kept of viewers) {
     kept.keys = [];
     kept.arrivals = [];
