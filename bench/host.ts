@@ -297,6 +297,8 @@ export async function hostSection(viewers: number, balls: number, processes: num
           notes: [
             `WORKERS=auto with Redis; ${viewers} viewers in ${processes} client processes on the same machine, ` +
               `joining at ${JOINS_PER_SECOND}/s; ${delivery.messages} messages measured (${balls} balls, two messages each)`,
+            'the joins run while the match moves; messages lost, repeated or out of order are counted over the ' +
+              'measured balls, once every viewer has joined',
             'delivery runs from the stamp the mover puts on each message as it publishes it (read from Redis, ' +
               'wall clock converted to the shared monotonic clock) to its arrival at each viewer',
             `load average before the run: ${load.join(' / ')} (other work on this machine shares the cores)`,

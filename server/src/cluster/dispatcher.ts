@@ -71,6 +71,24 @@ export function readFirstRequest(data: Buffer): FirstRequest | null {
   return data.length >= end + HEAD_END.length + length ? { head, whole: true } : null;
 }
 
+/**
+ * Stops this process reading the connection before it goes to a worker.
+ * Node keeps a sent socket's handle reading (into nothing) until the worker's
+ * acknowledgement comes back, and by then the worker may have answered: the
+ * client's next bytes (a WebSocket's first frame, the next request on a kept
+ * connection) would be read here and lost. Pausing the stream does not stop
+ * the handle, so it is stopped itself, as Node's own pause does for sockets
+ * that read into a buffer of their own.
+ */
+function stopReading(socket: Socket): void {
+  socket.pause();
+  const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?: () => number } })._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+}
+
 const ignore = (): void => undefined;
 
 function send(worker: Worker, message: ToWorker, handle?: Socket, onFailure: () => void = ignore): void {
@@ -138,7 +156,7 @@ export class Dispatcher {
       const first = readFirstRequest(data);
       if (!first) return;
       socket.off('data', onData);
-      socket.pause();
+      stopReading(socket);
       socket.setTimeout(0);
       const member = this.memberFor(first.head);
       if (!member) socket.end(NO_WORKER);
