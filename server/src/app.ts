@@ -18,6 +18,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
+import { Replay } from './replay/engine.ts';
 import { Movers } from './replay/movers.ts';
 import { NodeBus } from './replay/node-bus.ts';
 import { Replayer } from './replay/replayer.ts';
@@ -59,8 +60,11 @@ export interface Services {
    * match again that another node changed: what is made from both (the lists) is made again then.
    */
   revision(): number;
-  /** Stops this node's replay of the match and lets its last position write end: it is stored anew. */
-  settle(key: string): Promise<void>;
+  /**
+   * Stops this node's replay of the match and lets its last position write end,
+   * before it is stored anew; the answer puts the replay back should that fail.
+   */
+  settle(key: string): Promise<() => void>;
   /** Puts a stored match into this node's replayer, unless another node moves it (shared catalogue). */
   loadReplay(
     key: string,
@@ -130,6 +134,12 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       // A recorded match that another node moves: that node keeps its state in Redis.
       if (!row || (movers && row.hasFile)) return undefined;
       return fixtureMessage(row);
+    },
+    stored: async (key) => {
+      const row = await store.match(key);
+      if (!row?.hasFile) return undefined;
+      const file = movers?.document(key)?.match ?? replayer?.replay(key)?.match ?? (await store.replayFile(key));
+      return file && new Replay(file, row.position).message();
     },
   }).catch(async (err: unknown) => {
     await store.close();
@@ -210,8 +220,12 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     holds: (key) => settings.replay && (movers ? movers.holds(key) : true),
     revision: () => store.catalogueRevision() + reread,
     async settle(key) {
+      const [replay, state] = [replayer.replay(key), replayer.state(key)];
       replayer.remove(key);
       await lastPosition.get(key);
+      return () => {
+        if (replay && state) replayer.load(key, replay.match, replay.position, state);
+      };
     },
     async loadReplay(key, match, position, state) {
       if (movers && !(await movers.take(key))) return;
@@ -262,6 +276,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
     async movesNow(key) {
       if (!settings.replay) return false;
+      // Alone in moving matches, this node loads one stored through another before the notice of it arrives.
+      if (!movers && !replayer.has(key) && (await store.match(key))?.hasFile) await refresh(key);
       if (services.holds(key)) return true;
       const claiming = movers;
       return claiming !== null && (await movement.movable(key)) && (await claiming.claimNow(key));

@@ -94,6 +94,25 @@ describe('admin matches', () => {
     });
   });
 
+  it('a re-upload that cannot be stored leaves the replay moving where it stood', async () => {
+    await upload(app, 'again', miniMatch(), true);
+    await call(app, 'POST', '/admin/matches/again/step', { balls: 2 });
+    const { store } = app.boundrix;
+    const putReplay = store.putReplay;
+    store.putReplay = async () => {
+      throw new Error('disk full');
+    };
+    try {
+      assert.equal((await call(app, 'POST', '/admin/matches?id=again', miniMatch())).statusCode, 500);
+    } finally {
+      store.putReplay = putReplay;
+    }
+    assert.deepEqual(
+      [app.boundrix.replayer.state('again'), app.boundrix.replayer.replay('again')?.position],
+      ['running', 2],
+    );
+  });
+
   it('answers other requests while a long step bowls', async () => {
     await upload(app, 'long', realMatch('test_1336043.json'));
     const position = async () => (await app.boundrix.store.match('long'))?.position ?? 0;

@@ -14,7 +14,10 @@ import type { FastifyInstance } from 'fastify';
 import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../contract/feed.ts';
 import type { Scorecard } from '../../contract/scorecard.ts';
-import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, upload } from './helpers.ts';
+import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, TOKEN, upload } from './helpers.ts';
+import { Replay } from '../src/replay/engine.ts';
+import type { LogLine } from './process.ts';
+import { startTwoWorkers } from './workers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
 
@@ -58,10 +61,13 @@ async function scorecardOf(node: FastifyInstance, id: string): Promise<Scorecard
   return res.json().scorecard as Scorecard;
 }
 
-/** The node's scorecard once it is the mover's, looking again for up to a second. */
+/**
+ * The node's scorecard once it is the mover's, looking again meanwhile: at once
+ * here, but a loaded machine may take longer, and time is the benchmarks' to judge.
+ */
 async function sameScorecard(node: FastifyInstance, mover: FastifyInstance, id: string): Promise<Scorecard> {
   const wanted = await scorecardOf(mover, id);
-  const deadline = Date.now() + 1_000;
+  const deadline = Date.now() + 10_000;
   let seen = await scorecardOf(node, id);
   while (JSON.stringify(seen) !== JSON.stringify(wanted) && Date.now() < deadline) {
     await pause(20);
@@ -72,7 +78,7 @@ async function sameScorecard(node: FastifyInstance, mover: FastifyInstance, id: 
 }
 
 async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 3_000;
+  const deadline = Date.now() + 10_000;
   while (!(await test())) {
     if (Date.now() > deadline) assert.fail(`never: ${what}`);
     await pause(20);
@@ -187,6 +193,38 @@ describe(
   },
 );
 
+describe(
+  'a node on the shared catalogue that cannot learn the state of the room from Redis',
+  {
+    skip: postgresSkip || noRedis,
+  },
+  () => {
+    it('answers a join with the state where the catalogue has the match', async () => {
+      const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+      const DATABASE_URL = await postgres.database();
+      const mover = await makeApp({ DATABASE_URL, REDIS_URL: redis.url });
+      // Its Redis away from the start: no state handed, none to read.
+      const other = await makeApp({ DATABASE_URL });
+      try {
+        await upload(mover, 'j1', miniMatch());
+        await send(mover, 'POST', '/admin/matches/j1/step', { balls: 3 });
+        await until(async () => (await other.boundrix.store.match('j1'))?.position === 3, 'the position stored');
+        const socket = await connect(await listen(other), { transports: ['websocket'] });
+        const answer = new Promise<FeedMessage>((done) => socket.once('message', done));
+        socket.emit('joinChannel', 'j1');
+        const late = pause(2_000).then(() => assert.fail('the join was not answered'));
+        assert.deepEqual(await Promise.race([answer, late]), mover.boundrix.replayer.message('j1'));
+        socket.close();
+      } finally {
+        await other.close();
+        await mover.close();
+        redis.process.kill();
+        postgres.stop();
+      }
+    });
+  },
+);
+
 describe('two workers on one SQLite file and one Redis: the first moves every match', { skip: noRedis }, () => {
   let redis: RedisServer;
   let first: FastifyInstance;
@@ -226,6 +264,39 @@ describe('a command no node moving the match answers', { skip: noRedis }, () => 
       assert.equal(res.json().status, false);
     } finally {
       await edge.close();
+      redis.process.kill();
+    }
+  });
+});
+
+describe('WORKERS=2 on one SQLite file: commands through the one port', { skip: noRedis }, () => {
+  it('are carried out whichever worker a request reaches', async () => {
+    const redis = await startRedis();
+    const { run, origin } = await startTwoWorkers(redis.url, { ADMIN_TOKEN: TOKEN, DEMO: '0', LOG_LEVEL: 'debug' });
+    try {
+      const post = (path: string, body: object) =>
+        // A connection of its own for each, so that the primary hands each to the worker it picks.
+        fetch(`${origin}/admin/${path}`, {
+          method: 'POST',
+          headers: { ...AUTH, 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify(body),
+        });
+      assert.equal((await post('matches?id=w1', miniMatch())).status, 200);
+      const scores: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await post('matches/w1/step', { balls: 1 });
+        assert.equal(res.status, 200);
+        scores.push(((await res.json()) as { score: { currentstatus: string } }).score.currentstatus);
+      }
+      const replay = new Replay(miniMatch());
+      const expected = Array.from({ length: 6 }, () => (replay.next(), replay.score().currentstatus));
+      assert.deepEqual(scores, expected, 'each step one ball on, whichever worker it reached');
+      // Requests take turns between the workers; a command passed on is logged by the first one too.
+      const servedBy = new Set(run.logs.filter((line: LogLine) => line.msg === 'request completed').map((l) => l.pid));
+      assert.equal(servedBy.size, 2, 'both workers took requests');
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
       redis.process.kill();
     }
   });

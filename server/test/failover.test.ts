@@ -34,7 +34,8 @@ describe('the node moving a match killed under viewers on two nodes', { skip }, 
     postgres?.stop();
   });
 
-  it('another node goes on from the stored position: no ball lost, none sent twice', async () => {
+  // Bounded well inside the file's time, so that a hang names its test.
+  it('another node goes on from the stored position: no ball lost, none sent twice', { timeout: 40_000 }, async () => {
     const DATABASE_URL = await postgres.database();
     const node = async (): Promise<{ run: Run; origin: string }> => {
       const port = await freePort();
@@ -94,40 +95,46 @@ describe('the node moving a match killed under viewers on two nodes', { skip }, 
     );
   });
 
-  it('a node taking a match over while Redis is slow to say what the room was told sends no ball again', async () => {
-    const env = {
-      DATABASE_URL: await postgres.database(),
-      REDIS_URL: redis.url,
-      BALL_INTERVAL_MS: String(BALL_INTERVAL_MS),
-    };
-    const first = await makeApp(env, systemClock);
-    const second: FastifyInstance = await makeApp(env, systemClock);
-    try {
-      // Not the match of the test before, whose surviving node still sends its balls on the same Redis.
-      await upload(first, '6', realMatch(FILE), true);
-      const viewer = new Viewer(statesAfterEachBall());
-      const socket = await connect(await listen(second), { transports: ['websocket'] });
-      sockets.push(socket);
-      socket.on('message', (message) => viewer.receive(message));
-      viewer.joined();
-      socket.emit('joinChannel', 6);
-      await viewer.until(() => viewer.balls.length >= 3);
-      // Redis slower than a join may wait (the read gives up): the room's last state is what this node was handed.
-      const { relay } = second.boundrix.feed as unknown as { relay: RedisRelay };
-      relay.state = async () => {
-        await new Promise((done) => setTimeout(done, 2 * BALL_INTERVAL_MS));
-        return undefined;
+  it(
+    'a node taking a match over while Redis is slow to say what the room was told sends no ball again',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      const env = {
+        DATABASE_URL: await postgres.database(),
+        REDIS_URL: redis.url,
+        BALL_INTERVAL_MS: String(BALL_INTERVAL_MS),
       };
-      await first.close();
-      const seenBefore = viewer.balls.length;
-      await viewer.until(() => viewer.balls.length >= seenBefore + 4);
-      const seen = viewer.balls;
-      assert.deepEqual(
-        seen,
-        Array.from({ length: seen.length }, (_, i) => seen[0] + i),
-      );
-    } finally {
-      await second.close();
-    }
-  });
+      const first = await makeApp(env, systemClock);
+      const second: FastifyInstance = await makeApp(env, systemClock);
+      try {
+        // Not the match of the test before, whose surviving node still sends its balls on the same Redis.
+        await upload(first, '6', realMatch(FILE), true);
+        const viewer = new Viewer(statesAfterEachBall());
+        const socket = await connect(await listen(second), { transports: ['websocket'] });
+        sockets.push(socket);
+        socket.on('message', (message) => viewer.receive(message));
+        viewer.joined();
+        socket.emit('joinChannel', 6);
+        await viewer.until(() => viewer.balls.length >= 3);
+        // Redis slower than a join may wait (the read gives up): the room's last state is what this node was handed.
+        const { relay } = second.boundrix.feed as unknown as { relay: RedisRelay };
+        relay.state = async () => {
+          await new Promise((done) => setTimeout(done, 2 * BALL_INTERVAL_MS));
+          return undefined;
+        };
+        await first.close();
+        const seenBefore = viewer.balls.length;
+        await viewer.until(() => viewer.balls.length >= seenBefore + 4);
+        const seen = viewer.balls;
+        assert.deepEqual(
+          seen,
+          Array.from({ length: seen.length }, (_, i) => seen[0] + i),
+        );
+      } finally {
+        await second.close();
+      }
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, SERVER, startProcess } from './process.ts';
 
-export async function startTwoWorkers(redisUrl: string) {
+export async function startTwoWorkers(redisUrl: string, env: Record<string, string> = {}) {
   const port = await freePort();
   const run = await startProcess(
     'node',
@@ -18,6 +18,7 @@ export async function startTwoWorkers(redisUrl: string) {
       DEMO: '1',
       BALL_INTERVAL_MS: '100',
       WEB_ROOT: '/nonexistent',
+      ...env,
     },
     SERVER,
   );

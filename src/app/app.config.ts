@@ -1,10 +1,10 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './platform/provide-platform';
 import { prefersReducedMotion } from './platform/reduced-motion';
+import { provideIonic } from './shell/provide-ionic';
 import { provideOfflineWorker } from './shell/service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -13,7 +13,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // The back button policy owns the hardware back button alone. Under the
     // phone's reduced-motion setting pages, menus and overlays appear in place.
-    provideIonicAngular({ hardwareBackButton: false, animated: !prefersReducedMotion() }),
+    provideIonic({ hardwareBackButton: false, animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     providePlatformAdapters(),

@@ -44,6 +44,11 @@ export interface FeedOptions {
   replaysHere: boolean;
   /** The state a viewer who joins now should see; undefined for an id the service does not know. */
   current(key: string): Promise<FeedMessage | undefined>;
+  /**
+   * A recorded match's state where the catalogue says it stands: for a join
+   * when the room's latest state can be had neither from this node nor from Redis.
+   */
+  stored(key: string): Promise<FeedMessage | undefined>;
 }
 
 /** A match id as a viewer may send it: a whole number or a short text. Anything else is ignored. */
@@ -194,7 +199,8 @@ export class Feed {
    * A node that moves the match answers from its own state. Another answers
    * from the latest state it was handed; when it has none it asks Redis once
    * (the moving node keeps each match's latest state there), and a Redis that
-   * is away or slow leaves it with its catalogue's.
+   * is away or slow leaves it with its catalogue's: a viewer is never left out
+   * of the room of a match the catalogue has.
    */
   private async stateOf(key: string): Promise<FeedMessage | undefined> {
     const local = await this.options.current(key);
@@ -203,7 +209,7 @@ export class Feed {
       const stamped = await this.relay.state(key);
       if (stamped) this.deliver(stamped);
     }
-    return this.states.get(key)?.message ?? local;
+    return this.states.get(key)?.message ?? (await this.options.stored(key)) ?? local;
   }
 
   /**

@@ -47,6 +47,8 @@ export interface LiveScoringOptions {
 
 interface Entry {
   revision: number;
+  /** The read that made it: an older read ending later must not put back what it found. */
+  read: number;
   record: LiveRecord;
   replay: Replay;
 }
@@ -56,6 +58,7 @@ type Telling = 'ball' | 'state' | 'if changed';
 
 export class LiveScoring {
   private readonly entries = new Map<string, Entry>();
+  private reads = 0;
 
   constructor(private readonly options: LiveScoringOptions) {}
 
@@ -73,6 +76,7 @@ export class LiveScoring {
    * else read again (another node on the same catalogue may have scored a ball).
    */
   private async entry(key: string, store: Catalogue = this.options.store): Promise<Entry | undefined> {
+    const read = ++this.reads;
     const revision = await store.liveRevision(key);
     if (revision === undefined) {
       this.entries.delete(key);
@@ -82,7 +86,10 @@ export class LiveScoring {
     if (kept?.revision === revision) return kept;
     const record = await store.liveRecord(key);
     if (!record) return undefined;
-    const entry = { revision, record, replay: new Replay(documentOf(record), record.balls.length, !record.ended) };
+    const latest = this.entries.get(key);
+    if (latest && latest.read > read) return latest;
+    const replay = new Replay(documentOf(record), record.balls.length, !record.ended);
+    const entry = { revision, read, record, replay };
     this.entries.set(key, entry);
     return entry;
   }

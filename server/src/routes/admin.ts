@@ -107,8 +107,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const running = request.query.start === '1';
       const [team1, team2] = battingOrder(match);
       // The old replay's last ball must not be stored over the new one's start.
-      if (replayer.has(id.key)) await services.settle(id.key);
-      await store.putReplay({
+      const restore = replayer.has(id.key) ? await services.settle(id.key) : undefined;
+      const stored = store.putReplay({
         ...id,
         team1,
         team2,
@@ -116,6 +116,10 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         datetime: formatDateTime(services.clock.now()),
         file: JSON.stringify(match),
         running,
+      });
+      await stored.catch((err: unknown) => {
+        restore?.();
+        throw err;
       });
       await services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
       request.log.info({ match: id.key, running }, 'match stored');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TabsComponent } from './tabs.component';
 import { provideScreenTest } from '../../testing/screen-providers';
@@ -7,7 +7,7 @@ import { provideScreenTest } from '../../testing/screen-providers';
 describe('the tab bar', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: provideScreenTest(provideIonicAngular()),
+      providers: provideScreenTest(provideIonic()),
     });
   });
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../shell/provide-ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utility } from '../../core/utility.service';
 import { HomePage } from './home.page';
@@ -12,7 +12,7 @@ describe('the placeholder screens', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: provideScreenTest(provideIonicAngular(), { provide: Utility, useValue: utility }),
+      providers: provideScreenTest(provideIonic(), { provide: Utility, useValue: utility }),
     });
   });
 
