@@ -129,7 +129,8 @@ export class RawWebSocket {
     else if (opcode === OPCODE.close) {
       this.write(OPCODE.close, Buffer.from(payload.subarray(0, 2)), true);
       this.socket?.end();
-      this.end('closed by the server');
+      const code = payload.length >= 2 ? payload.readUInt16BE(0) : 'none';
+      this.end(`closed by the server (code ${code}${payload.length > 2 ? `: ${payload.toString('utf8', 2)}` : ''})`);
     }
   }
 
