@@ -164,6 +164,8 @@ describe(
     let b: FastifyInstance;
     let edge: FastifyInstance;
     const origins: string[] = [];
+    /** Nodes a test closed itself. */
+    const gone = new Set<FastifyInstance>();
 
     before(async () => {
       [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
@@ -172,7 +174,7 @@ describe(
       for (const node of [a, b, edge]) origins.push(await listen(node));
     });
     after(async () => {
-      await Promise.all([a, b, edge].map((node) => node?.close()));
+      await Promise.all([a, b, edge].filter((node) => node && !gone.has(node)).map((node) => node.close()));
       redis?.process.kill();
       postgres?.stop();
     });
@@ -189,6 +191,16 @@ describe(
       const listed = await edge.inject({ method: 'GET', url: '/Api/Score/matches' });
       const entry = listed.json().list.find((m: { id: string }) => m.id === 's1');
       assert.equal(entry.team1score, 'Alpha 11/0 (0.3)');
+    });
+
+    it('when the node taking the balls of a live match goes, the next ball sent anywhere is taken by another', async () => {
+      const [holder, other] = byMover([a, b], 's1');
+      gone.add(holder);
+      await holder.close();
+      const res = await send(edge, 'POST', '/admin/matches/s1/deliveries', { seq: 3, key: 'k3', delivery: runs(1) });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().score.team1score, 'Alpha 12/0 (0.4)');
+      assert.equal(other.boundrix.holds('s1'), true);
     });
   },
 );
