@@ -75,10 +75,14 @@ export class Movers {
   private async claim(): Promise<void> {
     const { store, log } = this.options;
     try {
-      // A match scored live is moved by one node too: the one that takes its balls.
-      for (const key of [...(await store.replayKeys()), ...(await store.liveKeys())]) {
+      for (const key of await store.replayKeys()) {
         if (this.closed) return;
         await this.claimOne(key);
+      }
+      // A match scored live is moved by one node too, the one that takes its balls; it has no file to keep a copy of.
+      for (const key of await store.liveKeys()) {
+        if (this.closed) return;
+        if (!this.moved.has(key)) await this.take(key);
       }
     } catch (err) {
       log.warn({ err: (err as Error).message }, 'matches not claimed');
