@@ -46,25 +46,33 @@ interface Reference {
   /** When the mover published it, on `sharedClock`. */
   publishedAt: number;
   ball: boolean;
+  /** When this process read it from Redis: a check on the stamp, which must come shortly before. */
+  readAt: number;
 }
 
 /** Every message of the match the mover publishes, from Redis, with the offset from the wall clock to `sharedClock`. */
 async function followMover(redisUrl: string, matchKey: string) {
-  const published: Array<{ key: string; seqMs: number; ball: boolean }> = [];
+  const published: Array<{ key: string; seqMs: number; ball: boolean; readAt: number }> = [];
   const offsets: number[] = [];
   const client = createClient({ url: redisUrl });
   await client.connect();
   await client.subscribe(CHANNEL, (raw) => {
-    offsets.push(Date.now() - sharedClock());
+    const readAt = sharedClock();
+    offsets.push(Date.now() - readAt);
     const { key, seq, message } = JSON.parse(raw) as Published;
     if (key !== matchKey) return;
-    published.push({ key: messageKey(message), seqMs: seq / 1000, ball: message.score?.currentstatus !== '....' });
+    published.push({
+      key: messageKey(message),
+      seqMs: seq / 1000,
+      ball: message.score?.currentstatus !== '....',
+      readAt,
+    });
   });
   return {
     /** On the shared clock: both clocks are read together, and Date.now()'s whole milliseconds average out. */
     references(): Reference[] {
       const offset = offsets.reduce((t, o) => t + o, 0) / offsets.length;
-      return published.map((p) => ({ key: p.key, publishedAt: p.seqMs - offset, ball: p.ball }));
+      return published.map((p) => ({ key: p.key, publishedAt: p.seqMs - offset, ball: p.ball, readAt: p.readAt }));
     },
     close: () => client.quit(),
   };
@@ -311,6 +319,7 @@ export async function hostSection(viewers: number, balls: number, processes: num
             rssBeforeMB: round(rssBefore / 2 ** 20, 0),
             foreignMessages: delivery.foreign,
             medianLatency: ms(median(delivery.latencies)),
+            stampToRedisReaderMedianMs: round(median(mover.references().map((r) => r.readAt - r.publishedAt)), 2),
             p99ByWorkerSlot: Object.fromEntries(
               [...delivery.bySlot].sort(([a], [b]) => a - b).map(([slot, l]) => [slot, ms(percentile(l, 99))]),
             ),

@@ -24,3 +24,15 @@ export async function stopWorker(child: ChildProcess): Promise<void> {
   child.kill('SIGTERM');
   await exited;
 }
+
+/** Asks helper processes to close (their viewers leave as phones do), and stops those still there after `graceMs`. */
+export async function closeWorkers(workers: ChildProcess[], graceMs: number): Promise<void> {
+  await Promise.all(
+    workers.map(async (worker) => {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.send({ cmd: 'close' });
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, graceMs))]);
+      await stopWorker(worker);
+    }),
+  );
+}

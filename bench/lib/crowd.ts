@@ -1,5 +1,5 @@
 import { ChildProcess } from 'node:child_process';
-import { startWorker, stopWorker } from './child';
+import { closeWorkers, startWorker } from './child';
 
 export type ViewerKind = 'socket.io' | 'ws';
 
@@ -49,15 +49,8 @@ export class Crowd {
     };
   }
 
-  async close(): Promise<void> {
-    await Promise.all(
-      this.workers.map(async (worker) => {
-        const exited = new Promise((resolve) => worker.once('exit', resolve));
-        worker.send({ cmd: 'close' });
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
-        await stopWorker(worker);
-      }),
-    );
+  close(): Promise<void> {
+    return closeWorkers(this.workers, 3000);
   }
 }
 

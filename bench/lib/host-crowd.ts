@@ -9,7 +9,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import type { FeedMessage } from '../../contract/feed';
-import { startWorker, stopWorker } from './child';
+import { closeWorkers, startWorker } from './child';
 
 /** Per process, each viewer's messages since the last collection: indexes into `keys`, and arrival times. */
 export interface HostCollected {
@@ -126,15 +126,8 @@ export class HostCrowd {
     };
   }
 
-  async close(): Promise<void> {
-    await Promise.all(
-      this.workers.map(async (worker) => {
-        const exited = new Promise((resolve) => worker.once('exit', resolve));
-        worker.send({ cmd: 'close' });
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        await stopWorker(worker);
-      }),
-    );
+  close(): Promise<void> {
+    return closeWorkers(this.workers, 5000);
   }
 }
 
