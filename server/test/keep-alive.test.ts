@@ -183,6 +183,23 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
     agent.destroy();
   });
 
+  it('answers a request sent ahead on each of many connections handed over at once', async () => {
+    // Handed over at once, connections wait in the primary for the worker's word on the one before: the
+    // primary must not read their next bytes meanwhile, nor once the worker holds them and has answered.
+    const CONNECTIONS = 300;
+    // More than once: a primary still slow at its start reads both requests in one go.
+    const ROUNDS = 3;
+    const answers: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      answers.push(...(await Promise.all(Array.from({ length: CONNECTIONS }, () => answersToTwoRequests(port)))));
+    }
+    assert.deepEqual(
+      answers.filter((count) => count !== 2),
+      [],
+      'connections whose second request went unanswered',
+    );
+  });
+
   it("answers a killed worker's sessions as unknown, and its clients reconnect", async () => {
     const doomed = 1;
     // New connections are placed in turn among workers with as many sessions: soon one lands on the doomed one.
@@ -227,6 +244,33 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
     agent.destroy();
   });
 });
+
+/** How many answers a raw connection gets within a few seconds to two requests, the second sent without waiting. */
+function answersToTwoRequests(port: number): Promise<number> {
+  const request = 'GET /Api/Score/version HTTP/1.1\r\nHost: x\r\n\r\n';
+  return new Promise((done) => {
+    const socket = connectTcp(port, '127.0.0.1');
+    let text = '';
+    const count = () => text.match(/HTTP\/1\.1 \d{3} /g)?.length ?? 0;
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      done(count());
+    };
+    const timer = setTimeout(finish, 3_000);
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (count() === 2) finish();
+    });
+    socket.on('error', finish);
+    socket.once('connect', () => {
+      socket.write(request);
+      // After the primary has read the first request, before the worker has answered it.
+      setTimeout(() => socket.write(request), 2);
+    });
+  });
+}
 
 /** The next answer on a raw connection, once its body (of the length it announces) is in. */
 function untilAnswered(socket: Socket): Promise<string> {

@@ -71,25 +71,29 @@ export function readFirstRequest(data: Buffer): FirstRequest | null {
   return data.length >= end + HEAD_END.length + length ? { head, whole: true } : null;
 }
 
+const ignore = (): void => undefined;
+
 /**
- * Stops this process reading the connection before it goes to a worker.
- * Node keeps a sent socket's handle reading (into nothing) until the worker's
- * acknowledgement comes back, and by then the worker may have answered: the
- * client's next bytes (a WebSocket's first frame, the next request on a kept
- * connection) would be read here and lost. Pausing the stream does not stop
- * the handle, so it is stopped itself, as Node's own pause does for sockets
- * that read into a buffer of their own.
+ * Stops this process reading the connection before it goes to a worker, for
+ * good. Node keeps a sent socket's handle reading (into nothing) until the
+ * worker's acknowledgement comes back, and by then the worker may have
+ * answered: the client's next bytes (a WebSocket's first frame, the next
+ * request on a kept connection) would be read here and lost. Pausing the
+ * stream does not stop the handle, so it is stopped itself, as Node's own
+ * pause does for sockets that read into a buffer of their own. And the stream
+ * must not start it again: it reads ahead on the next tick after each chunk,
+ * and a socket waits in Node's queue, still here, while an earlier one to the
+ * same worker is unacknowledged, which under load is the common case.
  */
 function stopReading(socket: Socket): void {
   socket.pause();
+  (socket as unknown as { _read: () => void })._read = ignore;
   const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?: () => number } })._handle;
   if (handle?.readStop) {
     handle.reading = false;
     handle.readStop();
   }
 }
-
-const ignore = (): void => undefined;
 
 function send(worker: Worker, message: ToWorker, handle?: Socket, onFailure: () => void = ignore): void {
   if (!worker.isConnected()) return onFailure();
@@ -156,11 +160,10 @@ export class Dispatcher {
       const first = readFirstRequest(data);
       if (!first) return;
       socket.off('data', onData);
-      stopReading(socket);
       socket.setTimeout(0);
       const member = this.memberFor(first.head);
       if (!member) socket.end(NO_WORKER);
-      else if (first.whole) send(member.worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
+      else if (first.whole) this.handOver(socket, member.worker, data);
       else this.forward(socket, member.worker, data);
     };
     socket.on('data', onData);
@@ -182,6 +185,11 @@ export class Dispatcher {
     }
     this.turn = (this.turn + 1) % Math.max(1, this.order.length);
     return best;
+  }
+
+  private handOver(socket: Socket, worker: Worker, data: Buffer): void {
+    stopReading(socket);
+    send(worker, { type: 'boundrix:connection', data }, socket, () => socket.destroy());
   }
 
   private forward(socket: Socket, worker: Worker, data: Buffer): void {
