@@ -15,11 +15,11 @@ import type { FeedMessage } from '../../../contract/feed.ts';
 export const CLIENT_NAME = 'boundrix-feed';
 
 /** Commands fail at once while Redis is away, rather than wait in a queue to burst out when it is back. */
-function newClient(url: string) {
-  return createClient({ url, name: CLIENT_NAME, disableOfflineQueue: true });
+export function newClient(url: string, name = CLIENT_NAME) {
+  return createClient({ url, name, disableOfflineQueue: true });
 }
 
-type RedisClient = ReturnType<typeof newClient>;
+export type RedisClient = ReturnType<typeof newClient>;
 
 const CHANNEL = 'boundrix:feed';
 const STATE_PREFIX = 'boundrix:feed:state:';

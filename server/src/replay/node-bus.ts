@@ -10,8 +10,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { createClient } from 'redis';
-import { closeClient, withinConnectTime } from '../feed/redis-relay.ts';
+import { closeClient, newClient, type RedisClient, withinConnectTime } from '../feed/redis-relay.ts';
 
 const COMMANDS = 'boundrix:commands';
 const CHANGES = 'boundrix:changes';
@@ -64,12 +63,6 @@ export interface NodeBusOptions {
   reconnected(): void;
 }
 
-function newClient(url: string) {
-  return createClient({ url, name: CLIENT_NAME, disableOfflineQueue: true });
-}
-
-type RedisClient = ReturnType<typeof newClient>;
-
 export class NodeBus {
   private readonly node = randomUUID();
   private readonly waiting = new Map<string, Waiting>();
@@ -81,8 +74,8 @@ export class NodeBus {
   ) {}
 
   static async connect(options: NodeBusOptions): Promise<NodeBus> {
-    const sender = newClient(options.url);
-    const listener = newClient(options.url);
+    const sender = newClient(options.url, CLIENT_NAME);
+    const listener = newClient(options.url, CLIENT_NAME);
     const bus = new NodeBus(options, sender, listener);
     // An outage is logged once by the feed's relay, which shares the Redis.
     for (const client of [sender, listener]) client.on('error', () => undefined);
