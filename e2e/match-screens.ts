@@ -3,6 +3,21 @@ import { injectAxe } from './axe';
 import { openPhone, Phone } from './phone';
 import { Stack } from './stack';
 
+/**
+ * How many requests the page has sent to the service for an API path since it
+ * opened, as the page counts them: answered by the service, the browser's
+ * cache or the offline worker alike, and each once.
+ */
+export type SentRequests = (path: string) => Promise<number>;
+
+function sentFrom(page: Page, origin: string): SentRequests {
+  return (path) =>
+    page.evaluate(
+      (url) => performance.getEntriesByType('resource').filter((entry) => entry.name === url).length,
+      `${origin}/Api/${path}`,
+    );
+}
+
 /** A phone on the given tab route, after the introduction. */
 async function openOn(stack: Stack, route: string): Promise<Phone> {
   const phone = await openPhone();
@@ -11,10 +26,14 @@ async function openOn(stack: Stack, route: string): Promise<Phone> {
   return phone;
 }
 
-export async function withPhone(stack: Stack, route: string, test: (page: Page) => Promise<void>): Promise<void> {
+export async function withPhone(
+  stack: Stack,
+  route: string,
+  test: (page: Page, sent: SentRequests) => Promise<void>,
+): Promise<void> {
   const phone = await openOn(stack, route);
   try {
-    await test(phone.page);
+    await test(phone.page, sentFrom(phone.page, stack.origin));
   } finally {
     await phone.close();
   }

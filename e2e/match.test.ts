@@ -2,15 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchEntry } from '../contract/api';
 import { getTimeOnly } from '../src/app/text';
-import {
-  accessibilityFindings,
-  formatButton,
-  matchCards,
-  matchesRequests,
-  noMatchesPicture,
-  openTab,
-  withPhone,
-} from './match-screens';
+import { accessibilityFindings, formatButton, matchCards, noMatchesPicture, openTab, withPhone } from './match-screens';
 import { pressBack, screenshot, swipe } from './phone';
 import { Stack, startStack } from './stack';
 
@@ -48,6 +40,15 @@ describe('the match list on the demo catalogue', () => {
       await expect.poll(() => noMatchesPicture(page, 'app-match').count()).toBe(0);
       await screenshot(page, 'match-list');
       expect(await accessibilityFindings(page, 'app-match ion-content')).toEqual([]);
+    });
+  });
+
+  it('asks for the matches once on a start straight to the list, the answer asked for ahead taken over', async () => {
+    await withPhone(stack, '/match', async (page, sent) => {
+      await expect.poll(() => matchCards(page).count()).toBe(live.length);
+      // Long enough for a second request, sent once the screen is in, to be seen.
+      await page.waitForTimeout(500);
+      expect(await sent('Score/matches')).toBe(1);
     });
   });
 
@@ -97,24 +98,25 @@ describe('the match list on the demo catalogue', () => {
   });
 
   it('reloads on every showing, which clears the selection and shows every live match again', async () => {
-    await withPhone(stack, '/match', async (page) => {
+    await withPhone(stack, '/match', async (page, sent) => {
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       await formatButton(page, 'T20').tap();
       await expect.poll(() => matchCards(page).count()).toBe(1);
-      const before = matchesRequests(stack);
+      // Counted as the page sends them: the service lets the browser keep an answer for a second.
+      const before = await sent('Score/matches');
 
       await openTab(page, 'Schedule', '/schedule');
       await openTab(page, 'Match', '/match');
-      await expect.poll(() => matchesRequests(stack)).toBe(before + 1);
+      await expect.poll(() => sent('Score/matches')).toBe(before + 1);
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       expect(await page.locator('app-match .selected-button').count()).toBe(0);
     });
   });
 
   it('reloads on a pull-down', async () => {
-    await withPhone(stack, '/match', async (page) => {
+    await withPhone(stack, '/match', async (page, sent) => {
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
-      const before = matchesRequests(stack);
+      const before = await sent('Score/matches');
       const pulls = await page.evaluateHandle(() => {
         const seen = { count: 0 };
         document.addEventListener('ionRefresh', () => seen.count++);
@@ -130,24 +132,24 @@ describe('the match list on the demo catalogue', () => {
           { timeout: 10_000 },
         )
         .toBe(1);
-      await expect.poll(() => matchesRequests(stack)).toBeGreaterThan(before);
+      await expect.poll(() => sent('Score/matches')).toBeGreaterThan(before);
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       await expect.poll(() => page.locator('app-match ion-refresher.refresher-active').count()).toBe(0);
     });
   });
 
   it('opens the live screen with the tapped entry, and reloads on coming back', async () => {
-    await withPhone(stack, '/match', async (page) => {
+    await withPhone(stack, '/match', async (page, sent) => {
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       await matchCards(page).nth(1).tap();
       await page.waitForURL('**/live-tv');
       const handed = await page.evaluate(() => (history.state as { teamsObj?: unknown }).teamsObj);
       expect(handed).toEqual(live[1]);
 
-      const before = matchesRequests(stack);
+      const before = await sent('Score/matches');
       await pressBack(page);
       await page.waitForURL('**/match');
-      await expect.poll(() => matchesRequests(stack)).toBe(before + 1);
+      await expect.poll(() => sent('Score/matches')).toBe(before + 1);
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
     });
   });

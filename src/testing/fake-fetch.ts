@@ -9,6 +9,7 @@ export interface SentRequest {
   method: string;
   body: string | null;
   headers: Headers;
+  cache: RequestCache | undefined;
 }
 
 export type RequestMatch = string | ((request: SentRequest) => boolean);
@@ -81,6 +82,7 @@ export class FakeFetch {
         method: init.method ?? 'GET',
         body: typeof init.body === 'string' ? init.body : null,
         headers: new Headers(init.headers),
+        cache: init.cache,
       };
       const signal = init.signal;
       signal?.addEventListener('abort', () => reject(new DOMException('The request was aborted', 'AbortError')));

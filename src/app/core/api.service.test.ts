@@ -5,6 +5,7 @@ import { FakeFetch, PendingRequest } from '../../testing/fake-fetch';
 import { FakeAlertDialogs } from '../../testing/fake-dialogs';
 import { AlertDialogs } from './alert-dialogs.service';
 import {
+  AHEAD_ANSWER_LIFETIME_MS,
   ApiService,
   CONNECTION_FAILURE_MESSAGE,
   REQUEST_TIMEOUT_MS,
@@ -42,6 +43,7 @@ describe('ApiService', () => {
     expect(request.request.method).toBe('GET');
     expect(request.request.body).toBeNull();
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(request.request.cache).toBe('no-cache');
     await request.flush('{"status":true,"list":[{"id":1}]}');
     expect(received).toEqual([{ status: true, list: [{ id: 1 }] }]);
   });
@@ -77,6 +79,99 @@ describe('ApiService', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe('start=10');
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(request.request.cache).toBe('no-cache');
+  });
+
+  describe('an answer asked for ahead', () => {
+    const matches = `${TEST_API}Score/matches`;
+
+    it('is taken by the next request of its path at once, in the subscription, without asking again', async () => {
+      api.fetchAhead('Score/matches');
+      const ahead = http.expectOne(matches);
+      expect(ahead.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      expect(ahead.request.cache).toBe('no-cache');
+      await ahead.flush('{"status":1}');
+      expect(answers(api.getApi('Score/matches'))).toEqual([{ status: 1 }]);
+      http.verify();
+    });
+
+    it('still on its way, reaches the request that took it when it arrives', async () => {
+      api.fetchAhead('Score/matches');
+      const received = answers(api.getApi('Score/matches'));
+      expect(received).toEqual([]);
+      await http.expectOne(matches).flush('{"status":1}');
+      expect(received).toEqual([{ status: 1 }]);
+      http.verify();
+    });
+
+    it('is taken once: the request after it asks the service', async () => {
+      api.fetchAhead('Score/matches');
+      await http.expectOne(matches).flush('{"status":1}');
+      answers(api.getApi('Score/matches'));
+      answers(api.getApi('Score/matches'));
+      http.expectOne(matches);
+    });
+
+    it('serves only its own path', async () => {
+      api.fetchAhead('Score/matches');
+      await http.expectOne(matches).flush('{"status":1}');
+      answers(api.getApi('Score/version'));
+      http.expectOne(`${TEST_API}Score/version`);
+    });
+
+    it('failed, tells nobody; the request that takes it asks again and reports its own failure', async () => {
+      api.fetchAhead('Score/matches');
+      await http.expectOne(matches).error();
+      expect(dialogs.toasts).toEqual([]);
+      const progress = data.startProgress();
+      const received = answers(api.getApi('Score/matches', { progress }));
+      await http.expectOne(matches).error();
+      expect(received).toEqual([]);
+      expect(data.isShowProgressBar()).toBe(true);
+      expect(dialogs.toasts).toEqual([CONNECTION_FAILURE_MESSAGE]);
+    });
+
+    it('failing while a request waits for it, is asked for again for that request', async () => {
+      api.fetchAhead('Score/matches');
+      const received = answers(api.getApi('Score/matches'));
+      await http.expectOne(matches).flush('oops', { status: 500 });
+      await http.expectOne(matches).flush('{"status":1}');
+      expect(received).toEqual([{ status: 1 }]);
+      expect(dialogs.toasts).toEqual([]);
+    });
+
+    it('is dropped for a caller that stops waiting, who hears nothing', async () => {
+      api.fetchAhead('Score/matches');
+      const received: unknown[] = [];
+      api
+        .getApi('Score/matches')
+        .subscribe((answer) => received.push(answer))
+        .unsubscribe();
+      await http.expectOne(matches).error();
+      expect(received).toEqual([]);
+      http.verify();
+    });
+
+    describe('left waiting', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      it('longer than an answer of the service may be old, is not taken: the request asks the service', async () => {
+        api.fetchAhead('Score/matches');
+        await http.expectOne(matches).flush('{"status":"old"}');
+        await vi.advanceTimersByTimeAsync(AHEAD_ANSWER_LIFETIME_MS + 1);
+        const received = answers(api.getApi('Score/matches'));
+        await http.expectOne(matches).flush('{"status":"new"}');
+        expect(received).toEqual([{ status: 'new' }]);
+      });
+
+      it('is given up when the service takes longer than any request may', async () => {
+        api.fetchAhead('Score/matches');
+        const request = http.expectOne(matches);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        expect(request.cancelled).toBe(true);
+      });
+    });
   });
 
   describe('failures never reach the caller', () => {

@@ -46,6 +46,22 @@ export const REQUESTS_HOLD_STABILITY = new InjectionToken<boolean>('REQUESTS_HOL
   factory: () => true,
 });
 
+/**
+ * How long an answer asked for ahead waits for the screen's own request: the
+ * service lets an answer be a second old and served for four more while it is
+ * made again, so one taken later would be older than any the service sends.
+ */
+export const AHEAD_ANSWER_LIFETIME_MS = 5_000;
+
+/** A GET sent before its screen asks for it, and what came of it so far. */
+interface AheadRequest {
+  readonly sentAt: number;
+  readonly outcome: Promise<unknown>;
+  /** Set once the answer has arrived, so the screen's request takes it at once. */
+  arrived?: { answer: unknown };
+  failed?: boolean;
+}
+
 export interface RequestOptions {
   /** The load that started the progress bar with this request: a failure stops the bar for it. */
   progress?: ProgressOwner;
@@ -68,9 +84,67 @@ export class ApiService {
   private readonly dialogs = inject(AlertDialogs);
   private readonly BASE_URL = inject(Environment).liveBaseUrl;
   private failureToastShowing = false;
+  private readonly ahead = new Map<string, AheadRequest>();
 
   getApi(path: string, options: RequestOptions = {}): Observable<unknown> {
-    return this.answerOf(path, { method: 'GET' }, options);
+    const ahead = this.takeAhead(path);
+    const request = this.answerOf(path, { method: 'GET' }, options);
+    return ahead ? this.aheadAnswerOf(ahead, request) : request;
+  }
+
+  /**
+   * Sends the GET of a screen that is on its way, so its answer travels while
+   * the screen's code loads and starts; the screen's own `getApi` of the path
+   * takes it over, once. Failures are left to that request: it asks again.
+   */
+  fetchAhead(path: string): void {
+    const cancel = new AbortController();
+    const timer = setTimeout(() => cancel.abort(), REQUEST_TIMEOUT_MS);
+    const settled = this.holdStability ? this.pendingTasks.add() : () => undefined;
+    const outcome = this.receive(path, { method: 'GET', ...SENT_AS, signal: cancel.signal }).finally(() => {
+      clearTimeout(timer);
+      settled();
+    });
+    const request: AheadRequest = { sentAt: Date.now(), outcome };
+    outcome.then(
+      (answer) => (request.arrived = { answer }),
+      () => (request.failed = true),
+    );
+    this.ahead.set(path, request);
+  }
+
+  private takeAhead(path: string): AheadRequest | undefined {
+    const request = this.ahead.get(path);
+    this.ahead.delete(path);
+    const usable = request && !request.failed && Date.now() - request.sentAt <= AHEAD_ANSWER_LIFETIME_MS;
+    return usable ? request : undefined;
+  }
+
+  /**
+   * An answer that has arrived comes at once, in the subscription itself, so
+   * the screen can show it in the frame it first draws; one still on its way
+   * comes when it arrives; a failed one is asked for again by `request`.
+   */
+  private aheadAnswerOf(ahead: AheadRequest, request: Observable<unknown>): Observable<unknown> {
+    return new Observable<unknown>((subscriber) => {
+      if (ahead.arrived) {
+        subscriber.next(ahead.arrived.answer);
+        subscriber.complete();
+        return;
+      }
+      let retry: { unsubscribe(): void } | undefined;
+      ahead.outcome.then(
+        (answer) => {
+          if (subscriber.closed) return;
+          subscriber.next(answer);
+          subscriber.complete();
+        },
+        () => {
+          if (!subscriber.closed) retry = request.subscribe(subscriber);
+        },
+      );
+      return () => retry?.unsubscribe();
+    });
   }
 
   /** `body` is URL-encoded form text built by the caller, sent as it is. */
@@ -87,7 +161,7 @@ export class ApiService {
       const cancel = new AbortController();
       const timer = setTimeout(() => cancel.abort(), REQUEST_TIMEOUT_MS);
       const settled = this.holdStability ? this.pendingTasks.add() : () => undefined;
-      this.receive(path, { ...init, headers: FORM_HEADERS, signal: cancel.signal })
+      this.receive(path, { ...init, ...SENT_AS, signal: cancel.signal })
         .then(
           (answer) => {
             subscriber.next(answer);
@@ -129,8 +203,18 @@ export class ApiService {
   }
 }
 
-/** Every request carries it: the service reads form bodies, and a browser sends it cross-origin without asking first. */
-const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+/**
+ * How every request goes. The form header: the service reads form bodies, and
+ * a browser sends it cross-origin without asking first. Never an answer the
+ * browser kept: the service lets caches keep one for a few seconds, which a
+ * CDN's thousands of phones share, but a phone shows the matches as they are
+ * now, so it always asks, with the tag of what it holds, and gets a bodiless
+ * 304 while nothing has changed.
+ */
+const SENT_AS: RequestInit = {
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  cache: 'no-cache',
+};
 
 /**
  * Every answer of the service is a JSON object, so a 2xx body that is empty

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFetch } from '../../testing/fake-fetch';
 import { FakeKeyValueStore, FakeOrientation } from '../../testing/platform-fakes';
 import { Environment } from '../core/environment';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -17,7 +18,6 @@ describe('the start sequence', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
     TestBed.configureTestingModule({
       providers: provideScreenTest(
         { provide: Router, useValue: router },
@@ -48,14 +48,15 @@ describe('the start sequence', () => {
     expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(route);
   });
 
-  /** The addresses the page was told to fetch ahead. */
+  /** The addresses the app has asked the service for so far. */
   const fetchedAhead = () =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')].map((link) => link.href);
+    TestBed.inject(FakeFetch)
+      .match(() => true)
+      .map((pending) => pending.request.url);
 
-  it('on the way to the match list fetches the matches ahead, without credentials', () => {
+  it('on the way to the match list fetches the matches ahead', () => {
     start('{"isOnboarding":true,"socketId":null}');
     expect(fetchedAhead()).toEqual([TestBed.inject(Environment).liveBaseUrl + 'Score/matches']);
-    expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('crossorigin')).toBe('anonymous');
   });
 
   it('fetches nothing ahead on the way to the introduction, where an answer would wait to be taken stale', () => {

@@ -1,10 +1,9 @@
-import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppConstants } from '../core/app-constants';
-import { Environment } from '../core/environment';
+import { ApiService } from '../core/api.service';
 import { Utility } from '../core/utility.service';
 import { OrientationAdapter } from '../platform/orientation';
 import { BackButtonPolicy } from './back-button-policy';
@@ -20,8 +19,7 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly orientation = inject(OrientationAdapter);
   private readonly backButtonPolicy = inject(BackButtonPolicy);
-  private readonly document = inject(DOCUMENT);
-  private readonly environment = inject(Environment);
+  private readonly api = inject(ApiService);
   private readonly constants = inject(AppConstants);
 
   ngOnInit(): void {
@@ -40,17 +38,12 @@ export class AppComponent implements OnInit {
 
   /**
    * The match list asks for the matches once its screen has loaded and is
-   * about to be shown; a preload lets the answer travel while the screen's code
-   * starts, and the match list's own request takes it over. Only on the way
-   * straight to the list, so no answer waits there to be taken stale.
+   * about to be shown; asked for now, the answer travels while the screen's
+   * code starts, and the match list's own request takes it over. Only on the
+   * way straight to the list, so no answer waits there to be taken stale.
    */
   private fetchMatchesAhead(): void {
-    const link = this.document.createElement('link');
-    link.rel = 'preload';
-    link.setAttribute('as', 'fetch');
-    link.crossOrigin = 'anonymous';
-    link.href = this.environment.liveBaseUrl + this.constants.scoreMatchesUrl;
-    this.document.head.append(link);
+    this.api.fetchAhead(this.constants.scoreMatchesUrl);
   }
 
   platformBackButton(): void {
