@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { Tab, TABS } from './tab-routes';
+import { TabsHost } from './tabs-host.component';
 
 interface LifecycleHooks {
   ionViewWillEnter?: () => void;
@@ -17,7 +17,7 @@ interface LifecycleHooks {
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  imports: [TabsHost, IonTabBar, IonTabButton, IonLabel],
   templateUrl: './tabs.component.html',
   styleUrl: './tabs.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,7 +26,7 @@ export class TabsComponent {
   protected readonly buttons = TABS;
   /** The tab id the tab container last reported; empty before its first report. */
   readonly selectedTab = signal('');
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabsHost);
   private hasEntered = false;
 
   onTabChange(event: { tab: string }): void {
