@@ -84,10 +84,14 @@ describe('the installable web app', () => {
     expect(wanted.some((path) => /^\/main-\w+\.js$/.test(path))).toBe(true);
     expect(wanted.filter((path) => SERVICE_PATHS.test(path))).toEqual([]);
     await expect
-      .poll(async () => {
-        const cached = new Set(await cachedPaths(page));
-        return wanted.filter((path) => !cached.has(path));
-      })
+      .poll(
+        async () => {
+          const cached = new Set(await cachedPaths(page));
+          return wanted.filter((path) => !cached.has(path));
+        },
+        // The worker takes in its files once it is ready, the pictures last.
+        { timeout: 10_000 },
+      )
       .toEqual([]);
   });
 
@@ -128,9 +132,11 @@ describe('the installable web app', () => {
     expect((await cachedPaths(page)).filter((path) => SERVICE_PATHS.test(path))).toEqual([]);
 
     // Offline they fail outright; the app shell would have answered them with a 200.
+    // A resource the page has not asked for: the browser keeps the list it
+    // just fetched for a few seconds, as the service allows, and offers it offline.
     await context.setOffline(true);
     try {
-      for (const path of ['/Api/Score/matches', `/stream/${live.id}`]) {
+      for (const path of ['/Api/Score/get_schedule', `/stream/${live.id}`]) {
         await expect(page.goto(`${stack.origin}${path}`), path).rejects.toThrow(/net::ERR_/);
       }
     } finally {

@@ -1,7 +1,8 @@
 // Announces the files of the screen this start opens, while the start files
 // are still on their way: the match list once the introduction has been
 // finished (the session record the app keeps in this browser says so), the
-// introduction before that. A native app reads its files from the phone
+// introduction before that; and asks for the data of a screen whose template
+// names it. A native app reads its files from the phone
 // itself and keeps its record elsewhere, so it needs none of this.
 (() => {
   if (window.Capacitor?.isNativePlatform?.()) return;
@@ -12,5 +13,15 @@
     // An unreadable record starts the introduction, as the app itself does.
   }
   const template = document.getElementById(finished ? 'first-screen-match' : 'first-screen-intro');
-  if (template) document.head.append(template.content.cloneNode(true));
+  if (!template) return;
+  document.head.append(template.content.cloneNode(true));
+  // The screen's data, asked for now rather than once the app's code has
+  // arrived and started; the app's service client takes the request over.
+  const ahead = template.dataset.ahead;
+  if (!ahead) return;
+  // Bypasses what the browser kept, as the app's own requests do.
+  const response = fetch(ahead, { cache: 'no-cache' });
+  // A failure is the app's to handle: it asks again and tells the user.
+  response.catch(() => undefined);
+  window.boundrixEarlyRequest = { url: ahead, sentAt: Date.now(), response };
 })();

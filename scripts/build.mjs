@@ -6,6 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
+
+const { SCORE_MATCHES_PATH } = await tsImport('../src/app/core/resource-paths.ts', import.meta.url);
 
 const SETTINGS = [
   'BOUNDRIX_API_URL',
@@ -24,6 +27,12 @@ export function buildDefines(env = process.env) {
     const value = env[name] !== undefined && env[name] !== '' ? JSON.stringify(env[name]) : defaults[name];
     return `--define=${name}=${value}`;
   });
+}
+
+/** A setting's text as the app gets it: the environment's, else angular.json's default (a quoted literal there). */
+function buildSetting(name, env = process.env) {
+  if (env[name] !== undefined && env[name] !== '') return env[name];
+  return defaults[name].replace(/^'(.*)'$/, '$1');
 }
 
 /** Where the build writes: `--output-path=X` puts the browser files in X/browser, the metafile in X. */
@@ -54,6 +63,15 @@ export const FIRST_SCREENS = {
   'first-screen-match': ['src/app/shell/tabs.component.ts', 'src/app/screens/match/match.page.ts'],
   'first-screen-intro': ['src/app/screens/onboarding/on-boarding.page.ts'],
 };
+
+/**
+ * The data a first screen asks for at once, by its template: the page sends
+ * the request itself (first-screen.js), so the answer is in before the app's
+ * code has arrived.
+ */
+export const EARLY_REQUESTS = { 'first-screen-match': SCORE_MATCHES_PATH };
+
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** A file and everything it imports statically, in the metafile of the build. */
 function staticClosure(meta, start, seen = new Set()) {
@@ -104,7 +122,11 @@ export function preloadFirstScreen({ base, browser }) {
     const links = [...screenFiles(meta, screens)].filter((file) => unannounced(file) && !start.has(file));
     const opening = `<template id="${template}">`;
     if (!index.includes(opening)) throw new Error(`index.html has no ${opening}`);
-    index = index.replace(opening, `${opening}${links.map((file) => link(file, true)).join('')}`);
+    const early = EARLY_REQUESTS[template];
+    const announced = early
+      ? `<template id="${template}" data-ahead="${escapeAttribute(buildSetting('BOUNDRIX_API_URL') + early)}">`
+      : opening;
+    index = index.replace(opening, `${announced}${links.map((file) => link(file, true)).join('')}`);
   }
   index = index.replace(/<script src="main-/, `${startLinks.join('')}$&`);
   writeFileSync(indexPath, index);

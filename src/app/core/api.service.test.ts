@@ -152,6 +152,68 @@ describe('ApiService', () => {
       http.verify();
     });
 
+    it('is known to be waiting for its path until it is taken or has failed', async () => {
+      expect(api.hasAnswerAhead('Score/matches')).toBe(false);
+      api.fetchAhead('Score/matches');
+      expect([api.hasAnswerAhead('Score/matches'), api.hasAnswerAhead('Score/version')]).toEqual([true, false]);
+      await http.expectOne(matches).flush('{"status":1}');
+      answers(api.getApi('Score/matches'));
+      expect(api.hasAnswerAhead('Score/matches')).toBe(false);
+
+      api.fetchAhead('Score/matches');
+      await http.expectOne(matches).error();
+      expect(api.hasAnswerAhead('Score/matches')).toBe(false);
+    });
+
+    describe('sent by the page before the app had started', () => {
+      const holder = globalThis as { boundrixEarlyRequest?: unknown };
+      afterEach(() => delete holder.boundrixEarlyRequest);
+      const sentEarly = (response: Promise<Response>, url = matches) =>
+        (holder.boundrixEarlyRequest = { url, sentAt: Date.now(), response });
+
+      it('is taken over: the app sends no request of its own', async () => {
+        sentEarly(Promise.resolve(new Response('{"status":"early"}')));
+        api.fetchAhead('Score/matches');
+        http.verify();
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(answers(api.getApi('Score/matches'))).toEqual([{ status: 'early' }]);
+        expect(holder.boundrixEarlyRequest).toBeUndefined();
+      });
+
+      it('for another address, is left alone and the app asks itself', async () => {
+        sentEarly(Promise.resolve(new Response('{"status":"early"}')), `${TEST_API}Score/version`);
+        api.fetchAhead('Score/matches');
+        await http.expectOne(matches).flush('{"status":"own"}');
+        expect(answers(api.getApi('Score/matches'))).toEqual([{ status: 'own' }]);
+      });
+
+      it('failing, is asked for again by the screen, which tells of its own failure only', async () => {
+        const failure = Promise.reject(new TypeError('Failed to fetch'));
+        failure.catch(() => undefined);
+        sentEarly(failure);
+        api.fetchAhead('Score/matches');
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(dialogs.toasts).toEqual([]);
+        const received = answers(api.getApi('Score/matches'));
+        await http.expectOne(matches).flush('{"status":1}');
+        expect(received).toEqual([{ status: 1 }]);
+      });
+
+      it('is given up when it takes longer than any request may, and the screen asks again', async () => {
+        vi.useFakeTimers();
+        try {
+          sentEarly(new Promise<Response>(() => undefined));
+          api.fetchAhead('Score/matches');
+          await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+          expect(api.hasAnswerAhead('Score/matches')).toBe(false);
+          answers(api.getApi('Score/matches'));
+          http.expectOne(matches);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+    });
+
     describe('left waiting', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());

@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { AlertDialogs } from './alert-dialogs.service';
 import { DataService, ProgressOwner } from './data.service';
 import { Environment } from './environment';
+import { takeEarlyRequest } from './early-request';
 import { WEB_FETCH } from './web-fetch';
 
 /** Said when the service could not be reached at all. */
@@ -94,18 +95,24 @@ export class ApiService {
 
   /**
    * Sends the GET of a screen that is on its way, so its answer travels while
-   * the screen's code loads and starts; the screen's own `getApi` of the path
-   * takes it over, once. Failures are left to that request: it asks again.
+   * the screen's code loads and starts, or takes over the one the page sent
+   * for it before the app's code had arrived; the screen's own `getApi` of the
+   * path takes it over, once. Failures are left to that request: it asks again.
    */
   fetchAhead(path: string): void {
+    const url = this.BASE_URL + path;
     const cancel = new AbortController();
     const timer = setTimeout(() => cancel.abort(), REQUEST_TIMEOUT_MS);
     const settled = this.holdStability ? this.pendingTasks.add() : () => undefined;
-    const outcome = this.receive(path, { method: 'GET', ...SENT_AS, signal: cancel.signal }).finally(() => {
+    const early = takeEarlyRequest(url);
+    const response = early
+      ? untilAborted(early.response, cancel.signal)
+      : this.fetch(url, { method: 'GET', ...SENT_AS, signal: cancel.signal });
+    const outcome = this.decode(path, response).finally(() => {
       clearTimeout(timer);
       settled();
     });
-    const request: AheadRequest = { sentAt: Date.now(), outcome };
+    const request: AheadRequest = { sentAt: early?.sentAt ?? Date.now(), outcome };
     outcome.then(
       (answer) => (request.arrived = { answer }),
       () => (request.failed = true),
@@ -113,11 +120,19 @@ export class ApiService {
     this.ahead.set(path, request);
   }
 
+  /** Whether the next `getApi` of the path takes an answer asked for ahead, arrived or on its way. */
+  hasAnswerAhead(path: string): boolean {
+    return this.usable(this.ahead.get(path));
+  }
+
   private takeAhead(path: string): AheadRequest | undefined {
     const request = this.ahead.get(path);
     this.ahead.delete(path);
-    const usable = request && !request.failed && Date.now() - request.sentAt <= AHEAD_ANSWER_LIFETIME_MS;
-    return usable ? request : undefined;
+    return this.usable(request) ? request : undefined;
+  }
+
+  private usable(request: AheadRequest | undefined): request is AheadRequest {
+    return !!request && !request.failed && Date.now() - request.sentAt <= AHEAD_ANSWER_LIFETIME_MS;
   }
 
   /**
@@ -184,8 +199,12 @@ export class ApiService {
     });
   }
 
-  private async receive(path: string, init: RequestInit): Promise<unknown> {
-    const response = await this.fetch(this.BASE_URL + path, init);
+  private receive(path: string, init: RequestInit): Promise<unknown> {
+    return this.decode(path, this.fetch(this.BASE_URL + path, init));
+  }
+
+  private async decode(path: string, sent: Promise<Response>): Promise<unknown> {
+    const response = await sent;
     const text = await response.text();
     if (!response.ok) throw new ApiFailure(path, response.status, messageOf(text));
     return decodeAnswer(path, text);
@@ -226,6 +245,14 @@ function decodeAnswer(path: string, text: string): unknown {
   } catch {
     throw new ApiFailure(path, 200, undefined);
   }
+}
+
+/** A request the app did not send itself and cannot cancel, given up all the same once `signal` aborts. */
+function untilAborted(response: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('The request was given up', 'AbortError')));
+    response.then(resolve, reject);
+  });
 }
 
 /** An answer's own failure as it is; anything else (no connection, a cancelled or cut-off answer) is the network's. */

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { OnboardingSlide } from './onboarding-slide';
-
-const score = 'Score';
+import { SCORE as score, SCORE_MATCHES_PATH } from './resource-paths';
 
 /** Compiled-in constants: store platform, routes, resource paths, slides. */
 @Injectable({ providedIn: 'root' })
@@ -10,7 +9,7 @@ export class AppConstants {
   readonly mathPage = '/match';
   readonly liveTvPage = '/live-tv';
   readonly score = score;
-  readonly scoreMatchesUrl = score + '/matches';
+  readonly scoreMatchesUrl = SCORE_MATCHES_PATH;
   readonly liveMatchVideoUrl = score + '/get_video';
   readonly scheduleUrl = score + '/get_schedule';
   readonly cricShortsUrl = score + '/cricshots';

@@ -13,6 +13,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * the base class.
  */
 @Component({
+  // Ionic's own name: its content and footer look for the tab container by it.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
   template: `

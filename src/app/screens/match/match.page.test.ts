@@ -13,7 +13,7 @@ import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
 import { LIST_REFRESH_MS } from './list-refresh-interval';
 import { LOAD_FAILED_TEXT, MatchPage, RETRY_DELAYS_MS } from './match.page';
-import { CONNECTION_FAILURE_MESSAGE } from '../../core/api.service';
+import { ApiService, CONNECTION_FAILURE_MESSAGE } from '../../core/api.service';
 import { ConnectionReturnAdapter } from '../../platform/connection-return';
 import { provideScreenTest } from '../../../testing/screen-providers';
 import { FakeFetch, PendingRequest } from '../../../testing/fake-fetch';
@@ -402,6 +402,35 @@ describe('MatchPage', () => {
       ]);
       expect(hideBanner).not.toHaveBeenCalled();
       expect(navigate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the first showing, with the matches asked for ahead', () => {
+    const cardsInPage = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.match-card').length;
+    const versionRequests = () => http.match((request) => request.url.endsWith('Score/version'));
+
+    beforeEach(async () => {
+      TestBed.inject(ApiService).fetchAhead('Score/matches');
+      await answerMatches({ status: true, list: [liveT20, liveOdi, upcoming] });
+    });
+
+    it('begins as the screen is made, so the cards are in its first frame', () => {
+      fixture.detectChanges();
+      expect(cardsInPage()).toBe(2);
+      expect(versionRequests()).toHaveLength(1);
+    });
+
+    it('is not begun again when Ionic says the screen is about to be shown; the showing after it loads', () => {
+      fixture.detectChanges();
+      versionRequests();
+      page.ionViewWillEnter();
+      expect(matchesRequests()).toEqual([]);
+      expect(versionRequests()).toEqual([]);
+
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      expect(matchesRequests()).toHaveLength(1);
+      expect(versionRequests()).toHaveLength(1);
     });
   });
 

@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,7 +70,7 @@ interface MatchCard {
   styleUrl: './match.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MatchPage {
+export class MatchPage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly constants = inject(AppConstants);
   private readonly data = inject(DataService);
@@ -100,11 +108,29 @@ export class MatchPage {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
+  private hasBeenShown = false;
+  /** The first showing began as the screen was made; Ionic's word of it, which follows, is not a second one. */
+  private firstShowingBegun = false;
+
   constructor() {
     this.connectionReturn.onReturn(() => this.retryNow());
   }
 
+  // Ionic says the screen is about to be shown only a frame after it has been
+  // made and drawn; begun here when the answer was asked for ahead, an answer
+  // already in is in the screen's first frame, not after a frame of an empty list.
+  ngOnInit(): void {
+    if (this.hasBeenShown || !this.api.hasAnswerAhead(this.constants.scoreMatchesUrl)) return;
+    this.ionViewWillEnter();
+    this.firstShowingBegun = true;
+  }
+
   ionViewWillEnter(): void {
+    if (this.firstShowingBegun) {
+      this.firstShowingBegun = false;
+      return;
+    }
+    this.hasBeenShown = true;
     this.isInFront = true;
     this.retries = 0;
     this.refresh.start();
