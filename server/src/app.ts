@@ -257,10 +257,15 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
    * its file is new (stored through a node that could not reach this one).
    */
   const refresh = async (key: string): Promise<void> => {
-    const [row, file, scoredLive] = await Promise.all([store.match(key), store.replayFile(key), store.isLive(key)]);
+    const stored = () => Promise.all([store.match(key), store.replayFile(key)]);
+    const [before, scoredLive] = await Promise.all([stored(), store.isLive(key)]);
+    let [row, file] = before;
     if (scoredLive) await live.refresh(key);
     const here = movers && row && (file || scoredLive) ? await movers.claimNow(key) : !movers;
     if (movers && !here) await movers.watchAgain(key);
+    // A claim waits its turn behind the others, while the match may change (a
+    // new upload loaded meanwhile): what is done with it is decided on how it is now.
+    if (movers) [row, file] = await stored();
     if (!row || !file) replayer.remove(key);
     else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
       load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
