@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { rolldown } from 'rolldown';
 import { tsImport } from 'tsx/esm/api';
 
 const { SCORE_MATCHES_PATH } = await tsImport('../src/app/core/resource-paths.ts', import.meta.url);
@@ -96,6 +97,101 @@ function screenFiles(meta, screens) {
   return files;
 }
 
+/** The build's JavaScript files the start imports statically, from its main entry on. */
+function startFiles(meta) {
+  const start = new Set();
+  for (const [file, out] of Object.entries(meta.outputs)) {
+    if (file.endsWith('.js') && /(^|\/)src\/main\.ts$/.test(out.entryPoint ?? '')) staticClosure(meta, file, start);
+  }
+  return start;
+}
+
+/**
+ * Angular's chunks follow who imports what, so the match list's own code came
+ * in nine small files, each a request and a module of its own on a phone's
+ * network. They are bundled again here with those nine grouped into one; the
+ * files the introduction shares stay apart, so it fetches nothing more. The
+ * metafile is written again for the new files, each keeping the sources of
+ * the files it took in.
+ */
+export async function mergeFirstScreen({ base, browser }) {
+  const statsPath = join(base, 'stats.json');
+  const meta = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const start = startFiles(meta);
+  const intro = screenFiles(meta, FIRST_SCREENS['first-screen-intro']);
+  const own = [...screenFiles(meta, FIRST_SCREENS['first-screen-match'])].filter(
+    (file) => !start.has(file) && !intro.has(file),
+  );
+  const mainFile = [...start].find((file) => /(^|\/)src\/main\.ts$/.test(meta.outputs[file].entryPoint ?? ''));
+  if (own.length < 2 || !mainFile || existsSync(join(browser, `${mainFile}.map`))) return;
+  const ownSet = new Set(own);
+  const read = new Set();
+  const bundle = await rolldown({
+    input: mainFile,
+    preserveEntrySignatures: false,
+    plugins: [
+      {
+        name: 'built-files',
+        resolveId(source) {
+          const file = source.replace(/^\.\//, '');
+          return meta.outputs[file] && file.endsWith('.js') ? file : { id: source, external: true };
+        },
+        load(id) {
+          read.add(id);
+          return readFileSync(join(browser, id), 'utf8');
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      minify: { mangle: false, compress: false },
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [{ name: 'chunk-match', test: (id) => ownSet.has(id) }],
+      },
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash].js`,
+    }));
+  } finally {
+    await bundle.close();
+  }
+  const renamed = new Map();
+  const outputs = Object.fromEntries(Object.entries(meta.outputs).filter(([file]) => !read.has(file)));
+  for (const chunk of output) {
+    if (chunk.type !== 'chunk') continue;
+    const taken = Object.keys(chunk.modules).filter((id) => meta.outputs[id]);
+    for (const file of taken) renamed.set(file, chunk.fileName);
+    writeFileSync(join(browser, chunk.fileName), chunk.code);
+    outputs[chunk.fileName] = {
+      bytes: Buffer.byteLength(chunk.code),
+      inputs: Object.assign({}, ...taken.map((file) => meta.outputs[file].inputs)),
+      imports: [
+        ...chunk.imports.map((path) => ({ path, kind: 'import-statement' })),
+        ...chunk.dynamicImports.map((path) => ({ path, kind: 'dynamic-import' })),
+      ],
+      exports: [],
+      ...(chunk.isEntry ? { entryPoint: meta.outputs[mainFile].entryPoint } : {}),
+    };
+  }
+  for (const file of read) if (!outputs[file]) rmSync(join(browser, file));
+  writeFileSync(statsPath, JSON.stringify({ ...meta, outputs }));
+  const indexPath = join(browser, 'index.html');
+  const seen = new Set();
+  const index = readFileSync(indexPath, 'utf8').replace(
+    /<link rel="modulepreload" href="([^"]+)">|src="([^"]+)"/g,
+    (tag, link, src) => {
+      const file = renamed.get(link ?? src) ?? link ?? src;
+      if (src) return `src="${file}"`;
+      if (seen.has(file)) return '';
+      seen.add(file);
+      return `<link rel="modulepreload" href="${file}">`;
+    },
+  );
+  writeFileSync(indexPath, index);
+}
+
 /**
  * Angular announces at most ten of the start files to the browser, which finds
  * the others, and the first screen's lazily loaded ones, only after running
@@ -108,10 +204,7 @@ function screenFiles(meta, screens) {
  */
 export function preloadFirstScreen({ base, browser }) {
   const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
-  const start = new Set();
-  for (const [file, out] of Object.entries(meta.outputs)) {
-    if (file.endsWith('.js') && /(^|\/)src\/main\.ts$/.test(out.entryPoint ?? '')) staticClosure(meta, file, start);
-  }
+  const start = startFiles(meta);
   const indexPath = join(browser, 'index.html');
   const built = readFileSync(indexPath, 'utf8');
   let index = built;
@@ -202,6 +295,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
   const folders = outputFolders(args);
+  await mergeFirstScreen(folders);
   preloadFirstScreen(folders);
   rewriteWorkerManifest(folders.browser);
   if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
