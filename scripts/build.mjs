@@ -24,10 +24,7 @@ const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
 const defaults = angular.projects.boundrix.architect.build.options.define;
 
 export function buildDefines(env = process.env) {
-  return SETTINGS.map((name) => {
-    const value = env[name] !== undefined && env[name] !== '' ? JSON.stringify(env[name]) : defaults[name];
-    return `--define=${name}=${value}`;
-  });
+  return SETTINGS.map((name) => `--define=${name}=${JSON.stringify(buildSetting(name, env))}`);
 }
 
 /** A setting's text as the app gets it: the environment's, else angular.json's default (a quoted literal there). */
