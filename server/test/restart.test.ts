@@ -55,7 +55,10 @@ describe('a replay killed with SIGKILL mid-over', () => {
       reconnectionDelay: 100,
       reconnectionDelayMax: 200,
     });
+    // How many balls the viewer had when it last joined: its answer stands in for the ball in between.
+    let ballsAtJoin = 0;
     const joinMatch = () => {
+      ballsAtJoin = viewer.balls.length;
       viewer.joined();
       socket.emit('joinChannel', 5);
     };
@@ -79,16 +82,25 @@ describe('a replay killed with SIGKILL mid-over', () => {
     await viewer.until(() => viewer.balls.length >= beforeKill + 6);
     socket.close();
 
+    // The kill can land after a ball was stored and before the viewer read it
+    // (a slow machine reads the bowling message late): the rejoin's answer then
+    // carries that ball, and the replay goes on from the one after it.
     const seen = viewer.balls;
-    assert.deepEqual(
-      seen,
-      Array.from({ length: seen.length }, (_, i) => seen[0] + i),
-      'every ball once, in order, across the restart',
+    const rejoinAnswer = viewer.joinAnswers.at(-1)!;
+    const lastBefore = seen[ballsAtJoin - 1];
+    assert.ok(
+      rejoinAnswer === lastBefore || rejoinAnswer === lastBefore + 1,
+      `the rejoin answers ball ${rejoinAnswer} after ball ${lastBefore} was sent`,
     );
+    const told = [
+      ...seen.slice(0, ballsAtJoin),
+      ...(rejoinAnswer > lastBefore ? [rejoinAnswer] : []),
+      ...seen.slice(ballsAtJoin),
+    ];
     assert.deepEqual(
-      viewer.joinAnswers.slice(-1),
-      [seen[beforeKill - 1]],
-      'the rejoin answers the score of the last ball sent',
+      told,
+      Array.from({ length: told.length }, (_, i) => seen[0] + i),
+      'every ball once, in order, across the restart',
     );
     const overs = seen.map(
       (n) =>
