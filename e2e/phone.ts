@@ -74,6 +74,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const session = options.session === undefined ? SESSION_DONE : options.session;
   if (session !== null) {
     await context.addInitScript((stored) => {
+      // The browser's own error page (an offline navigation) has no storage to seed.
+      if (location.protocol === 'chrome-error:') return;
       if (!sessionStorage.getItem('e2e-seeded')) {
         localStorage.setItem('user_data', stored);
         sessionStorage.setItem('e2e-seeded', '1');
