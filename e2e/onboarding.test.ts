@@ -140,7 +140,7 @@ describe('the first-run introduction', () => {
     }
   });
 
-  it('on the way to the match list, fetches nothing of the introduction', async () => {
+  it('on the way to the match list, fetches nothing of the introduction, and its own files once the start file is in', async () => {
     const phone = await openPhone();
     try {
       await phone.page.goto(`${stack.origin}/`);
@@ -151,6 +151,17 @@ describe('the first-run introduction', () => {
       expect(await phone.page.locator('template#first-screen-match').count()).toBe(1);
       expect((await requested(phone)).filter((path) => path.includes('onboarding'))).toEqual([]);
       expect(await phone.page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
+      const askedAfterStartFile = await phone.page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const entryOf = (url: string) => entries.find((entry) => entry.name === url);
+        const start = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+        const startIn = entryOf(start)!.responseEnd;
+        return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+          (link) => (entryOf(link.href)?.startTime ?? -1) >= startIn,
+        );
+      });
+      expect(askedAfterStartFile.length).toBeGreaterThan(0);
+      expect(askedAfterStartFile.every(Boolean)).toBe(true);
     } finally {
       await phone.close();
     }

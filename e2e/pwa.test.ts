@@ -81,7 +81,7 @@ describe('the installable web app', () => {
 
     const wanted = await prefetchedPaths();
     expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/assets/images/match.svg', '/icons/icon-192.png']));
-    expect(wanted.some((path) => /^\/main-\w+\.js$/.test(path))).toBe(true);
+    expect(wanted.some((path) => /^\/main-[\w-]+\.js$/.test(path))).toBe(true);
     expect(wanted.filter((path) => SERVICE_PATHS.test(path))).toEqual([]);
     await expect
       .poll(
