@@ -22,7 +22,7 @@ describe('the tab bar', () => {
 
   it('shows Match, Schedule, Support and Shorts with plain icons before the first report', async () => {
     const { element, icons } = await render();
-    expect([...element.querySelectorAll('ion-label')].map((label) => label.textContent)).toEqual([
+    expect([...element.querySelectorAll('ion-tab-button .tab-label')].map((label) => label.textContent)).toEqual([
       'Match',
       'Schedule',
       'Support',

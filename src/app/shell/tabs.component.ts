@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { Tab, TABS } from './tab-routes';
@@ -17,7 +16,7 @@ interface LifecycleHooks {
  */
 @Component({
   selector: 'app-tabs',
-  imports: [TabsHost, IonTabBar, IonTabButton, IonLabel],
+  imports: [TabsHost, IonTabBar, IonTabButton],
   templateUrl: './tabs.component.html',
   styleUrl: './tabs.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
