@@ -105,20 +105,21 @@ function startFiles(meta) {
 
 /**
  * Angular's chunks follow who imports what, so the match list's own code came
- * in nine small files, each a request and a module of its own on a phone's
- * network. They are bundled again here with those nine grouped into one; the
- * files the introduction shares stay apart, so it fetches nothing more. The
- * metafile is written again for the new files, each keeping the sources of
- * the files it took in.
+ * in nine small files, and the code it shares with the introduction in five
+ * more, each a request and a module of its own on a phone's network. They are
+ * bundled again here with the list's own grouped into one file and the shared
+ * ones into another, so the introduction fetches nothing more. The metafile is
+ * written again for the new files, each keeping the sources of the files it
+ * took in.
  */
 export async function mergeFirstScreen({ base, browser }) {
   const statsPath = join(base, 'stats.json');
   const meta = JSON.parse(readFileSync(statsPath, 'utf8'));
   const start = startFiles(meta);
   const intro = screenFiles(meta, FIRST_SCREENS['first-screen-intro']);
-  const own = [...screenFiles(meta, FIRST_SCREENS['first-screen-match'])].filter(
-    (file) => !start.has(file) && !intro.has(file),
-  );
+  const list = [...screenFiles(meta, FIRST_SCREENS['first-screen-match'])].filter((file) => !start.has(file));
+  const own = list.filter((file) => !intro.has(file));
+  const sharedSet = new Set(list.filter((file) => intro.has(file)));
   const mainFile = [...start].find((file) => /(^|\/)src\/main\.ts$/.test(meta.outputs[file].entryPoint ?? ''));
   if (own.length < 2 || !mainFile || existsSync(join(browser, `${mainFile}.map`))) return;
   const ownSet = new Set(own);
@@ -146,7 +147,10 @@ export async function mergeFirstScreen({ base, browser }) {
       minify: { mangle: false, compress: false },
       codeSplitting: {
         includeDependenciesRecursively: false,
-        groups: [{ name: 'chunk-match', test: (id) => ownSet.has(id) }],
+        groups: [
+          { name: 'chunk-match', test: (id) => ownSet.has(id) },
+          { name: 'chunk-first', test: (id) => sharedSet.has(id) },
+        ],
       },
       entryFileNames: 'main-[hash].js',
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash].js`,
@@ -195,9 +199,8 @@ export async function mergeFirstScreen({ base, browser }) {
  * what imports them: one round trip after another on a phone's network. Every
  * start file is announced in index.html instead, so they all travel at once,
  * and each first screen's files in its own template there, which
- * first-screen.js puts in the page for the screen this start opens; at low
- * priority, so they take the bandwidth the start files leave rather than
- * delay them, since nothing runs before the start files are in.
+ * first-screen.js puts in the page for the screen this start opens once the
+ * start files are in.
  */
 export function preloadFirstScreen({ base, browser }) {
   const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
@@ -205,9 +208,9 @@ export function preloadFirstScreen({ base, browser }) {
   const indexPath = join(browser, 'index.html');
   const built = readFileSync(indexPath, 'utf8');
   let index = built;
-  const link = (file, low) => `<link rel="modulepreload" href="${file}"${low ? ' fetchpriority="low"' : ''}>`;
+  const link = (file) => `<link rel="modulepreload" href="${file}">`;
   const unannounced = (file) => file.endsWith('.js') && !built.includes(`"${file}"`);
-  const startLinks = [...start].filter(unannounced).map((file) => link(file, false));
+  const startLinks = [...start].filter(unannounced).map(link);
   for (const [template, screens] of Object.entries(FIRST_SCREENS)) {
     const links = [...screenFiles(meta, screens)].filter((file) => unannounced(file) && !start.has(file));
     const opening = `<template id="${template}">`;
@@ -216,7 +219,7 @@ export function preloadFirstScreen({ base, browser }) {
     const announced = early
       ? `<template id="${template}" data-ahead="${escapeAttribute(buildSetting('BOUNDRIX_API_URL') + early)}">`
       : opening;
-    index = index.replace(opening, `${announced}${links.map((file) => link(file, true)).join('')}`);
+    index = index.replace(opening, `${announced}${links.map(link).join('')}`);
   }
   index = index.replace(/<script src="main-/, `${startLinks.join('')}$&`);
   writeFileSync(indexPath, index);
