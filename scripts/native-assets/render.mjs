@@ -1,5 +1,6 @@
-// Renders the app icons and splash screens of the Android and iOS projects and
-// the installable web app from our word mark, scripts/images/src/logo1.svg.
+// Renders the app icons and splash screens of the Android and iOS projects, and
+// the installable web app's icons and favicon, from our word mark,
+// scripts/images/src/logo1.svg.
 //
 //   node scripts/native-assets/render.mjs        (from the repository root)
 //
@@ -9,7 +10,7 @@
 // again after the logo changes.
 
 import sharp from 'sharp';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,9 @@ const LOGO = path.join(ROOT, 'scripts/images/src/logo1.svg');
 const ANDROID_RES = path.join(ROOT, 'android/app/src/main/res');
 const IOS_ASSETS = path.join(ROOT, 'ios/App/App/Assets.xcassets');
 const WEB_ICONS = path.join(ROOT, 'public/icons');
+const FAVICON = path.join(ROOT, 'public/favicon.ico');
+// The sizes a browser picks from for a tab, a bookmark and a desktop shortcut.
+const FAVICON_SIZES = [16, 32, 48];
 
 const BLUE_DARK = '#0b3d91';
 const BLUE = '#1e88e5';
@@ -128,7 +132,45 @@ function pictures(mark, wordMark) {
   return list;
 }
 
+/** An ICO file holding each picture as PNG, which every browser in use reads. */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size, entry);
+    header.writeUInt8(size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ data }) => data)]);
+}
+
+async function writeFavicon(mark) {
+  const pngs = [];
+  for (const size of FAVICON_SIZES) {
+    const svg = composeSvg({
+      width: size,
+      height: size,
+      background: 'rounded',
+      drawing: mark,
+      box: MARK_BOX,
+      share: 0.68,
+    });
+    pngs.push({ size, data: await sharp(Buffer.from(svg)).png({ compressionLevel: 9, effort: 10 }).toBuffer() });
+  }
+  await writeFile(FAVICON, icoOf(pngs));
+  console.log(path.relative(ROOT, FAVICON));
+}
+
 const logo = await readFile(LOGO, 'utf8');
-for (const [file, picture, options] of pictures(logoDrawing(logo, false), logoDrawing(logo, true))) {
+const mark = logoDrawing(logo, false);
+for (const [file, picture, options] of pictures(mark, logoDrawing(logo, true))) {
   await writePng(composeSvg(picture), file, options);
 }
+await writeFavicon(mark);
