@@ -94,13 +94,17 @@ function screenFiles(meta, screens) {
   return files;
 }
 
+/** The build's start file: the one whose entry point is src/main.ts. */
+function mainFileOf(meta) {
+  return Object.keys(meta.outputs).find(
+    (file) => file.endsWith('.js') && /(^|\/)src\/main\.ts$/.test(meta.outputs[file].entryPoint ?? ''),
+  );
+}
+
 /** The build's JavaScript files the start imports statically, from its main entry on. */
 function startFiles(meta) {
-  const start = new Set();
-  for (const [file, out] of Object.entries(meta.outputs)) {
-    if (file.endsWith('.js') && /(^|\/)src\/main\.ts$/.test(out.entryPoint ?? '')) staticClosure(meta, file, start);
-  }
-  return start;
+  const main = mainFileOf(meta);
+  return main ? staticClosure(meta, main) : new Set();
 }
 
 /**
@@ -118,11 +122,10 @@ export async function mergeFirstScreen({ base, browser }) {
   const start = startFiles(meta);
   const intro = screenFiles(meta, FIRST_SCREENS['first-screen-intro']);
   const list = [...screenFiles(meta, FIRST_SCREENS['first-screen-match'])].filter((file) => !start.has(file));
-  const own = list.filter((file) => !intro.has(file));
-  const sharedSet = new Set(list.filter((file) => intro.has(file)));
-  const mainFile = [...start].find((file) => /(^|\/)src\/main\.ts$/.test(meta.outputs[file].entryPoint ?? ''));
-  if (own.length < 2 || !mainFile || existsSync(join(browser, `${mainFile}.map`))) return;
-  const ownSet = new Set(own);
+  const own = new Set(list.filter((file) => !intro.has(file)));
+  const shared = new Set(list.filter((file) => intro.has(file)));
+  const mainFile = mainFileOf(meta);
+  if (own.size < 2 || !mainFile || existsSync(join(browser, `${mainFile}.map`))) return;
   const read = new Set();
   const bundle = await rolldown({
     input: mainFile,
@@ -148,8 +151,8 @@ export async function mergeFirstScreen({ base, browser }) {
       codeSplitting: {
         includeDependenciesRecursively: false,
         groups: [
-          { name: 'chunk-match', test: (id) => ownSet.has(id) },
-          { name: 'chunk-first', test: (id) => sharedSet.has(id) },
+          { name: 'chunk-match', test: (id) => own.has(id) },
+          { name: 'chunk-first', test: (id) => shared.has(id) },
         ],
       },
       entryFileNames: 'main-[hash].js',
