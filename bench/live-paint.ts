@@ -16,11 +16,12 @@
  * what the time is made of: the socket task, change detection when it runs in
  * a task of its own, the idle wait, and the frame.
  *
- *   npx tsx bench/live-paint.ts   (E2E_PORT picks the port; E2E_SKIP_BUILD=1 reuses the last build)
+ *   npx tsx bench/live-paint.ts   (E2E_SKIP_BUILD=1 reuses the last build)
  */
 import type { FeedMessage } from '../contract/feed';
 
-process.env['E2E_PORT'] ??= '8772';
+// A build of the benchmarks' own, so a test run beside this one keeps its own.
+process.env['E2E_BUILD'] ??= 'www-bench';
 const { default: buildForTests } = await import('../e2e/global-setup');
 const { openPhone } = await import('../e2e/phone');
 const { startStack } = await import('../e2e/stack');

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BENCH, PORTS, ROOT } from './lib/paths';
+import { BENCH, ROOT } from './lib/paths';
 import { atLeast, atMost, figure, Section } from './lib/report';
 
 const SCRIPT = resolve(BENCH, 'live-paint.ts');
@@ -16,7 +16,7 @@ export function livePaintSection(): Section {
   const run = spawnSync('node', ['--import', 'tsx', SCRIPT], {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', E2E_PORT: String(PORTS.livePaint) },
+    env: { ...process.env, CI: '1' },
     maxBuffer: 64 * 1024 * 1024,
   });
   const output = `${run.stdout}\n${run.stderr}`;

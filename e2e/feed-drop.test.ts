@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveScore } from '../contract/feed';
 import { getTeamScore } from '../src/app/text';
 import { liveTexts, openLiveMatch, openLivePhone, untilLogged } from './live-phone';
+import { freePort } from '../server/test/free-port';
 import { Phone } from './phone';
-import { E2E_ORIGIN, E2E_PORT } from './settings';
 import { Stack, startStack } from './stack';
 
 const MATCH = 1;
@@ -15,6 +15,8 @@ const MATCH = 1;
  */
 class Relay {
   private readonly open = new Set<Socket>();
+  /** The service's port, which the relay passes every connection on to. */
+  upstreamPort = 0;
   private refusingUntil = 0;
   private server?: Server;
   port = 0;
@@ -25,7 +27,7 @@ class Relay {
         client.destroy();
         return;
       }
-      const upstream = createConnection({ host: '127.0.0.1', port: E2E_PORT });
+      const upstream = createConnection({ host: '127.0.0.1', port: this.upstreamPort });
       for (const socket of [client, upstream]) {
         this.open.add(socket);
         socket.on('close', () => this.open.delete(socket));
@@ -57,8 +59,12 @@ let phone: Phone;
 
 beforeAll(async () => {
   await relay.start();
+  relay.upstreamPort = await freePort();
   // The feed address the service hands out is the relay's, which the app's own origin may reach.
-  stack = await startStack({ env: { PUBLIC_URL: `http://127.0.0.1:${relay.port}`, CORS_ORIGINS: E2E_ORIGIN } });
+  stack = await startStack({
+    port: relay.upstreamPort,
+    env: { PUBLIC_URL: `http://127.0.0.1:${relay.port}`, CORS_ORIGINS: `http://localhost:${relay.upstreamPort}` },
+  });
   phone = await openLivePhone();
 });
 

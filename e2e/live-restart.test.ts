@@ -67,7 +67,7 @@ describe('the live screen across restarts of the feed server', () => {
     await expect.poll(() => feedState().textContent(), { timeout: 10_000 }).toBe('Reconnecting…');
     expect(await feedState().getAttribute('role')).toBe('status');
     expect((await liveTexts(phone.page)).runs).toEqual(before.runs);
-    stack = await startStack({ env });
+    stack = await startStack({ env, port: stack.port });
     // The score must move within the window counted from the moment the new server listens.
     const listening = Date.now();
     await untilLogged(stack, 'feed join', 1);
@@ -80,7 +80,7 @@ describe('the live screen across restarts of the feed server', () => {
   // Stopped gracefully, so the server says goodbye and the app asks to connect again.
   it('joins once after a graceful restart of the feed server', async () => {
     await stack.stop('SIGTERM');
-    stack = await startStack({ env });
+    stack = await startStack({ env, port: stack.port });
     expect(await joinsAfterSettling()).toBe(1);
     expect((await feedState().textContent())?.trim()).toBe('');
   });

@@ -1,7 +1,8 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { freePort } from '../server/test/free-port';
 import { adminRequest, apiRequest } from './service-client';
-import { ADMIN_TOKEN, E2E_ORIGIN, E2E_PORT, E2E_WEB_ROOT, ROOT } from './settings';
+import { ADMIN_TOKEN, E2E_WEB_ROOT, ROOT } from './settings';
 
 export interface LogLine {
   msg?: string;
@@ -14,24 +15,47 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** The tree whose service to run; by default this one (see earlier-service.ts for another). */
   root?: string;
+  /** The port to listen on; by default a free one, chosen at the first start. */
+  port?: number;
+  /** Serves over TLS with this certificate and key (files in PEM), at an https origin. */
+  tls?: { certFile: string; keyFile: string };
 }
 
-/** The real score service and feed, started for one test file. */
+/**
+ * The real score service and feed, started for one test file on a free port
+ * of its own, so test files run side by side; started again, it keeps that
+ * port, as a restarted service keeps its address.
+ */
 export class Stack {
-  readonly origin = E2E_ORIGIN;
   readonly logs: LogLine[] = [];
   private process?: ChildProcess;
+  private listeningOn?: number;
 
-  constructor(private readonly options: StackOptions = {}) {}
+  constructor(private readonly options: StackOptions = {}) {
+    this.listeningOn = options.port;
+  }
+
+  /** The service's port, chosen at its first start. */
+  get port(): number {
+    if (this.listeningOn === undefined) throw new Error('The score service has no port before it starts');
+    return this.listeningOn;
+  }
+
+  get origin(): string {
+    return `${this.options.tls ? 'https' : 'http'}://localhost:${this.port}`;
+  }
 
   async start(): Promise<this> {
+    this.listeningOn ??= await freePort();
+    const { tls } = this.options;
     const child = spawn('node', ['--import', 'tsx', 'server/src/server.ts'], {
       cwd: this.options.root ?? ROOT,
       env: {
         ...process.env,
-        PORT: String(E2E_PORT),
+        PORT: String(this.port),
         HOST: '127.0.0.1',
-        PUBLIC_URL: E2E_ORIGIN,
+        PUBLIC_URL: this.origin,
+        ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}),
         DB_PATH: ':memory:',
         ADMIN_TOKEN,
         BALL_INTERVAL_MS: '3600000',

@@ -4,7 +4,8 @@
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { rolldown } from 'rolldown';
 import { tsImport } from 'tsx/esm/api';
@@ -46,11 +47,36 @@ export function outputFolders(args) {
 }
 
 /**
+ * What this script takes Angular's output to be; where the output is not so,
+ * the build stops with this, naming what it did not find, rather than going
+ * on to make something else.
+ */
+export class BuildAssumptionError extends Error {
+  constructor(what) {
+    super(`scripts/build.mjs: ${what}. Angular's output is no longer what this script expects; mend the script.`);
+  }
+}
+
+/**
  * The bundler splits the code into dozens of small files, and on a phone's
  * network each costs a round trip; Angular's chunk optimizer merges them into
- * a few, so the start files are one download.
+ * a few, so the start files are one download. It is turned on by an
+ * environment variable that Angular reads but does not document, so the
+ * build checks that the installed Angular still reads it.
  */
-export const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const OPTIMIZE_CHUNKS = 'NG_BUILD_OPTIMIZE_CHUNKS';
+export const MERGED_CHUNKS = { [OPTIMIZE_CHUNKS]: '1' };
+
+/** Fails unless the @angular/build at `packageRoot` reads the variable that merges its chunks. */
+export function requireChunkMerging(
+  packageRoot = dirname(createRequire(import.meta.url).resolve('@angular/build/package.json')),
+) {
+  const options = join(packageRoot, 'src', 'utils', 'environment-options.js');
+  const source = existsSync(options) ? readFileSync(options, 'utf8') : '';
+  if (!source.includes(`process.env['${OPTIMIZE_CHUNKS}']`)) {
+    throw new BuildAssumptionError(`@angular/build does not read ${OPTIMIZE_CHUNKS} in ${options}`);
+  }
+}
 
 /**
  * The screens a start can open first, by the template of index.html that
@@ -84,27 +110,56 @@ function staticClosure(meta, start, seen = new Set()) {
 /** The output files whose code comes from one of `screens`, with everything they import. */
 function screenFiles(meta, screens) {
   const files = new Set();
-  for (const [file, out] of Object.entries(meta.outputs)) {
-    // Merged chunks keep no entry point of their own: the screen's file among their inputs names them.
-    const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
-    if (file.endsWith('.js') && sources.some((source) => screens.some((screen) => source.endsWith(screen)))) {
-      staticClosure(meta, file, files);
-    }
+  for (const screen of screens) {
+    const holding = Object.entries(meta.outputs).filter(([file, out]) => {
+      // Merged chunks keep no entry point of their own: the screen's file among their inputs names them.
+      const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
+      return file.endsWith('.js') && sources.some((source) => source.endsWith(screen));
+    });
+    if (holding.length === 0) throw new BuildAssumptionError(`no JavaScript file of the build holds ${screen}`);
+    for (const [file] of holding) staticClosure(meta, file, files);
   }
   return files;
 }
 
 /** The build's start file: the one whose entry point is src/main.ts. */
 function mainFileOf(meta) {
-  return Object.keys(meta.outputs).find(
+  const main = Object.keys(meta.outputs).find(
     (file) => file.endsWith('.js') && /(^|\/)src\/main\.ts$/.test(meta.outputs[file].entryPoint ?? ''),
   );
+  if (!main) throw new BuildAssumptionError('the metafile names no JavaScript file whose entry point is src/main.ts');
+  return main;
 }
 
 /** The build's JavaScript files the start imports statically, from its main entry on. */
 function startFiles(meta) {
-  const main = mainFileOf(meta);
-  return main ? staticClosure(meta, main) : new Set();
+  return staticClosure(meta, mainFileOf(meta));
+}
+
+/** The build's metafile (esbuild's shape), which says which file holds which source. */
+function readMetafile(base) {
+  const path = join(base, 'stats.json');
+  if (!existsSync(path)) throw new BuildAssumptionError(`the build wrote no metafile at ${path}`);
+  const meta = JSON.parse(readFileSync(path, 'utf8'));
+  if (typeof meta.outputs !== 'object' || meta.outputs === null) {
+    throw new BuildAssumptionError(`the metafile ${path} has no "outputs"`);
+  }
+  return meta;
+}
+
+/** The files index.html names in its script and module preload tags. */
+const INDEX_REFERENCES = /<link rel="modulepreload" href="([^"]+)">|<script src="([^"]+)"/g;
+const START_SCRIPT = '<script src="main-';
+
+/** Fails unless index.html names the start file and nothing that is not in the folder. */
+function requireIndexReferences(index, browser) {
+  if (!index.includes(START_SCRIPT)) throw new BuildAssumptionError(`index.html has no ${START_SCRIPT}…">`);
+  for (const [, link, src] of index.matchAll(INDEX_REFERENCES)) {
+    const file = link ?? src;
+    if (!/^[a-z]+:/i.test(file) && !existsSync(join(browser, file))) {
+      throw new BuildAssumptionError(`index.html names ${file}, which the build folder does not hold`);
+    }
+  }
 }
 
 /**
@@ -118,14 +173,19 @@ function startFiles(meta) {
  */
 export async function mergeFirstScreen({ base, browser }) {
   const statsPath = join(base, 'stats.json');
-  const meta = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const meta = readMetafile(base);
   const start = startFiles(meta);
   const intro = screenFiles(meta, FIRST_SCREENS['first-screen-intro']);
   const list = [...screenFiles(meta, FIRST_SCREENS['first-screen-match'])].filter((file) => !start.has(file));
   const own = new Set(list.filter((file) => !intro.has(file)));
   const shared = new Set(list.filter((file) => intro.has(file)));
   const mainFile = mainFileOf(meta);
-  if (own.size < 2 || !mainFile || existsSync(join(browser, `${mainFile}.map`))) return;
+  if (own.size === 0) throw new BuildAssumptionError('the match list has no code of its own outside the start files');
+  // Bundled again, the files would no longer match their source maps: a build that asks for maps keeps Angular's files.
+  if (existsSync(join(browser, `${mainFile}.map`))) {
+    console.log('scripts/build.mjs: source maps asked for, so the first screen keeps the files Angular made');
+    return;
+  }
   const read = new Set();
   const bundle = await rolldown({
     input: mainFile,
@@ -179,20 +239,21 @@ export async function mergeFirstScreen({ base, browser }) {
       ...(chunk.isEntry ? { entryPoint: meta.outputs[mainFile].entryPoint } : {}),
     };
   }
-  for (const file of read) if (!outputs[file]) rmSync(join(browser, file));
+  const removed = [...read].filter((file) => !outputs[file]);
+  for (const file of removed) rmSync(join(browser, file));
   writeFileSync(statsPath, JSON.stringify({ ...meta, outputs }));
   const indexPath = join(browser, 'index.html');
   const seen = new Set();
-  const index = readFileSync(indexPath, 'utf8').replace(
-    /<link rel="modulepreload" href="([^"]+)">|src="([^"]+)"/g,
-    (tag, link, src) => {
-      const file = renamed.get(link ?? src) ?? link ?? src;
-      if (src) return `src="${file}"`;
-      if (seen.has(file)) return '';
-      seen.add(file);
-      return `<link rel="modulepreload" href="${file}">`;
-    },
-  );
+  const index = readFileSync(indexPath, 'utf8').replace(INDEX_REFERENCES, (tag, link, src) => {
+    const file = renamed.get(link ?? src) ?? link ?? src;
+    if (src) return `<script src="${file}"`;
+    if (seen.has(file)) return '';
+    seen.add(file);
+    return `<link rel="modulepreload" href="${file}">`;
+  });
+  requireIndexReferences(index, browser);
+  const stale = removed.find((file) => index.includes(file));
+  if (stale) throw new BuildAssumptionError(`index.html still names ${stale} in a tag this script does not know`);
   writeFileSync(indexPath, index);
 }
 
@@ -206,10 +267,11 @@ export async function mergeFirstScreen({ base, browser }) {
  * start files are in.
  */
 export function preloadFirstScreen({ base, browser }) {
-  const meta = JSON.parse(readFileSync(join(base, 'stats.json'), 'utf8'));
+  const meta = readMetafile(base);
   const start = startFiles(meta);
   const indexPath = join(browser, 'index.html');
   const built = readFileSync(indexPath, 'utf8');
+  requireIndexReferences(built, browser);
   let index = built;
   const link = (file) => `<link rel="modulepreload" href="${file}">`;
   const unannounced = (file) => file.endsWith('.js') && !built.includes(`"${file}"`);
@@ -224,7 +286,7 @@ export function preloadFirstScreen({ base, browser }) {
       : opening;
     index = index.replace(opening, `${announced}${links.map(link).join('')}`);
   }
-  index = index.replace(/<script src="main-/, `${startLinks.join('')}$&`);
+  index = index.replace(START_SCRIPT, `${startLinks.join('')}$&`);
   writeFileSync(indexPath, index);
 }
 
@@ -233,8 +295,12 @@ export function preloadFirstScreen({ base, browser }) {
  * after index.html changed the manifest is made again by Angular's own tool,
  * when the build made one (production builds do).
  */
-function rewriteWorkerManifest(browser) {
-  if (!existsSync(join(browser, 'ngsw.json'))) return;
+export function rewriteWorkerManifest(browser) {
+  const hasWorker = existsSync(join(browser, 'ngsw-worker.js'));
+  if (hasWorker && !existsSync(join(browser, 'ngsw.json'))) {
+    throw new BuildAssumptionError(`the build made the offline worker but no ngsw.json beside it in ${browser}`);
+  }
+  if (!hasWorker) return;
   const config = angular.projects.boundrix.architect.build.configurations.production.serviceWorker;
   // The tool takes both paths relative to where it runs.
   const result = spawnSync('npx', ['ngsw-config', relative(ROOT, browser), config], { cwd: ROOT, stdio: 'inherit' });
@@ -286,6 +352,7 @@ export function buildScorer({ base, browser }) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
+  requireChunkMerging();
   // The metafile says which files the first screen needs; it is kept only when asked for.
   const statsAsked = args.includes('--stats-json');
   const result = spawnSync(

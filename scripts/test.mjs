@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Every test: the app's unit tests, the score service's tests and the browser
-// tests. Each suite runs even when an earlier one failed; the exit code and the
+// tests, the suites side by side (each keeps its output and prints it whole
+// when it ends). Each suite runs whatever the others do; the exit code and the
 // closing line tell the whole. The counts come from each runner's own report.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureDependencies } from './ensure-deps.mjs';
@@ -13,17 +14,22 @@ const ROOT = resolve(import.meta.dirname, '..');
 const REPORTS = mkdtempSync(join(tmpdir(), 'boundrix-test-reports-'));
 
 const serverReport = join(REPORTS, 'server.json');
+const scriptsReport = join(REPORTS, 'scripts.json');
 const browserReport = join(REPORTS, 'browser.json');
 
 const vitestCounts = (report) => ({ passed: report.numPassedTests, failed: report.numFailedTests });
 
 // node:test takes reporters only before the test files, so they come in through NODE_OPTIONS.
-const nodeTestReporters = [
-  '--test-reporter=spec',
-  '--test-reporter-destination=stdout',
-  `--test-reporter="${join(ROOT, 'scripts', 'node-test-counts.mjs')}"`,
-  `--test-reporter-destination="${serverReport}"`,
-].join(' ');
+const nodeTestReporters = (report) =>
+  [
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    `--test-reporter="${join(ROOT, 'scripts', 'node-test-counts.mjs')}"`,
+    `--test-reporter-destination="${report}"`,
+  ].join(' ');
+const withReporters = (report) => ({
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${nodeTestReporters(report)}`.trim(),
+});
 
 // One run of `ng test` per application, so each writes a report of its own.
 const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
@@ -46,13 +52,24 @@ const unitSuites = Object.keys(angular.projects).map((project) => {
   };
 });
 
+const scriptTests = readdirSync(join(ROOT, 'scripts'))
+  .filter((file) => file.endsWith('.test.ts'))
+  .map((file) => join('scripts', file));
+
 const SUITES = [
   ...unitSuites,
   {
     name: 'score service tests',
     command: ['npm', '-w', 'server', 'test'],
-    env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${nodeTestReporters}`.trim() },
+    env: withReporters(serverReport),
     report: serverReport,
+    counts: (report) => report,
+  },
+  {
+    name: 'build script tests',
+    command: ['node', '--import', 'tsx', '--test', ...scriptTests],
+    env: withReporters(scriptsReport),
+    report: scriptsReport,
     counts: (report) => report,
   },
   {
@@ -73,27 +90,38 @@ function countsOf(suite) {
   }
 }
 
+/** Runs the suite with its output kept, and prints that output whole once the suite has ended. */
 function run(suite) {
   return new Promise((done) => {
     const [command, ...args] = suite.command;
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...suite.env } });
-    child.on('exit', (code) => done({ code: code ?? 1, ...countsOf(suite) }));
+    const started = Date.now();
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...suite.env },
+    });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('close', (code) => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      console.log(`\n=== ${suite.name} (${seconds} s) ===\n`);
+      process.stdout.write(Buffer.concat(output));
+      done({ code: code ?? 1, seconds, ...countsOf(suite) });
+    });
   });
 }
 
 ensureDependencies();
 findChromium();
-const results = [];
-for (const suite of SUITES) {
-  console.log(`\n=== ${suite.name} ===\n`);
-  results.push({ ...suite, ...(await run(suite)) });
-}
+console.log(`Running side by side: ${SUITES.map((suite) => suite.name).join(', ')}`);
+const results = await Promise.all(SUITES.map(async (suite) => ({ ...suite, ...(await run(suite)) })));
 rmSync(REPORTS, { recursive: true, force: true });
 
 console.log('\n=== summary ===');
 for (const result of results) {
   const verdict = result.code === 0 ? 'ok' : `FAILED (exit ${result.code})`;
-  console.log(`${result.name}: ${result.passed} passed, ${result.failed} failed — ${verdict}`);
+  console.log(`${result.name}: ${result.passed} passed, ${result.failed} failed in ${result.seconds} s — ${verdict}`);
 }
 const passed = results.reduce((sum, result) => sum + result.passed, 0);
 // A suite that crashed before counting still fails the run.

@@ -12,8 +12,6 @@ export const PORTS = {
   service: BASE_PORT,
   bareRoute: BASE_PORT + 1,
   wsBroadcast: BASE_PORT + 2,
-  /** bench/live-paint.ts starts its own service and build. */
-  livePaint: BASE_PORT + 3,
   /** bench/scale.ts: the service with one worker per core, and a second node beside the first. */
   workers: BASE_PORT + 4,
   secondNode: BASE_PORT + 5,
