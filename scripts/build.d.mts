@@ -12,3 +12,4 @@ export class BuildAssumptionError extends Error {}
 export function requireChunkMerging(packageRoot?: string): void;
 export function mergeFirstScreen(folders: { base: string; browser: string }): Promise<void>;
 export function rewriteWorkerManifest(browser: string): void;
+export function fingerprintOf(env?: NodeJS.ProcessEnv): string;

@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { rolldown } from 'rolldown';
 import { tsImport } from 'tsx/esm/api';
+import { buildFingerprint, recordBuild } from './build-inputs.mjs';
 
 const { SCORE_MATCHES_PATH } = await tsImport('../src/app/core/resource-paths.ts', import.meta.url);
 
@@ -26,6 +27,11 @@ const defaults = angular.projects.boundrix.architect.build.options.define;
 
 export function buildDefines(env = process.env) {
   return SETTINGS.map((name) => `--define=${name}=${JSON.stringify(buildSetting(name, env))}`);
+}
+
+/** What a build with these settings is made from, whether each setting came from the environment or the default. */
+export function fingerprintOf(env = process.env) {
+  return buildFingerprint(buildDefines(env));
 }
 
 /** A setting's text as the app gets it: the environment's, else angular.json's default (a quoted literal there). */
@@ -353,6 +359,8 @@ export function buildScorer({ base, browser }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   requireChunkMerging();
+  // Taken before the build, so a source changed while it runs makes the next start build again.
+  const fingerprint = fingerprintOf();
   // The metafile says which files the first screen needs; it is kept only when asked for.
   const statsAsked = args.includes('--stats-json');
   const result = spawnSync(
@@ -370,6 +378,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   rewriteWorkerManifest(folders.browser);
   if (!statsAsked) rmSync(join(folders.base, 'stats.json'));
   const scorer = buildScorer(folders);
-  if (scorer === 0) writeCompressedCopies(folders.browser);
+  if (scorer === 0) {
+    writeCompressedCopies(folders.browser);
+    if (args.every((arg) => arg.startsWith('--output-path='))) recordBuild(folders.browser, fingerprint);
+  }
   process.exit(scorer);
 }
