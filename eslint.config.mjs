@@ -5,6 +5,7 @@
 import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
@@ -15,6 +16,36 @@ const APPLICATIONS = [
   { folder: 'src', prefix: 'app' },
   { folder: 'scorer', prefix: 'scorer' },
   { folder: 'bench/baseline', prefix: 'app' },
+];
+
+/**
+ * The house's layers: each folder may import only the ones below it
+ * (README, "Layout"). A zone names what `target` must not import `from`.
+ */
+const app = (folder) => `./src/app/${folder}`;
+const LAYERS = [
+  { target: app('text'), from: './src/app', except: ['./text'], message: 'text uses nothing else of the app' },
+  {
+    target: app('platform'),
+    from: './src/app',
+    except: ['./platform'],
+    message: 'platform uses only the plugins and browser APIs',
+  },
+  {
+    target: app('core'),
+    from: [app('shell'), app('screens'), app('ui'), app('ads')],
+    message: 'core knows no screen',
+  },
+  { target: app('ui'), from: [app('shell'), app('screens'), app('ads')], message: 'ui uses only core' },
+  { target: app('ads'), from: [app('shell'), app('screens'), app('ui')], message: 'ads use core and platform' },
+  {
+    target: './contract',
+    from: ['./src', './scorer', './server', './bench', './e2e'],
+    message: 'the contract imports nothing',
+  },
+  { target: './src', from: './scorer', message: "the fans' app and the console share only the contract" },
+  { target: './scorer', from: './src', message: "the fans' app and the console share only the contract" },
+  { target: './server', from: ['./src', './scorer'], message: 'the service shares only the contract with the apps' },
 ];
 
 export default defineConfig(
@@ -29,6 +60,20 @@ export default defineConfig(
       '@typescript-eslint/array-type': ['error', { default: 'array-simple' }],
       // Taking members out of an object by destructuring the rest names them without using them.
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // No import circles anywhere, and no layer imported from above.
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mts', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.mjs', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
     },
   },
   {
