@@ -196,14 +196,14 @@ describe('the strike', () => {
     assert.deepEqual(atCrease(innings('Alpha', [d(0, { wides: 1 })]), 6), { striker: 'A1', nonStriker: 'A2' });
   });
 
-  it('the bowler of the over just bowled is barred from the next, and only then', () => {
+  it('the bowler who finished an over is barred from every ball of the next', () => {
     const five = Array.from({ length: 5 }, () => d(0));
     assert.equal(barredBowler(innings('Alpha', five), 6), null);
     assert.equal(barredBowler(innings('Alpha', [...five, d(0)]), 6), 'B1');
-    assert.equal(
-      barredBowler(innings('Alpha', [...five, d(0), ball('B2', 'A2', 0, { wides: 1 }, { non_striker: 'A1' })]), 6),
-      null,
-    );
+    const next = [...five, d(0), ball('B2', 'A2', 0, { wides: 1 }, { non_striker: 'A1' })];
+    assert.equal(barredBowler(innings('Alpha', next), 6), 'B1');
+    // Called early by the umpires, the over still bars its bowler from the next.
+    assert.equal(barredBowler(innings('Alpha', five), 6, 1), 'B1');
   });
 });
 

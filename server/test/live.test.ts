@@ -9,7 +9,7 @@ import {
   documentOf,
   emptyRecord,
   endMatch,
-  type LiveRecord,
+  type ScoredMatch,
   ScoringRefusal,
   startInnings,
   undoBall,
@@ -21,7 +21,7 @@ const single = (batter: string, nonStriker: string, bowler = 'B1') =>
   ball(bowler, batter, 1, {}, { non_striker: nonStriker });
 
 /** Alpha batting, balls 0 and 1 (keys k0, k1) bowled: a single each. */
-function twoBalls(): LiveRecord {
+function twoBalls(): ScoredMatch {
   let record = startInnings(emptyRecord(INFO), { team: 'Alpha' }).record;
   record = addBall(record, { seq: 0, key: 'k0', delivery: single('A1', 'A2') }).record;
   return addBall(record, { seq: 1, key: 'k1', delivery: single('A2', 'A1') }).record;

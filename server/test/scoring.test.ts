@@ -204,7 +204,15 @@ describe('scoring a match live', () => {
     );
     ok(await api.putLive('fix1', INFO), 201);
     const live = ok<LiveMatchAnswer>(await api.live('fix1'));
-    assert.deepEqual(live, { status: true, info: INFO, innings: [], next_seq: 0, ended: false, result: null });
+    assert.deepEqual(live, {
+      status: true,
+      info: INFO,
+      innings: [],
+      next_seq: 0,
+      ended: false,
+      result: null,
+      pen: null,
+    });
     // It is no fixture any more: the fixture routes leave it alone.
     assert.equal((await api.send('DELETE', '/admin/fixtures/fix1')).statusCode, 404);
     assert.equal(
@@ -327,7 +335,7 @@ describe('scoring a match live', () => {
       wickets: [{ kind: 'bowled', player_out: 'A1' }],
     });
     assert.equal(breaking.statusCode, 422);
-    assert.match(breaking.json().message, /ball 1: A1 is already out/);
+    assert.match(breaking.json().message, /ball 0\.2 of innings 1 \(seq 1\): A1 is already out/);
     assert.equal((await api.correct('undo1', 9, 'u9', runs(1))).statusCode, 404);
     await settle(room.got, 8);
 
