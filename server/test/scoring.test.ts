@@ -1,12 +1,27 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { deliveriesOf } from '../../contract/laws.ts';
+import { ballsPerOver, deliveriesOf, isDismissal, isLegal } from '../../contract/laws.ts';
+import type { ScorecardAnswer } from '../../contract/scorecard.ts';
 import type { LiveMatchAnswer, ScoringAnswer } from '../../contract/scoring.ts';
 import { resultText } from '../src/replay/result.ts';
-import { AUTH, type Client, ManualClock, ball, connect, listen, makeApp, realMatch, step, upload } from './helpers.ts';
+import {
+  AUTH,
+  type Client,
+  MATCH_DIR,
+  ManualClock,
+  ball,
+  connect,
+  listen,
+  makeApp,
+  realMatch,
+  step,
+  upload,
+} from './helpers.ts';
 
 type Headers = Record<string, string>;
 
@@ -17,8 +32,8 @@ function client(app: FastifyInstance, headers: Headers = AUTH) {
     send,
     putLive: (id: string, info: CricsheetInfo) => send('PUT', `/admin/matches/${id}/live`, { info }),
     innings: (id: string, body: object) => send('POST', `/admin/matches/${id}/innings`, body),
-    ball: (id: string, seq: number, key: string, delivery: CricsheetDelivery) =>
-      send('POST', `/admin/matches/${id}/deliveries`, { seq, key, delivery }),
+    ball: (id: string, seq: number, key: string, delivery: CricsheetDelivery, over?: number) =>
+      send('POST', `/admin/matches/${id}/deliveries`, { seq, key, delivery, ...(over === undefined ? {} : { over }) }),
     declare: (id: string, innings?: number) =>
       send('POST', `/admin/matches/${id}/declare`, innings === undefined ? {} : { innings }),
     undo: (id: string, query = '') => send('DELETE', `/admin/matches/${id}/deliveries/last${query}`),
@@ -84,11 +99,69 @@ async function liveMatch(app: FastifyInstance, id = 'club1'): Promise<ReturnType
   return api;
 }
 
-describe('re-scoring a real match live gives what its replay gives', () => {
-  const files = ['t20i_1415755.json', 'odi_1144530.json', 'test_1336043.json'];
+/**
+ * The real matches holding the events a scorer meets, one each (a retirement,
+ * penalty runs, an over of five or seven balls, a bowler changed mid-over, …):
+ * the shared data's, or another folder of Cricsheet files named by EVENT_MATCHES.
+ */
+const EVENTS_DIR =
+  process.env.EVENT_MATCHES ?? resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'cricsheet', 'events');
+const eventFiles = readdirSync(EVENTS_DIR)
+  .filter((name) => name.endsWith('.json'))
+  .sort()
+  .map((name) => join(EVENTS_DIR, name));
+
+/** What a match's innings make, straight from its file. */
+function totalsOf(match: CricsheetMatch) {
+  return match.innings.map((innings) => {
+    const deliveries = deliveriesOf(innings);
+    const { pre = 0, post = 0 } = innings.penalty_runs ?? {};
+    const onBalls = deliveries.reduce((sum, delivery) => sum + (delivery.extras?.penalty ?? 0), 0);
+    return {
+      team: innings.team,
+      runs: deliveries.reduce((sum, delivery) => sum + delivery.runs.total, pre + post),
+      wickets: deliveries.flatMap((delivery) => delivery.wickets ?? []).filter(isDismissal).length,
+      penalty: pre + post + onBalls,
+    };
+  });
+}
+
+/**
+ * The balls whose outcome message a live match cannot send as its replay
+ * does: the last of an over the umpires called early, and the one that made
+ * an over run on six by the count. Until the next ball comes (in the next
+ * over, or the same), the live service tells the over's end by the count;
+ * the next ball's message carries the over as it was called.
+ */
+function miscountedOverEnds(match: CricsheetMatch): number[] {
+  const perOver = ballsPerOver(match.info);
+  const ends: number[] = [];
+  let seq = 0;
+  for (const innings of match.innings) {
+    const overs = innings.overs ?? [];
+    overs.forEach((over, o) => {
+      let legal = 0;
+      over.deliveries.forEach((delivery) => {
+        if (isLegal(delivery) && ++legal === perOver && over.deliveries.filter(isLegal).length > perOver) {
+          ends.push(seq);
+        }
+        seq++;
+      });
+      if (o < overs.length - 1 && legal < perOver) ends.push(seq - 1);
+    });
+  }
+  return ends;
+}
+
+describe('re-scoring a real match live, each ball in its over, gives what its replay gives', () => {
+  const files = [
+    ...['t20i_1415755.json', 'odi_1144530.json', 'test_1336043.json'].map((name) => join(MATCH_DIR, name)),
+    ...eventFiles,
+  ];
+  it('has the matches of the events to score', () => assert.ok(eventFiles.length >= 10, EVENTS_DIR));
   for (const file of files) {
-    it(file, async () => {
-      const match = realMatch(file);
+    it(basename(file), async () => {
+      const match = JSON.parse(readFileSync(file, 'utf8')) as CricsheetMatch;
       const total = match.innings.reduce((n, innings) => n + deliveriesOf(innings).length, 0);
 
       const replayed = await makeApp();
@@ -99,6 +172,8 @@ describe('re-scoring a real match live gives what its replay gives', () => {
         await step(replayed, 'm', total);
         await settle(replayRoom.got, 2 * total + 1);
         replayRoom.socket.disconnect();
+        const scorecardOf = (app: FastifyInstance) => app.inject({ method: 'GET', url: '/Api/Score/scorecard?id=m' });
+        const replayCard = ok<ScorecardAnswer>(await scorecardOf(replayed));
 
         const api = client(live);
         const { outcome, ...info } = match.info;
@@ -110,26 +185,44 @@ describe('re-scoring a real match live gives what its replay gives', () => {
           ok(await api.innings('m', { ...head, innings: i }));
           // A viewer who comes once the side batting first is known sees what a replay's viewer sees.
           liveRoom ??= await joined(await listen(live), 'm');
-          for (const delivery of deliveriesOf(innings)) {
-            const answer = ok(await api.ball('m', seq, `b${seq}`, delivery));
-            assert.equal(answer.next_seq, ++seq);
+          for (const over of overs ?? []) {
+            for (const delivery of over.deliveries) {
+              const answer = ok(await api.ball('m', seq, `b${seq}`, delivery, over.over));
+              assert.equal(answer.next_seq, ++seq);
+            }
           }
           if (declared) ok(await api.declare('m', i));
-          assert.ok(overs);
         }
         assert.ok(liveRoom);
         assert.deepEqual(liveRoom.first, replayRoom.first);
-        // The Laws give the T20's and the Test's result; the ODI's super over was tied too and went
+        // The Laws give the results; the ODI's super over was tied too and went
         // England's way on boundaries, which the scorer records.
-        const ended = ok(await api.end('m', file.startsWith('odi') ? outcome : undefined));
+        const ended = ok(await api.end('m', basename(file).startsWith('odi') ? outcome : undefined));
         assert.equal(ended.result, resultText(match));
         await settle(liveRoom.got, 2 * total + 1);
         liveRoom.socket.disconnect();
 
         // The same messages in the same order, ball by ball, and the result as the room's last status.
-        assert.deepEqual(liveRoom.got, replayRoom.got);
+        const told = new Set(miscountedOverEnds(match).map((seq) => 2 * seq + 1));
+        const asReplayed = (got: FeedMessage[]) => got.filter((_, n) => !told.has(n));
+        assert.deepEqual(asReplayed(liveRoom.got), asReplayed(replayRoom.got));
         assert.equal(liveRoom.got.at(-1)?.score?.currentstatus, resultText(match));
 
+        // The replay's scorecard, whose totals are the file's own: penalty runs counted,
+        // retirements that are not out not counted as wickets.
+        const liveCard = ok<ScorecardAnswer>(await scorecardOf(live));
+        assert.deepEqual(liveCard, replayCard);
+        assert.deepEqual(
+          liveCard.scorecard.innings.map(({ team, runs: made, wickets, extras }) => ({
+            team,
+            runs: made,
+            wickets,
+            penalty: extras.penalty,
+          })),
+          totalsOf(match),
+        );
+
+        // The export holds every ball, over and penalty as scored.
         const exported = ok<CricsheetMatch>(await api.exported('m'));
         assert.deepEqual(exported.innings, match.innings);
         assert.deepEqual(exported.info, match.info);
