@@ -553,3 +553,45 @@ export function betweenBallsProblem(
   const batting = sideOf(info, innings, written, one.team);
   return wicketsProblem(written, batting, one.team);
 }
+
+/** A ball that does not add up where it stands: its innings, its place in it, its number in the book, and why. */
+export interface BallProblem {
+  innings: number;
+  /** The ball's place in its innings, from 0. */
+  ball: number;
+  /** "12.3", as ballNumbers writes it. */
+  number: string;
+  problem: string;
+}
+
+/**
+ * Every ball of innings `from` on again, in order, each against the innings
+ * as it stood before it, in its over as called: what a correction must pass,
+ * since a changed ball can make a later one impossible. A declaration must
+ * still come while its innings was open.
+ */
+export function recordProblems(info: CricsheetInfo, innings: CricsheetInnings[], from = 0): BallProblem[] {
+  const perOver = ballsPerOver(info);
+  const built: CricsheetInnings[] = innings.map((one, i) => {
+    if (i < from) return one;
+    const { declared: _declared, forfeited: _forfeited, ...open } = one;
+    return { ...open, overs: [] };
+  });
+  const problems: BallProblem[] = [];
+  for (let i = from; i < innings.length; i++) {
+    let ball = 0;
+    for (const over of innings[i].overs ?? []) {
+      for (const delivery of over.deliveries) {
+        const problem = deliveryProblem(info, built, i, delivery, over.over);
+        built[i] = withDelivery(built[i], delivery, perOver, over.over);
+        if (problem) problems.push({ innings: i, ball, number: ballNumbers(built[i])[ball], problem });
+        ball++;
+      }
+    }
+    if (innings[i].declared && inningsEnd(info, built, i) !== null) {
+      problems.push({ innings: i, ball, number: '', problem: 'the innings was over before its declaration' });
+    }
+    built[i] = { ...built[i], declared: innings[i].declared, forfeited: innings[i].forfeited };
+  }
+  return problems;
+}

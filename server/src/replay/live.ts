@@ -16,7 +16,6 @@ import type {
   CricsheetWicket,
 } from '../../../contract/cricsheet.ts';
 import {
-  ballNumbers,
   ballsPerOver,
   betweenBallsProblem,
   deliveryProblem,
@@ -24,7 +23,7 @@ import {
   inningsOfDeliveries,
   inningsPerSide,
   overOfNext,
-  withDelivery,
+  recordProblems,
 } from '../../../contract/laws.ts';
 import type { CorrectionBody, DeliveryBody, InningsBody, RetirementBody } from '../../../contract/scoring.ts';
 import { derivedOutcome, type Outcome, outcomeOf } from './result.ts';
@@ -278,34 +277,17 @@ export function addBall(record: ScoredMatch, body: DeliveryBody): Change {
 const PROBLEMS_NAMED = 5;
 
 /**
- * Every ball again, in order, each against the innings as it stood, from
- * innings `from` on: what a correction must pass, since a changed ball can
- * make a later one impossible. Names each ball that no longer adds up, by
- * its over and ball as the scorer's book has it.
+ * Every ball again from innings `from` on, as the Laws check a correction:
+ * names each ball that no longer adds up by its number in the book.
  */
 function recordProblem(record: ScoredMatch, from = 0): string | null {
-  const perOver = ballsPerOver(record.info);
-  const innings: CricsheetInnings[] = record.innings.map((head, i) => {
-    if (i < from) return { ...head, overs: oversOf(record.balls.filter((ball) => ball.innings === i)) };
-    const { declared: _declared, forfeited: _forfeited, ...open } = head;
-    return { ...open, overs: [] };
-  });
-  const problems: string[] = [];
-  for (const ball of record.balls) {
-    if (ball.innings < from) continue;
-    const problem = deliveryProblem(record.info, innings, ball.innings, ball.delivery, ball.over);
-    const before = innings[ball.innings];
-    innings[ball.innings] = withDelivery(before, ball.delivery, perOver, ball.over);
-    if (problem) {
-      const number = ballNumbers(innings[ball.innings]).at(-1);
-      problems.push(`ball ${number} of innings ${ball.innings + 1} (seq ${ball.seq}): ${problem}`);
-    }
-  }
-  record.innings.forEach((head, i) => {
-    if (i >= from && head.declared && inningsEnd(record.info, innings, i) !== null) {
-      problems.push(`innings ${i + 1} was over before its declaration`);
-    }
-  });
+  const problems = recordProblems(record.info, documentOf(record).innings, from).map(
+    ({ innings, ball, number, problem }) => {
+      if (!number) return `innings ${innings + 1}: ${problem}`;
+      const seq = record.balls.filter((one) => one.innings < innings).length + ball;
+      return `ball ${number} of innings ${innings + 1} (seq ${seq}): ${problem}`;
+    },
+  );
   if (problems.length === 0) return null;
   const more = problems.length - PROBLEMS_NAMED;
   return `${problems.slice(0, PROBLEMS_NAMED).join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
