@@ -44,7 +44,7 @@ import {
   storedBall,
   undoBall,
 } from './live.ts';
-import { penAfterCommand, penEntry, penOf, PenRefusal } from './pen.ts';
+import { penAfterCommand, penEntry, penOf } from './pen.ts';
 import type { Outcome } from './result.ts';
 
 /** How long a console's question "has the match changed?" is held open when it has not. */

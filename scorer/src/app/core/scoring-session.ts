@@ -44,6 +44,9 @@ export const RETRY_PAUSES_MS = [1_000, 2_000, 4_000, 7_000, 10_000];
 
 export type Connection = 'sent' | 'sending' | 'waiting' | 'held';
 
+/** Between two questions about changes that came back with none. */
+const UNCHANGED_PAUSE_MS = 2_000;
+
 /** Where a ball of the match stands: its innings and its place in it. */
 export interface BallPlace {
   innings: number;
@@ -606,9 +609,12 @@ export class ScoringSession {
           const held = this.holding();
           this.penHeld.set(answer.pen);
           const moved = revision !== undefined && answer.revision !== revision;
+          const asked = revision;
           revision = answer.revision;
           if (held && !this.holding()) this.penTaken(answer.pen!);
           else if (moved && !this.holding()) await this.followService(id);
+          // Nothing changed, yet the answer came: a proxy that does not hold a request open. Ask again at a walk.
+          if (asked !== undefined && !moved) await this.pause(UNCHANGED_PAUSE_MS, false);
         } catch (error) {
           if (watching.signal.aborted || error instanceof Refused) return;
           await this.pause(RETRY_PAUSES_MS[Math.min(misses++, RETRY_PAUSES_MS.length - 1)], false);
