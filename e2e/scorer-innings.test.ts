@@ -18,6 +18,7 @@ import type { CricsheetDelivery, CricsheetInnings, CricsheetMatch, CricsheetWick
 import { ballNumbers, deliveriesOf, progressOf, withDelivery } from '../contract/laws';
 import type { LiveMatchAnswer } from '../contract/scoring';
 import { getTeamOvers, getTeamScore } from '../src/app/text';
+import { expectCleanAudit } from './a11y-checks';
 import { liveTexts, openLiveMatch, openLivePhone, Watcher } from './live-phone';
 import { openPhone, Phone, screenshot } from './phone';
 import { ADMIN_TOKEN, ROOT } from './settings';
@@ -228,7 +229,7 @@ describe('a club scores a match on the console alone', () => {
         else await perform(current, step, book.slice(0, n));
       } catch (error) {
         await screenshot(current, `scorer-innings-step-${n}`);
-        throw new Error(`step ${n} ${JSON.stringify(step)}: ${error}`);
+        throw new Error(`step ${n} ${JSON.stringify(step)}: ${error}`, { cause: error });
       }
       const next = book[n + 1];
       const overEnds = 'ball' in step && (!next || ('ball' in next && next.over !== step.over) || 'endOver' in next);
@@ -246,6 +247,68 @@ describe('a club scores a match on the console alone', () => {
     expect(kept.innings[0].overs!.map((over) => [over.over, over.deliveries.length])).toEqual(
       tapped.overs!.map((over) => [over.over, over.deliveries.length]),
     );
+  });
+});
+
+/** Keys and pickers a thumb would miss: under 48 by 48 CSS pixels. */
+function smallKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.key, .choice-key')]
+      .filter((key) => key.checkVisibility())
+      .map((key) => ({ key, box: key.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ key, box }) => `"${key.textContent?.trim()}" is ${Math.round(box.width)} by ${Math.round(box.height)}`),
+  );
+}
+
+/** The contrast of each run key's digit with its key, as WCAG measures it. */
+function digitContrasts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const luminance = (color: string) => {
+      const [r, g, b] = color
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map((part) => {
+          const c = Number(part) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    return [...document.querySelectorAll('.pad-runs .key:not(:disabled)')].map((key) => {
+      const style = getComputedStyle(key);
+      const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+      return (light + 0.05) / (dark + 0.05);
+    });
+  });
+}
+
+describe('the console in one hand, in sunlight', () => {
+  it('has every key and picker at least 48 px, digits at 7:1 or more, and passes axe at 360 by 640', async () => {
+    const page = tablet.page;
+    // The innings' last ball was a wicket at the over's end: a batter and a bowler come on, and the pad is back.
+    const pickers = page.locator('form.prompt fieldset');
+    for (let n = 0; n < (await pickers.count()); n++) await pickers.nth(n).getByRole('button').first().tap();
+    await page.getByRole('button', { name: 'Play on', exact: true }).tap();
+    await page.locator('.pad').waitFor();
+    await page.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    expect(page.viewportSize()).toEqual({ width: 360, height: 640 });
+    expect(await smallKeys(page)).toEqual([]);
+    const contrasts = await digitContrasts(page);
+    expect(contrasts).toHaveLength(8);
+    for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(7);
+    await expectCleanAudit(page, 'scorer pad');
+    await tapButton(page, 'Wicket');
+    expect(await smallKeys(page)).toEqual([]);
+    await expectCleanAudit(page, 'scorer wicket');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
+    await tapButton(page, 'Change a ball');
+    expect(await smallKeys(page)).toEqual([]);
+    await expectCleanAudit(page, 'scorer book');
+    await tapButton(page, 'Close the book');
+    await organiser.page.getByRole('button', { name: 'Matches', exact: true }).tap();
+    await tapButton(organiser.page, 'New match');
+    expect(await smallKeys(organiser.page)).toEqual([]);
+    await expectCleanAudit(organiser.page, 'organiser new match');
   });
 });
 
