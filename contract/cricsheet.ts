@@ -31,6 +31,30 @@ export interface CricsheetWicket {
   fielders?: CricsheetFielder[];
 }
 
+/** A player who took another's place in the match (a concussion substitute): the side plays on with them. */
+export interface CricsheetMatchReplacement {
+  in: string;
+  out: string;
+  team: string;
+  /** "concussion_substitute", "covid_replacement", … */
+  reason: string;
+}
+
+/** A player who took over a role during play: the bowler who finishes an over another began. */
+export interface CricsheetRoleReplacement {
+  in: string;
+  out?: string;
+  /** "bowler" */
+  role: string;
+  /** "injury", "excluded", … */
+  reason: string;
+}
+
+export interface CricsheetReplacements {
+  match?: CricsheetMatchReplacement[];
+  role?: CricsheetRoleReplacement[];
+}
+
 export interface CricsheetDelivery {
   batter: string;
   bowler: string;
@@ -38,6 +62,8 @@ export interface CricsheetDelivery {
   runs: CricsheetRuns;
   extras?: CricsheetExtras;
   wickets?: CricsheetWicket[];
+  /** Written on the first ball the new player takes part in. */
+  replacements?: CricsheetReplacements;
 }
 
 export interface CricsheetOver {
@@ -53,8 +79,16 @@ export interface CricsheetInnings {
   declared?: boolean;
   forfeited?: boolean;
   target?: { runs?: number; overs?: number };
-  penalty_runs?: { pre?: number; post?: number };
+  penalty_runs?: CricsheetPenaltyRuns;
   powerplays?: CricsheetPowerplay[];
+  /** Overs the umpires called after other than `balls_per_over` legal balls, by the over's number: `{"13": {"balls": 7}}`. */
+  miscounted_overs?: Record<string, { balls: number | string }>;
+}
+
+/** Penalty runs the side was awarded outside any ball: before its innings began, and after it ended. */
+export interface CricsheetPenaltyRuns {
+  pre?: number;
+  post?: number;
 }
 
 /** A fielding restriction, from and to a ball number such as 0.1 and 9.6. */

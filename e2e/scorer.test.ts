@@ -71,8 +71,9 @@ const recordedBalls = async (): Promise<CricsheetDelivery[]> =>
 const button = (name: string) => console_.getByRole('button', { name, exact: true });
 const waiting = () => console_.locator('scorer-scoring .sync').innerText();
 
+/** Pickers are buttons, one a name, under the picker's label. */
 async function choose(label: string, name: string): Promise<void> {
-  await console_.getByRole('combobox', { name: label, exact: true }).selectOption(name);
+  await console_.getByRole('group', { name: label, exact: true }).getByRole('button', { name, exact: true }).tap();
 }
 
 async function tap(name: string): Promise<void> {
@@ -227,7 +228,12 @@ describe("the scorer's console against the real service", () => {
     expect((await recordedBalls()).at(-1)).toEqual(theirs);
     // Their single ends the over the console had scored three on: 28/1 and one more.
     await expect.poll(() => console_.locator('.board .runs').innerText()).toBe('29/1');
+    // The ball this device scored is shown by its number, to be entered again.
+    await expect
+      .poll(() => console_.locator('.refused li').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Ball \d+\.\d+: Blue Player 10 to Red Player \d+, 3$/)]);
     await tap('OK');
+    await tap('Done');
     await console_.getByRole('heading', { name: 'Over complete' }).waitFor();
     await choose('Next bowler', 'Blue Player 11');
     await tap('Play on');
@@ -244,10 +250,12 @@ describe("the scorer's console against the real service", () => {
   });
 
   it('names its controls, keeps them finger-sized, passes axe and stays whole at 200 % text', async () => {
+    await console_.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
     await screenshot(console_, 'scorer-scoring');
     await expectCleanAudit(console_, 'scorer');
     expect(await smallTargets(console_)).toEqual([]);
     await largestSystemText(console_);
+    await console_.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
     expect(await largeTextFaults(console_, 'scorer-root')).toEqual([]);
     expect(await smallTargets(console_)).toEqual([]);
     await screenshot(console_, 'scorer-scoring-200-percent-text');

@@ -1,17 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings } from '../../contract/cricsheet.ts';
+import type { CricsheetDelivery, CricsheetInfo, CricsheetInnings, CricsheetWicket } from '../../contract/cricsheet.ts';
 import {
   atCrease,
+  ballNumbers,
   barredBowler,
+  betweenBallsProblem,
   deliveriesOf,
   deliveryProblem,
   endsAfter,
   inningsEnd,
   inningsOfDeliveries,
+  outOff,
   progressOf,
+  revisedTarget,
   runsRun,
   targetOf,
+  waysOutOff,
   withDelivery,
 } from '../../contract/laws.ts';
 import { ball, realMatch } from './helpers.ts';
@@ -196,14 +201,14 @@ describe('the strike', () => {
     assert.deepEqual(atCrease(innings('Alpha', [d(0, { wides: 1 })]), 6), { striker: 'A1', nonStriker: 'A2' });
   });
 
-  it('the bowler of the over just bowled is barred from the next, and only then', () => {
+  it('the bowler who finished an over is barred from every ball of the next', () => {
     const five = Array.from({ length: 5 }, () => d(0));
     assert.equal(barredBowler(innings('Alpha', five), 6), null);
     assert.equal(barredBowler(innings('Alpha', [...five, d(0)]), 6), 'B1');
-    assert.equal(
-      barredBowler(innings('Alpha', [...five, d(0), ball('B2', 'A2', 0, { wides: 1 }, { non_striker: 'A1' })]), 6),
-      null,
-    );
+    const next = [...five, d(0), ball('B2', 'A2', 0, { wides: 1 }, { non_striker: 'A1' })];
+    assert.equal(barredBowler(innings('Alpha', next), 6), 'B1');
+    // Called early by the umpires, the over still bars its bowler from the next.
+    assert.equal(barredBowler(innings('Alpha', five), 6, 1), 'B1');
   });
 });
 
@@ -330,4 +335,207 @@ describe('a ball that does not add up', () => {
       });
     }
   });
+});
+
+describe('dismissals by the kind of ball', () => {
+  const on = (kind: string, extras: CricsheetDelivery['extras'] = {}) =>
+    d(0, extras, { wickets: [{ kind, player_out: 'A1', ...(kind === 'timed out' ? { player_out: 'A3' } : {}) }] });
+  const wide = { wides: 1 };
+  const noBall = { noballs: 1 };
+  const cases: Array<[string, CricsheetDelivery['extras'], boolean]> = [
+    ['bowled', {}, true],
+    ['bowled', wide, false],
+    ['bowled', noBall, false],
+    ['lbw', wide, false],
+    ['lbw', noBall, false],
+    ['caught', noBall, false],
+    ['caught and bowled', wide, false],
+    ['stumped', wide, true],
+    ['stumped', noBall, false],
+    ['hit wicket', wide, true],
+    ['hit wicket', noBall, false],
+    ['run out', wide, true],
+    ['run out', noBall, true],
+    ['obstructing the field', wide, true],
+    ['obstructing the field', noBall, true],
+    ['hit the ball twice', noBall, true],
+    ['hit the ball twice', wide, false],
+    ['handled the ball', wide, true],
+    ['retired hurt', wide, true],
+    ['retired not out', noBall, true],
+    ['retired out', noBall, true],
+    ['timed out', wide, true],
+    ['caught off the helmet', {}, false],
+  ];
+  for (const [kind, extras, allowed] of cases) {
+    const ballKind = extras?.wides ? 'a wide' : extras?.noballs ? 'a no-ball' : 'a legal ball';
+    it(`${kind} off ${ballKind}: ${allowed ? 'out' : 'refused'}`, () => {
+      const problem = deliveryProblem(T20, [innings('Alpha', [])], 0, on(kind, extras));
+      if (allowed) assert.equal(problem, null);
+      else assert.match(problem ?? '', /cannot be out|no way out/);
+    });
+  }
+
+  it('the console offers only the ways out of the ball it has', () => {
+    assert.deepEqual(waysOutOff('wide'), ['run out', 'stumped', 'hit wicket', 'obstructing the field']);
+    assert.deepEqual(waysOutOff('no-ball'), ['run out', 'obstructing the field', 'hit the ball twice']);
+    assert.equal(waysOutOff('legal').length, 9);
+    for (const kind of ['legal', 'wide', 'no-ball'] as const) {
+      for (const wayOut of waysOutOff(kind)) assert.ok(outOff(kind, wayOut));
+    }
+  });
+
+  it('hit the ball twice is the striker’s alone, timed out the incoming batter’s', () => {
+    const twice = d(0, {}, { wickets: [{ kind: 'hit the ball twice', player_out: 'A2' }] });
+    assert.match(deliveryProblem(T20, [innings('Alpha', [])], 0, twice) ?? '', /only the batter on strike/);
+    const atCrease = d(0, {}, { wickets: [{ kind: 'timed out', player_out: 'A2' }] });
+    assert.match(deliveryProblem(T20, [innings('Alpha', [])], 0, atCrease) ?? '', /was at the crease/);
+  });
+});
+
+describe('runs', () => {
+  const cases: Array<[string, CricsheetDelivery, RegExp | null]> = [
+    ['five off the bat', d(5), null],
+    ['seven off the bat', d(7), null],
+    ['a no-ball and four byes', d(0, { noballs: 1, byes: 4 }), null],
+    ['a no-ball and a leg bye', d(0, { noballs: 1, legbyes: 1 }), null],
+    ['a no-ball hit for five', d(5, { noballs: 1 }), null],
+    ['penalty runs on a ball', d(1, { penalty: 5 }), null],
+    ['byes run on a wide', d(0, { wides: 1, byes: 2 }), /wides, not byes/],
+    ['runs off the bat and byes', d(1, { byes: 1 }), /not both on one ball/],
+  ];
+  for (const [name, delivery, problem] of cases) {
+    it(name, () => {
+      const found = deliveryProblem(T20, [innings('Alpha', [])], 0, delivery);
+      if (problem === null) assert.equal(found, null);
+      else assert.match(found ?? '', problem);
+    });
+  }
+});
+
+describe('overs as the umpires called them', () => {
+  const legal = (n: number, bowler = 'B1') =>
+    Array.from({ length: n }, () => ball(bowler, 'A1', 0, {}, { non_striker: 'A2' }));
+  /** An innings laid out by the overs given with each ball. */
+  function called(...overs: Array<[number, CricsheetDelivery[]]>): CricsheetInnings {
+    let built: CricsheetInnings = { team: 'Alpha' };
+    for (const [over, deliveries] of overs) for (const one of deliveries) built = withDelivery(built, one, 6, over);
+    return built;
+  }
+
+  it('an over ended early and one run on count as one over each', () => {
+    const short = called([0, legal(5)], [1, legal(1, 'B2')]);
+    assert.deepEqual(
+      short.overs?.map((over) => over.deliveries.length),
+      [5, 1],
+    );
+    assert.deepEqual(progressOf(short, 6), { runs: 0, wickets: 0, legalBalls: 6, overs: 1, ballsInOver: 1 });
+    const long = called([0, legal(7)]);
+    assert.deepEqual(
+      long.overs?.map((over) => over.deliveries.length),
+      [7],
+    );
+    assert.deepEqual(progressOf(long, 6), { runs: 0, wickets: 0, legalBalls: 7, overs: 1, ballsInOver: 0 });
+    // Without an over given, the next ball opens the next over by the count.
+    assert.equal(withDelivery(long, legal(1, 'B2')[0], 6).overs?.length, 2);
+  });
+
+  it('the innings lasts its overs whatever their length, and its last over may run on', () => {
+    const info = { ...T20, overs: 2 };
+    const two = called([0, legal(7)], [1, legal(6, 'B2')]);
+    assert.equal(inningsEnd(info, [two], 0), 'overs');
+    assert.match(deliveryProblem(info, [two], 0, d(0, {}, { bowler: 'B1' })) ?? '', /innings is over \(overs\)/);
+    assert.equal(deliveryProblem(info, [two], 0, d(0, {}, { bowler: 'B2' }), 1), null);
+    const early = called([0, legal(5)], [1, legal(6, 'B2')]);
+    assert.equal(inningsEnd(info, [early], 0), 'overs');
+  });
+
+  const problems: Array<[string, CricsheetInnings, number, RegExp | null]> = [
+    ['the first over is over 0', called(), 1, /begins with over 0/],
+    ['the same over', called([0, legal(3)]), 0, null],
+    ['the next over, early', called([0, legal(3)]), 1, null],
+    ['two overs on', called([0, legal(6)]), 2, /not in over 2/],
+    ['an earlier over', called([0, legal(6)], [1, legal(2, 'B2')]), 0, /not in over 0/],
+    ['an over with no legal ball yet cannot end', called([0, [d(0, { wides: 1 })]]), 1, /no legal ball yet/],
+  ];
+  for (const [name, before, over, problem] of problems) {
+    it(name, () => {
+      const found = deliveryProblem(T20, [before], 0, d(0, {}, { bowler: 'B3' }), over);
+      if (problem === null) assert.equal(found, null);
+      else assert.match(found ?? '', problem);
+    });
+  }
+
+  it('a bowler changed mid-over: the one who finished it is barred from the next, and no bowler of the last over finishes it', () => {
+    const changed = called([0, legal(6, 'B1')], [1, [...legal(2, 'B2'), ...legal(4, 'B3')]]);
+    assert.equal(barredBowler(changed, 6), 'B3');
+    assert.match(deliveryProblem(T20, [changed], 0, d(0, {}, { bowler: 'B3' })) ?? '', /B3 bowled the last over/);
+    assert.equal(deliveryProblem(T20, [changed], 0, d(0, {}, { bowler: 'B2' })), null);
+    const midOver = called([0, legal(6, 'B1')], [1, legal(2, 'B2')]);
+    assert.match(deliveryProblem(T20, [midOver], 0, d(0, {}, { bowler: 'B1' })) ?? '', /B1 bowled the last over/);
+    assert.equal(deliveryProblem(T20, [midOver], 0, d(0, {}, { bowler: 'B3' })), null);
+  });
+
+  it('numbers each ball as the book does', () => {
+    const built = called([0, [d(0), d(0, { wides: 1 }), d(1)]], [1, [d(0, { noballs: 1 }, { bowler: 'B2' })]]);
+    assert.deepEqual(ballNumbers(built), ['0.1', '0.2', '0.2', '1.1']);
+  });
+});
+
+describe('between balls', () => {
+  const info: CricsheetInfo = { ...T20, players: { Alpha: ['A1', 'A2', 'A3', 'A4'], Beta: ['B1', 'B2'] } };
+  const one = innings('Alpha', [d(1)]);
+  const cases: Array<[string, CricsheetInnings, CricsheetWicket, RegExp | null]> = [
+    ['the striker retires hurt', one, { kind: 'retired hurt', player_out: 'A2' }, null],
+    ['the non-striker retires out', one, { kind: 'retired out', player_out: 'A1' }, null],
+    ['the next batter is timed out', one, { kind: 'timed out', player_out: 'A3' }, null],
+    ['a batter not at the crease cannot retire', one, { kind: 'retired hurt', player_out: 'A3' }, /not at the crease/],
+    ['nor be timed out off the sheet', one, { kind: 'timed out', player_out: 'Q' }, /not in the team sheet/],
+    ['no ball yet', innings('Alpha', []), { kind: 'retired hurt', player_out: 'A1' }, /no ball is bowled/],
+    ['bowled is no way to leave between balls', one, { kind: 'bowled', player_out: 'A1' }, /between balls bowled/],
+    [
+      'a batter out already',
+      innings('Alpha', [d(0, {}, { wickets: [{ kind: 'bowled', player_out: 'A1' }] })]),
+      { kind: 'retired hurt', player_out: 'A1' },
+      /already out/,
+    ],
+  ];
+  for (const [name, before, wicket, problem] of cases) {
+    it(name, () => {
+      const found = betweenBallsProblem(info, [before], 0, wicket);
+      if (problem === null) assert.equal(found, null);
+      else assert.match(found ?? '', problem);
+    });
+  }
+
+  it('a replacement brought in on a ball plays on for the side', () => {
+    const sub = d(
+      0,
+      {},
+      {
+        batter: 'A9',
+        replacements: { match: [{ in: 'A9', out: 'A1', team: 'Alpha', reason: 'concussion_substitute' }] },
+      },
+    );
+    assert.equal(deliveryProblem(info, [innings('Alpha', [])], 0, sub), null);
+    const after = innings('Alpha', [sub]);
+    assert.equal(deliveryProblem(info, [after], 0, d(0, {}, { batter: 'A9' })), null);
+    assert.match(deliveryProblem(info, [after], 0, d(0, {}, { batter: 'A8' })) ?? '', /not in the team sheet/);
+  });
+});
+
+describe('a revised target', () => {
+  const first = innings(
+    'Alpha',
+    Array.from({ length: 12 }, () => d(1)),
+  );
+  const cases: Array<[string, CricsheetInnings['target'], boolean]> = [
+    ['none given', undefined, false],
+    ['the one the first innings set', { runs: 13, overs: 20 }, false],
+    ['fewer overs', { runs: 13, overs: 10 }, true],
+    ['other runs', { runs: 15, overs: 20 }, true],
+  ];
+  for (const [name, target, revised] of cases) {
+    it(name, () => assert.equal(revisedTarget(T20, [first, innings('Beta', [], { target })], 1), revised));
+  }
 });

@@ -9,9 +9,11 @@ import {
   documentOf,
   emptyRecord,
   endMatch,
-  type LiveRecord,
+  loadedRecord,
+  type ScoredMatch,
   ScoringRefusal,
   startInnings,
+  storedBall,
   undoBall,
 } from '../src/replay/live.ts';
 import { ball } from './helpers.ts';
@@ -21,7 +23,7 @@ const single = (batter: string, nonStriker: string, bowler = 'B1') =>
   ball(bowler, batter, 1, {}, { non_striker: nonStriker });
 
 /** Alpha batting, balls 0 and 1 (keys k0, k1) bowled: a single each. */
-function twoBalls(): LiveRecord {
+function twoBalls(): ScoredMatch {
   let record = startInnings(emptyRecord(INFO), { team: 'Alpha' }).record;
   record = addBall(record, { seq: 0, key: 'k0', delivery: single('A1', 'A2') }).record;
   return addBall(record, { seq: 1, key: 'k1', delivery: single('A2', 'A1') }).record;
@@ -89,5 +91,25 @@ describe('the record as Cricsheet writes it', () => {
     );
     assert.deepEqual(document.info.outcome, { result: 'draw' });
     assert.equal(refusal(() => correctBall(record, 0, { key: 'x', delivery: single('A1', 'A2') })).code, 409);
+  });
+});
+
+describe('the record as the catalogue keeps it', () => {
+  it('keeps each ball’s over, and lays out balls stored before overs were kept by the Laws', () => {
+    let record = twoBalls();
+    record = addBall(record, { seq: 2, key: 'k2', delivery: single('A1', 'A2', 'B2'), over: 1 }).record;
+    const stored = { ...record, balls: record.balls.map(storedBall) };
+    assert.deepEqual(JSON.parse(JSON.stringify(stored.balls[2].delivery)).over, 1);
+    assert.deepEqual(loadedRecord(stored), record);
+    // As stored before: deliveries alone, six legal balls to an over.
+    const old = { ...record, balls: record.balls.map(({ over: _over, ...ball }) => ball) };
+    assert.deepEqual(
+      loadedRecord(old).balls.map((ball) => ball.over),
+      [0, 0, 0],
+    );
+    assert.deepEqual(
+      documentOf(loadedRecord(old)).innings[0].overs?.[0].deliveries,
+      old.balls.map((ball) => ball.delivery),
+    );
   });
 });

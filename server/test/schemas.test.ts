@@ -70,6 +70,7 @@ describe('response schemas', () => {
       next_seq: 0,
       ended: false,
       result: null,
+      pen: null,
     }));
     const res = await app.inject('/');
     await app.close();

@@ -1,12 +1,27 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { deliveriesOf } from '../../contract/laws.ts';
+import { ballsPerOver, deliveriesOf, isDismissal, isLegal } from '../../contract/laws.ts';
+import type { ScorecardAnswer } from '../../contract/scorecard.ts';
 import type { LiveMatchAnswer, ScoringAnswer } from '../../contract/scoring.ts';
 import { resultText } from '../src/replay/result.ts';
-import { AUTH, type Client, ManualClock, ball, connect, listen, makeApp, realMatch, step, upload } from './helpers.ts';
+import {
+  AUTH,
+  type Client,
+  MATCH_DIR,
+  ManualClock,
+  ball,
+  connect,
+  listen,
+  makeApp,
+  realMatch,
+  step,
+  upload,
+} from './helpers.ts';
 
 type Headers = Record<string, string>;
 
@@ -17,8 +32,8 @@ function client(app: FastifyInstance, headers: Headers = AUTH) {
     send,
     putLive: (id: string, info: CricsheetInfo) => send('PUT', `/admin/matches/${id}/live`, { info }),
     innings: (id: string, body: object) => send('POST', `/admin/matches/${id}/innings`, body),
-    ball: (id: string, seq: number, key: string, delivery: CricsheetDelivery) =>
-      send('POST', `/admin/matches/${id}/deliveries`, { seq, key, delivery }),
+    ball: (id: string, seq: number, key: string, delivery: CricsheetDelivery, over?: number) =>
+      send('POST', `/admin/matches/${id}/deliveries`, { seq, key, delivery, ...(over === undefined ? {} : { over }) }),
     declare: (id: string, innings?: number) =>
       send('POST', `/admin/matches/${id}/declare`, innings === undefined ? {} : { innings }),
     undo: (id: string, query = '') => send('DELETE', `/admin/matches/${id}/deliveries/last${query}`),
@@ -84,11 +99,69 @@ async function liveMatch(app: FastifyInstance, id = 'club1'): Promise<ReturnType
   return api;
 }
 
-describe('re-scoring a real match live gives what its replay gives', () => {
-  const files = ['t20i_1415755.json', 'odi_1144530.json', 'test_1336043.json'];
+/**
+ * The real matches holding the events a scorer meets, one each (a retirement,
+ * penalty runs, an over of five or seven balls, a bowler changed mid-over, …):
+ * the shared data's, or another folder of Cricsheet files named by EVENT_MATCHES.
+ */
+const EVENTS_DIR =
+  process.env.EVENT_MATCHES ?? resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'cricsheet', 'events');
+const eventFiles = readdirSync(EVENTS_DIR)
+  .filter((name) => name.endsWith('.json'))
+  .sort()
+  .map((name) => join(EVENTS_DIR, name));
+
+/** What a match's innings make, straight from its file. */
+function totalsOf(match: CricsheetMatch) {
+  return match.innings.map((innings) => {
+    const deliveries = deliveriesOf(innings);
+    const { pre = 0, post = 0 } = innings.penalty_runs ?? {};
+    const onBalls = deliveries.reduce((sum, delivery) => sum + (delivery.extras?.penalty ?? 0), 0);
+    return {
+      team: innings.team,
+      runs: deliveries.reduce((sum, delivery) => sum + delivery.runs.total, pre + post),
+      wickets: deliveries.flatMap((delivery) => delivery.wickets ?? []).filter(isDismissal).length,
+      penalty: pre + post + onBalls,
+    };
+  });
+}
+
+/**
+ * The balls whose outcome message a live match cannot send as its replay
+ * does: the last of an over the umpires called early, and the one that made
+ * an over run on six by the count. Until the next ball comes (in the next
+ * over, or the same), the live service tells the over's end by the count;
+ * the next ball's message carries the over as it was called.
+ */
+function miscountedOverEnds(match: CricsheetMatch): number[] {
+  const perOver = ballsPerOver(match.info);
+  const ends: number[] = [];
+  let seq = 0;
+  for (const innings of match.innings) {
+    const overs = innings.overs ?? [];
+    overs.forEach((over, o) => {
+      let legal = 0;
+      over.deliveries.forEach((delivery) => {
+        if (isLegal(delivery) && ++legal === perOver && over.deliveries.filter(isLegal).length > perOver) {
+          ends.push(seq);
+        }
+        seq++;
+      });
+      if (o < overs.length - 1 && legal < perOver) ends.push(seq - 1);
+    });
+  }
+  return ends;
+}
+
+describe('re-scoring a real match live, each ball in its over, gives what its replay gives', () => {
+  const files = [
+    ...['t20i_1415755.json', 'odi_1144530.json', 'test_1336043.json'].map((name) => join(MATCH_DIR, name)),
+    ...eventFiles,
+  ];
+  it('has the matches of the events to score', () => assert.ok(eventFiles.length >= 10, EVENTS_DIR));
   for (const file of files) {
-    it(file, async () => {
-      const match = realMatch(file);
+    it(basename(file), async () => {
+      const match = JSON.parse(readFileSync(file, 'utf8')) as CricsheetMatch;
       const total = match.innings.reduce((n, innings) => n + deliveriesOf(innings).length, 0);
 
       const replayed = await makeApp();
@@ -99,6 +172,8 @@ describe('re-scoring a real match live gives what its replay gives', () => {
         await step(replayed, 'm', total);
         await settle(replayRoom.got, 2 * total + 1);
         replayRoom.socket.disconnect();
+        const scorecardOf = (app: FastifyInstance) => app.inject({ method: 'GET', url: '/Api/Score/scorecard?id=m' });
+        const replayCard = ok<ScorecardAnswer>(await scorecardOf(replayed));
 
         const api = client(live);
         const { outcome, ...info } = match.info;
@@ -110,26 +185,44 @@ describe('re-scoring a real match live gives what its replay gives', () => {
           ok(await api.innings('m', { ...head, innings: i }));
           // A viewer who comes once the side batting first is known sees what a replay's viewer sees.
           liveRoom ??= await joined(await listen(live), 'm');
-          for (const delivery of deliveriesOf(innings)) {
-            const answer = ok(await api.ball('m', seq, `b${seq}`, delivery));
-            assert.equal(answer.next_seq, ++seq);
+          for (const over of overs ?? []) {
+            for (const delivery of over.deliveries) {
+              const answer = ok(await api.ball('m', seq, `b${seq}`, delivery, over.over));
+              assert.equal(answer.next_seq, ++seq);
+            }
           }
           if (declared) ok(await api.declare('m', i));
-          assert.ok(overs);
         }
         assert.ok(liveRoom);
         assert.deepEqual(liveRoom.first, replayRoom.first);
-        // The Laws give the T20's and the Test's result; the ODI's super over was tied too and went
+        // The Laws give the results; the ODI's super over was tied too and went
         // England's way on boundaries, which the scorer records.
-        const ended = ok(await api.end('m', file.startsWith('odi') ? outcome : undefined));
+        const ended = ok(await api.end('m', basename(file).startsWith('odi') ? outcome : undefined));
         assert.equal(ended.result, resultText(match));
         await settle(liveRoom.got, 2 * total + 1);
         liveRoom.socket.disconnect();
 
         // The same messages in the same order, ball by ball, and the result as the room's last status.
-        assert.deepEqual(liveRoom.got, replayRoom.got);
+        const told = new Set(miscountedOverEnds(match).map((seq) => 2 * seq + 1));
+        const asReplayed = (got: FeedMessage[]) => got.filter((_, n) => !told.has(n));
+        assert.deepEqual(asReplayed(liveRoom.got), asReplayed(replayRoom.got));
         assert.equal(liveRoom.got.at(-1)?.score?.currentstatus, resultText(match));
 
+        // The replay's scorecard, whose totals are the file's own: penalty runs counted,
+        // retirements that are not out not counted as wickets.
+        const liveCard = ok<ScorecardAnswer>(await scorecardOf(live));
+        assert.deepEqual(liveCard, replayCard);
+        assert.deepEqual(
+          liveCard.scorecard.innings.map(({ team, runs: made, wickets, extras }) => ({
+            team,
+            runs: made,
+            wickets,
+            penalty: extras.penalty,
+          })),
+          totalsOf(match),
+        );
+
+        // The export holds every ball, over and penalty as scored.
         const exported = ok<CricsheetMatch>(await api.exported('m'));
         assert.deepEqual(exported.innings, match.innings);
         assert.deepEqual(exported.info, match.info);
@@ -204,7 +297,15 @@ describe('scoring a match live', () => {
     );
     ok(await api.putLive('fix1', INFO), 201);
     const live = ok<LiveMatchAnswer>(await api.live('fix1'));
-    assert.deepEqual(live, { status: true, info: INFO, innings: [], next_seq: 0, ended: false, result: null });
+    assert.deepEqual(live, {
+      status: true,
+      info: INFO,
+      innings: [],
+      next_seq: 0,
+      ended: false,
+      result: null,
+      pen: null,
+    });
     // It is no fixture any more: the fixture routes leave it alone.
     assert.equal((await api.send('DELETE', '/admin/fixtures/fix1')).statusCode, 404);
     assert.equal(
@@ -327,7 +428,7 @@ describe('scoring a match live', () => {
       wickets: [{ kind: 'bowled', player_out: 'A1' }],
     });
     assert.equal(breaking.statusCode, 422);
-    assert.match(breaking.json().message, /ball 1: A1 is already out/);
+    assert.match(breaking.json().message, /ball 0\.2 of innings 1 \(seq 1\): A1 is already out/);
     assert.equal((await api.correct('undo1', 9, 'u9', runs(1))).statusCode, 404);
     await settle(room.got, 8);
 
@@ -492,6 +593,265 @@ describe('scoring a match live', () => {
       await edge.close();
       await scoring.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what a club scorer records', () => {
+  let app: FastifyInstance;
+  let url: string;
+  const clock = new ManualClock();
+  before(async () => {
+    app = await makeApp({}, clock);
+    url = await listen(app);
+  });
+  after(() => app.close());
+
+  it('refuses a dismissal the kind of ball rules out, storing and sending nothing', async () => {
+    const api = await liveMatch(app, 'kind1');
+    const room = await joined(url, 'kind1');
+    const out = (kind: string, extras: CricsheetDelivery['extras']) =>
+      ball('B1', 'A1', 0, extras, { non_striker: 'A2', wickets: [{ kind, player_out: 'A1' }] });
+    const refused: Array<[string, CricsheetDelivery['extras']]> = [
+      ['bowled', { wides: 1 }],
+      ['lbw', { wides: 1 }],
+      ['caught', { noballs: 1 }],
+      ['bowled', { noballs: 1 }],
+      ['stumped', { noballs: 1 }],
+    ];
+    for (const [kind, extras] of refused) {
+      const res = await api.ball('kind1', 0, `k-${kind}`, out(kind, extras));
+      assert.equal(res.statusCode, 422, kind);
+      assert.match(res.json().message, new RegExp(`cannot be out ${kind} off a`));
+    }
+    assert.equal(ok<LiveMatchAnswer>(await api.live('kind1')).next_seq, 0);
+    await settle(room.got, 0);
+    const stumped = ok(await api.ball('kind1', 0, 'k0', out('stumped', { wides: 1 })));
+    assert.equal(stumped.score.team1score, 'Alpha 1/1 (0.0)');
+    room.socket.disconnect();
+  });
+
+  it('takes five and seven off the bat, a no-ball with byes, and penalty runs on a ball and for an innings', async () => {
+    const api = await liveMatch(app, 'runs1');
+    ok(await api.ball('runs1', 0, 'r0', runs(5)));
+    ok(await api.ball('runs1', 1, 'r1', runs(7, 'A2', 'A1')));
+    ok(await api.ball('runs1', 2, 'r2', ball('B1', 'A1', 0, { noballs: 1, byes: 4 }, { non_striker: 'A2' })));
+    const penalty = ok(await api.ball('runs1', 3, 'r3', ball('B1', 'A1', 1, { penalty: 5 }, { non_striker: 'A2' })));
+    assert.equal(penalty.score.team1score, 'Alpha 23/0 (0.3)');
+    // Awarded later to the side batting (Law 41), and before the other side's innings.
+    const later = ok(await api.send('PUT', '/admin/matches/runs1/innings/0/penalty_runs', { post: 5 }));
+    assert.equal(later.score.team1score, 'Alpha 23/0 (0.3)');
+    ok(await api.innings('runs1', { team: 'Beta', innings: 1, penalty_runs: { pre: 5 } }));
+    ok(await api.ball('runs1', 4, 'r4', dot('B1', 'B2', 'A1')));
+    const { scorecard } = ok<ScorecardAnswer>(
+      await app.inject({ method: 'GET', url: '/Api/Score/scorecard?id=runs1' }),
+    );
+    assert.deepEqual(
+      scorecard.innings.map(({ runs: made, extras, target }) => [made, extras.penalty, target?.runs]),
+      [
+        [28, 10, undefined],
+        [5, 5, 29],
+      ],
+    );
+    // The same award again changes nothing; an innings not started is no place for one.
+    ok(await api.send('PUT', '/admin/matches/runs1/innings/0/penalty_runs', { post: 5 }));
+    assert.equal((await api.send('PUT', '/admin/matches/runs1/innings/4/penalty_runs', { post: 5 })).statusCode, 404);
+    const exported = ok<CricsheetMatch>(await api.exported('runs1'));
+    assert.deepEqual(
+      exported.innings.map((innings) => innings.penalty_runs),
+      [{ post: 5 }, { pre: 5 }],
+    );
+  });
+
+  it('records a retirement between balls: no ball taken, written on the ball before as Cricsheet writes it', async () => {
+    const api = await liveMatch(app, 'ret1');
+    ok(await api.ball('ret1', 0, 'r0', runs(1)));
+    const room = await joined(url, 'ret1');
+    const retire = (body: object) => api.send('POST', '/admin/matches/ret1/retirements', body);
+    const retired = ok(await retire({ after: 0, player_out: 'A1', kind: 'retired hurt' }));
+    assert.equal(retired.next_seq, 1);
+    assert.equal(retired.score.team1score, 'Alpha 1/0 (0.1)');
+    await settle(room.got, 1);
+    assert.equal(room.got[0].commentary?.list.commentaryList[0].commText, 'B1 to A1, 1 run, A1 retired hurt.');
+    // Again after a lost answer: the same success, nothing sent again.
+    assert.deepEqual(ok(await retire({ after: 0, player_out: 'A1', kind: 'retired hurt' })), retired);
+    await settle(room.got, 1);
+    const refusals: Array<[object, number, RegExp]> = [
+      [{ after: 0, player_out: 'A3', kind: 'retired hurt' }, 422, /not at the crease/],
+      [{ after: 0, player_out: 'A2', kind: 'bowled' }, 422, /between balls/],
+      [{ after: 5, player_out: 'A2', kind: 'retired out' }, 409, /latest/],
+    ];
+    for (const [body, code, message] of refusals) {
+      const res = await retire(body);
+      assert.equal(res.statusCode, code);
+      assert.match(res.json().message, message);
+    }
+    // A3 comes in for A1, who may bat again later in the innings.
+    ok(await api.ball('ret1', 1, 'r1', dot('A2', 'A3')));
+    const live = ok<LiveMatchAnswer>(await api.live('ret1'));
+    assert.deepEqual(deliveriesOf(live.innings[0])[0].wickets, [{ kind: 'retired hurt', player_out: 'A1' }]);
+    const { scorecard } = ok<ScorecardAnswer>(await app.inject({ method: 'GET', url: '/Api/Score/scorecard?id=ret1' }));
+    assert.deepEqual([scorecard.innings[0].wickets, scorecard.innings[0].batting[0].dismissal], [0, 'retired hurt']);
+    room.socket.disconnect();
+  });
+
+  it('ends an over where the umpires called it, lets one run on, and refuses an over out of turn', async () => {
+    const api = await liveMatch(app, 'over2');
+    const room = await joined(url, 'over2');
+    for (let seq = 0; seq < 5; seq++) ok(await api.ball('over2', seq, `o${seq}`, dot(), 0));
+    // Called after five: the next ball opens over 1, and the bowler of over 0 may not bowl it.
+    const barred = await api.ball('over2', 5, 'o5', dot('A2', 'A1'), 1);
+    assert.match(barred.json().message, /B1 bowled the last over/);
+    const early = ok(await api.ball('over2', 5, 'o5', dot('A2', 'A1', 'B2'), 1));
+    assert.equal(early.score.team1score, 'Alpha 0/0 (1.1)');
+    await settle(room.got, 12);
+    assert.deepEqual(
+      room.got[11].commentary?.list.commentaryList.slice(0, 3).map((item) => item.overNumber),
+      ['1.1', null, '0.5'],
+    );
+    for (let seq = 6; seq < 11; seq++) ok(await api.ball('over2', seq, `o${seq}`, dot('A2', 'A1', 'B2'), 1));
+    const seventh = ok(await api.ball('over2', 11, 'o11', dot('A2', 'A1', 'B2'), 1));
+    assert.equal(seventh.score.team1score, 'Alpha 0/0 (2.0)');
+    const exported = ok<CricsheetMatch>(await api.exported('over2'));
+    assert.deepEqual(
+      exported.innings[0].overs?.map((over) => over.deliveries.length),
+      [5, 7],
+    );
+    const skipped = await api.ball('over2', 12, 'o12', dot('A1', 'A2', 'B1'), 4);
+    assert.equal(skipped.statusCode, 422);
+    assert.match(skipped.json().message, /not in over 4/);
+    room.socket.disconnect();
+  });
+
+  it('a bowler changed mid-over finishes it, and is then barred from the next', async () => {
+    const api = await liveMatch(app, 'bowl1');
+    for (let seq = 0; seq < 6; seq++) ok(await api.ball('bowl1', seq, `b${seq}`, dot('A1', 'A2', 'B1')));
+    ok(await api.ball('bowl1', 6, 'b6', dot('A2', 'A1', 'B2')));
+    assert.match((await api.ball('bowl1', 7, 'b7', dot('A2', 'A1', 'B1'))).json().message, /B1 bowled the last over/);
+    const replaced = ball(
+      'B3',
+      'A2',
+      0,
+      {},
+      {
+        non_striker: 'A1',
+        replacements: { role: [{ in: 'B3', out: 'B2', reason: 'injury', role: 'bowler' }] },
+      },
+    );
+    ok(await api.ball('bowl1', 7, 'b7', replaced));
+    for (let seq = 8; seq < 12; seq++) ok(await api.ball('bowl1', seq, `b${seq}`, dot('A2', 'A1', 'B3')));
+    assert.match((await api.ball('bowl1', 12, 'b12', dot('A1', 'A2', 'B3'))).json().message, /B3 bowled the last over/);
+    ok(await api.ball('bowl1', 12, 'b12', dot('A1', 'A2', 'B2')));
+    const { scorecard } = ok<ScorecardAnswer>(
+      await app.inject({ method: 'GET', url: '/Api/Score/scorecard?id=bowl1' }),
+    );
+    assert.deepEqual(
+      scorecard.innings[0].bowling.map(({ name, overs }) => [name, overs]),
+      [
+        ['B1', '1.0'],
+        ['B2', '0.2'],
+        ['B3', '0.5'],
+      ],
+    );
+    const exported = ok<CricsheetMatch>(await api.exported('bowl1'));
+    assert.deepEqual(deliveriesOf(exported.innings[0])[7].replacements, replaced.replacements);
+  });
+
+  it('a correction names every later ball it would no longer let add up, and changes nothing then', async () => {
+    const api = await liveMatch(app, 'fix1');
+    ok(await api.ball('fix1', 0, 'f0', runs(1)));
+    ok(await api.ball('fix1', 1, 'f1', dot('A2', 'A1')));
+    ok(await api.ball('fix1', 2, 'f2', ball('B1', 'A2', 0, { wides: 1 }, { non_striker: 'A1' })));
+    const breaking = await api.correct('fix1', 0, 'f0b', {
+      ...dot(),
+      wickets: [{ kind: 'bowled', player_out: 'A1' }],
+    });
+    assert.equal(breaking.statusCode, 422);
+    assert.match(
+      breaking.json().message,
+      /^This change would leave balls that no longer add up: ball 0\.2 of innings 1 \(seq 1\): A1 is already out in this innings; ball 0\.3 of innings 1 \(seq 2\): A1 is already out/,
+    );
+    assert.equal(ok<LiveMatchAnswer>(await api.live('fix1')).innings[0].overs?.[0].deliveries[0].runs.total, 1);
+    // Moved into an over of its own, a ball takes its over with it.
+    const moved = ok(
+      await api.send('PUT', '/admin/matches/fix1/deliveries/2', {
+        key: 'f2b',
+        delivery: ball('B2', 'A2', 0, { wides: 1 }, { non_striker: 'A1' }),
+        over: 1,
+      }),
+    );
+    assert.equal(moved.score.team1score, 'Alpha 2/0 (1.0)');
+  });
+
+  it('bounds every list and text of a ball as the Laws bound them, on a scored ball and in a file alike', async () => {
+    const api = await liveMatch(app, 'big1');
+    const name = (n: number) => `F${n}`.padEnd(100, 'x');
+    const caught = (fielders: number) =>
+      ball(
+        'B1',
+        'A1',
+        0,
+        {},
+        {
+          non_striker: 'A2',
+          wickets: [
+            {
+              kind: 'caught',
+              player_out: 'A1',
+              fielders: Array.from({ length: fielders }, (_, n) => ({ name: name(n) })),
+            },
+          ],
+        },
+      );
+    const replaced = (count: number, text = 'concussion_substitute') =>
+      ball(
+        'B1',
+        'A1',
+        0,
+        {},
+        {
+          non_striker: 'A2',
+          replacements: {
+            match: Array.from({ length: count }, () => ({ in: 'A5', out: 'A4', team: 'Alpha', reason: text })),
+          },
+        },
+      );
+    const refused: Array<[string, CricsheetDelivery]> = [
+      ['540 fielders', caught(540)],
+      ['twelve fielders', caught(12)],
+      ['three wickets', { ...dot(), wickets: [1, 2, 3].map((n) => ({ kind: 'run out', player_out: `A${n}` })) }],
+      ['five players replaced', replaced(5)],
+      [
+        'two bowlers replaced',
+        { ...dot(), replacements: { role: [1, 2].map(() => ({ in: 'B2', role: 'bowler', reason: 'injury' })) } },
+      ],
+      ['a reason past its bound', replaced(1, 'x'.repeat(101))],
+      [
+        'a text past its bound in a member the service does not read',
+        { ...dot(), review: { by: 'x'.repeat(101) } } as CricsheetDelivery,
+      ],
+    ];
+    for (const [what, delivery] of refused)
+      assert.equal((await api.ball('big1', 0, 'k', delivery)).statusCode, 400, what);
+    const file = realMatch('t20i_1415755.json');
+    file.innings[0].overs![0].deliveries[0] = caught(12);
+    assert.equal(
+      (await app.inject({ method: 'POST', url: '/admin/matches?id=big2', headers: AUTH, payload: file })).statusCode,
+      400,
+    );
+    ok(await api.ball('big1', 0, 'k0', caught(11)));
+  });
+
+  it('names the method of a result decided on a revised target, or the one the scorer gives', async () => {
+    for (const [id, method, text] of [
+      ['dls1', undefined, 'Beta won by 10 wickets (DLS method)'],
+      ['vjd1', 'VJD', 'Beta won by 10 wickets (VJD method)'],
+    ] as const) {
+      const api = await liveMatch(app, id);
+      ok(await api.ball(id, 0, 'd0', runs(6)));
+      ok(await api.innings(id, { team: 'Beta', innings: 1, target: { runs: 5, overs: 5 } }));
+      ok(await api.ball(id, 1, 'win', ball('A1', 'B1', 6, {}, { non_striker: 'B2' })));
+      assert.equal(ok(await api.end(id, method ? { method } : undefined)).result, text);
     }
   });
 });

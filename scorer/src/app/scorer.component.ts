@@ -5,21 +5,35 @@ import { chooseMatch, currentMatchId } from './core/kept-match';
 import { ScorerApi } from './core/scorer-api';
 import { ScoringSession } from './core/scoring-session';
 import { TokenKeeper, tokenFromAddress } from './core/token-keeper';
+import type { ScorableMatch } from '../../../contract/scoring';
 import { MatchListComponent } from './entry/match-list.component';
 import { SignInComponent } from './entry/sign-in.component';
+import { MatchFormComponent } from './organiser/match-form.component';
+import { ScorerLinksComponent } from './organiser/scorer-links.component';
 import { ScoringPage } from './scoring/scoring.page';
 
-type Step = 'starting' | 'sign-in' | 'matches' | 'scoring';
+type Step = 'starting' | 'sign-in' | 'matches' | 'scoring' | 'new-match' | 'links';
 
-/** The console's one screen: sign in with the scorer token, pick the match, score it. */
+/**
+ * The console's one screen: sign in with the scorer token (or the operator's,
+ * for the organiser's part: new matches and scorer links), pick the match, score it.
+ */
 @Component({
   selector: 'scorer-root',
-  imports: [IonApp, IonContent, SignInComponent, MatchListComponent, ScoringPage],
+  imports: [
+    IonApp,
+    IonContent,
+    SignInComponent,
+    MatchListComponent,
+    ScoringPage,
+    MatchFormComponent,
+    ScorerLinksComponent,
+  ],
   template: `
     <ion-app>
       <header class="brand">
         <h1>Boundrix scorer</h1>
-        @if (step() === 'scoring') {
+        @if (step() === 'scoring' || step() === 'new-match' || step() === 'links') {
           <button type="button" class="bar-button" (click)="leaveMatch()">Matches</button>
         } @else if (step() === 'matches') {
           <button type="button" class="bar-button" (click)="signOut()">Sign out</button>
@@ -32,7 +46,20 @@ type Step = 'starting' | 'sign-in' | 'matches' | 'scoring';
               <scorer-sign-in [refusal]="refusal()" (token)="signIn($event)" />
             }
             @case ('matches') {
-              <scorer-match-list (chosen)="openMatch($event)" (refused)="tokenRefused()" />
+              <scorer-match-list
+                (chosen)="openMatch($event)"
+                (refused)="tokenRefused()"
+                (creating)="currentStep.set('new-match')"
+                (links)="showLinks($event)"
+              />
+            }
+            @case ('new-match') {
+              <scorer-match-form (made)="showLinks($event)" (cancelled)="currentStep.set('matches')" />
+            }
+            @case ('links') {
+              @if (linksOf(); as match) {
+                <scorer-links [match]="String(match.id)" [title]="match.team1 + ' v ' + match.team2" />
+              }
             }
             @case ('scoring') {
               @if (session.needsToken()) {
@@ -83,8 +110,11 @@ export class ScorerComponent implements OnInit {
   private readonly api = inject(ScorerApi);
   private readonly keeper = inject(TokenKeeper);
   protected readonly session = inject(ScoringSession);
-  private readonly currentStep = signal<Step>('starting');
+  protected readonly currentStep = signal<Step>('starting');
   private readonly refusalText = signal<string | null>(null);
+  /** The match whose scorer links the organiser looks at. */
+  protected readonly linksOf = signal<Pick<ScorableMatch, 'id' | 'team1' | 'team2'> | null>(null);
+  protected readonly String = String;
   protected readonly step = this.currentStep.asReadonly();
   protected readonly refusal = this.refusalText.asReadonly();
 
@@ -123,6 +153,12 @@ export class ScorerComponent implements OnInit {
       chooseMatch(null);
       this.currentStep.set('matches');
     }
+  }
+
+  /** A match just made goes straight to its scorer links too: the organiser's next step is to send one. */
+  protected showLinks(match: Pick<ScorableMatch, 'id' | 'team1' | 'team2'>): void {
+    this.linksOf.set(match);
+    this.currentStep.set('links');
   }
 
   protected leaveMatch(): void {

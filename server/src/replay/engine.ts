@@ -12,7 +12,7 @@ import { battingOrder } from './cricsheet.ts';
 import { resultText } from './result.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { BallStatus } from '../../../contract/vocabulary.ts';
-import { ballsPerOver, dismissals, inningsEnd, isLegal, phasesOf, progressOf } from '../../../contract/laws.ts';
+import { ballsPerOver, dismissals, inningsEnd, isLegal, overComplete, phasesOf } from '../../../contract/laws.ts';
 import { badgeMarkup, commentaryText, overSummaryText, oversText, statusOf } from './writer.ts';
 
 export const COMMENTARY_LIMIT = 30;
@@ -51,7 +51,8 @@ export interface ReplayState {
 
 /**
  * A recorded file says where its overs and innings end. A match still in play
- * (scored live) has not said it yet for its latest ball: the Laws do.
+ * (scored live) has not said it yet for its latest ball: the Laws do, by the
+ * count, until the next ball shows where the umpires called the over.
  */
 export function flatten(match: CricsheetMatch, inPlay = false): Ball[] {
   const balls: Ball[] = [];
@@ -73,10 +74,9 @@ export function flatten(match: CricsheetMatch, inPlay = false): Ball[] {
   });
   const latest = balls[balls.length - 1];
   if (inPlay && latest && latest.innings === match.innings.length - 1) {
-    const innings = match.innings[latest.innings];
+    const overs = match.innings[latest.innings].overs ?? [];
     const ended = inningsEnd(match.info, match.innings, latest.innings) !== null;
-    const overDone = isLegal(latest.delivery) && progressOf(innings, ballsPerOver(match.info)).ballsInOver === 0;
-    latest.lastOfOver = overDone || ended;
+    latest.lastOfOver = overComplete(overs[overs.length - 1], ballsPerOver(match.info)) || ended;
     latest.lastOfInnings = ended;
   }
   return balls;

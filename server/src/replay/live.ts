@@ -1,30 +1,37 @@
 /**
  * A match scored live, as the scorer's commands make it: its info, the innings
- * started so far, and the balls in the order they were recorded. Each command
- * is a pure function from one record to the next (or a refusal), so the rules
- * of what a scorer may do are tested without a store or a feed; the match
- * document the replay engine plays is worked out from the record by the Laws.
+ * started so far, and the balls in the order they were recorded, each in the
+ * over the umpires called it in. Each command is a pure function from one
+ * record to the next (or a refusal), so the rules of what a scorer may do are
+ * tested without a store or a feed; the match document the replay engine
+ * plays is worked out from the record by the Laws.
  */
 import type {
   CricsheetDelivery,
   CricsheetInfo,
   CricsheetInnings,
   CricsheetMatch,
+  CricsheetOver,
+  CricsheetPenaltyRuns,
+  CricsheetWicket,
 } from '../../../contract/cricsheet.ts';
 import {
   ballsPerOver,
+  betweenBallsProblem,
   deliveryProblem,
   inningsEnd,
   inningsOfDeliveries,
   inningsPerSide,
-  withDelivery,
+  overOfNext,
+  recordProblems,
 } from '../../../contract/laws.ts';
-import type { CorrectionBody, DeliveryBody, InningsBody } from '../../../contract/scoring.ts';
+import type { CorrectionBody, DeliveryBody, InningsBody, RetirementBody } from '../../../contract/scoring.ts';
 import { derivedOutcome, type Outcome, outcomeOf } from './result.ts';
 
 /** An innings as the scorer started it, without its balls. */
 export type InningsHead = Omit<CricsheetInnings, 'overs'>;
 
+/** A ball as the catalogue keeps it. */
 export interface RecordedBall {
   /** The ball's number in the match, from 0. */
   seq: number;
@@ -35,11 +42,23 @@ export interface RecordedBall {
   delivery: CricsheetDelivery;
 }
 
+/** A ball as the scorer recorded it. */
+export interface ScoredBall extends RecordedBall {
+  /** The over it was bowled in, from 0, as the umpires called it. */
+  over: number;
+}
+
+/** The match as the catalogue keeps it: its head, and its balls. */
 export interface LiveRecord {
   info: CricsheetInfo;
   innings: InningsHead[];
   balls: RecordedBall[];
   ended: boolean;
+}
+
+/** The match as the commands work on it: each ball in its over. */
+export interface ScoredMatch extends LiveRecord {
+  balls: ScoredBall[];
 }
 
 /** A refused command: the status code and message it answers, and for a taken seq the one to use. */
@@ -55,49 +74,93 @@ export class ScoringRefusal extends Error {
 
 /** What a command changed: the record after it, and the ball the store must add, replace or remove. */
 export interface Change {
-  record: LiveRecord;
-  ball?: { add: RecordedBall } | { replace: RecordedBall } | { remove: number };
+  record: ScoredMatch;
+  ball?: { add: ScoredBall } | { replace: ScoredBall } | { remove: number };
   /** A retry of a command already carried out: nothing is stored or sent again. */
   retry?: boolean;
 }
 
-export function nextSeq(record: LiveRecord): number {
+export function nextSeq(record: ScoredMatch): number {
   return record.balls.length;
 }
 
-export function emptyRecord(info: CricsheetInfo): LiveRecord {
+export function emptyRecord(info: CricsheetInfo): ScoredMatch {
   return { info, innings: [], balls: [], ended: false };
 }
 
-/** The match as Cricsheet writes it: its innings laid out in overs by the Laws. */
-export function documentOf(record: LiveRecord): CricsheetMatch {
-  const perOver = ballsPerOver(record.info);
+/**
+ * A ball as the catalogue keeps it: its over rides in the delivery's stored
+ * JSON, the one column a ball has for what it holds, and never leaves it.
+ */
+type StoredDelivery = CricsheetDelivery & { over?: number };
+
+export function storedBall({ over, ...ball }: ScoredBall): RecordedBall {
+  const delivery: StoredDelivery = { ...ball.delivery, over };
+  return { ...ball, delivery };
+}
+
+/**
+ * The record as the catalogue gave it back. Balls stored before their over
+ * was kept are laid out by the Laws, as they were scored then.
+ */
+export function loadedRecord(stored: LiveRecord): ScoredMatch {
+  const perOver = ballsPerOver(stored.info);
+  const balls: ScoredBall[] = [];
+  stored.innings.forEach((head, i) => {
+    const own = stored.balls.filter((ball) => ball.innings === i);
+    const laid = own.every((ball) => typeof (ball.delivery as StoredDelivery).over === 'number')
+      ? null
+      : (inningsOfDeliveries(
+          head,
+          own.map((ball) => ball.delivery),
+          perOver,
+        ).overs ?? []);
+    const overs = laid?.flatMap((over) => over.deliveries.map(() => over.over));
+    own.forEach((ball, n) => {
+      const { over, ...delivery } = ball.delivery as StoredDelivery;
+      balls.push({ ...ball, delivery, over: overs ? overs[n] : (over as number) });
+    });
+  });
+  balls.sort((a, b) => a.seq - b.seq);
+  return { ...stored, balls };
+}
+
+/** The balls of one innings in overs, as they were called. */
+function oversOf(balls: ScoredBall[]): CricsheetOver[] {
+  const overs: CricsheetOver[] = [];
+  for (const ball of balls) {
+    const last = overs[overs.length - 1];
+    if (last?.over === ball.over) last.deliveries.push(ball.delivery);
+    else overs.push({ over: ball.over, deliveries: [ball.delivery] });
+  }
+  return overs;
+}
+
+/** The match as Cricsheet writes it: its innings in overs as the umpires called them. */
+export function documentOf(record: ScoredMatch): CricsheetMatch {
   return {
     meta: { data_version: '1.1.0' },
     info: record.info,
-    innings: record.innings.map((head, i) =>
-      inningsOfDeliveries(
-        head,
-        record.balls.filter((ball) => ball.innings === i).map((ball) => ball.delivery),
-        perOver,
-      ),
-    ),
+    innings: record.innings.map((head, i) => ({
+      ...head,
+      overs: oversOf(record.balls.filter((ball) => ball.innings === i)),
+    })),
   };
 }
 
-function refuseEnded(record: LiveRecord): void {
+function refuseEnded(record: ScoredMatch): void {
   if (record.ended) throw new ScoringRefusal(409, 'The match has ended');
 }
 
 /** New info is taken while no ball is recorded, and as long as the innings started are still of its teams. */
-export function replaceInfo(record: LiveRecord, info: CricsheetInfo): Change {
+export function replaceInfo(record: ScoredMatch, info: CricsheetInfo): Change {
   if (record.balls.length > 0) throw new ScoringRefusal(409, 'Balls are recorded: the match info can no longer change');
   const stranger = record.innings.find((head) => !info.teams.includes(head.team));
   if (stranger) throw new ScoringRefusal(409, `An innings of ${stranger.team} is started, who is not in info.teams`);
   return { record: { ...record, info } };
 }
 
-function teamProblem(record: LiveRecord, head: InningsHead): string | null {
+function teamProblem(record: ScoredMatch, head: InningsHead): string | null {
   const { info, innings } = record;
   if (!info.teams.includes(head.team)) return `${head.team} is not one of info.teams`;
   const regular = innings.filter((one) => !one.super_over);
@@ -117,8 +180,14 @@ function teamProblem(record: LiveRecord, head: InningsHead): string | null {
   return null;
 }
 
+/** The penalty runs worth keeping: none of zero. */
+function penaltyRuns(given: CricsheetPenaltyRuns): CricsheetPenaltyRuns | undefined {
+  const kept = { ...(given.pre ? { pre: given.pre } : {}), ...(given.post ? { post: given.post } : {}) };
+  return kept.pre || kept.post ? kept : undefined;
+}
+
 /** The next innings, with that side batting; the one before ends here if the Laws have not ended it. */
-export function startInnings(record: LiveRecord, body: InningsBody): Change {
+export function startInnings(record: ScoredMatch, body: InningsBody): Change {
   refuseEnded(record);
   const count = record.innings.length;
   if (body.innings !== undefined && body.innings < count) {
@@ -134,14 +203,17 @@ export function startInnings(record: LiveRecord, body: InningsBody): Change {
   const head: InningsHead = { team: body.team };
   if (body.super_over) head.super_over = true;
   if (body.target) head.target = body.target;
+  const penalties = body.penalty_runs && penaltyRuns(body.penalty_runs);
+  if (penalties) head.penalty_runs = penalties;
   if (body.powerplays) head.powerplays = body.powerplays;
+  if (body.miscounted_overs) head.miscounted_overs = body.miscounted_overs;
   const problem = teamProblem(record, head);
   if (problem) throw new ScoringRefusal(422, problem);
   return { record: { ...record, innings: [...record.innings, head] } };
 }
 
 /** The innings in play is declared: no more balls in it. */
-export function declare(record: LiveRecord, innings?: number): Change {
+export function declare(record: ScoredMatch, innings?: number): Change {
   refuseEnded(record);
   const current = record.innings.length - 1;
   if (current < 0) throw new ScoringRefusal(409, 'No innings is started');
@@ -157,12 +229,34 @@ export function declare(record: LiveRecord, innings?: number): Change {
   return { record: { ...record, innings: heads } };
 }
 
-function seqRefusal(record: LiveRecord, message: string): ScoringRefusal {
+/**
+ * The penalty runs of an innings started, awarded outside any ball (Law 41):
+ * before it began, or after it ended. The body gives them as they now stand,
+ * so a repeat changes nothing.
+ */
+export function setPenaltyRuns(record: ScoredMatch, innings: number, body: CricsheetPenaltyRuns): Change {
+  refuseEnded(record);
+  const head = record.innings[innings];
+  if (!head) throw new ScoringRefusal(404, `No innings ${innings}: ${record.innings.length} are started`);
+  const { penalty_runs: _before, ...rest } = head;
+  const penalties = penaltyRuns(body);
+  const changed: InningsHead = penalties ? { ...rest, penalty_runs: penalties } : rest;
+  if (JSON.stringify(changed) === JSON.stringify(head)) return { record, retry: true };
+  const heads = record.innings.slice();
+  heads[innings] = changed;
+  const corrected = { ...record, innings: heads };
+  // Runs before the innings can reach a target: the balls after must still add up.
+  const problem = recordProblem(corrected, innings);
+  if (problem) throw new ScoringRefusal(422, problem);
+  return { record: corrected };
+}
+
+function seqRefusal(record: ScoredMatch, message: string): ScoringRefusal {
   return new ScoringRefusal(409, message, nextSeq(record));
 }
 
 /** A ball bowled next in the innings in play, once it adds up; the same seq and key again is a retry. */
-export function addBall(record: LiveRecord, body: DeliveryBody): Change {
+export function addBall(record: ScoredMatch, body: DeliveryBody): Change {
   const next = nextSeq(record);
   if (body.seq < next && record.balls[body.seq].key === body.key) return { record, retry: true };
   refuseEnded(record);
@@ -172,46 +266,73 @@ export function addBall(record: LiveRecord, body: DeliveryBody): Change {
   const current = record.innings.length - 1;
   if (current < 0) throw new ScoringRefusal(409, 'Start an innings first');
   const document = documentOf(record);
-  const problem = deliveryProblem(record.info, document.innings, current, body.delivery);
+  const problem = deliveryProblem(record.info, document.innings, current, body.delivery, body.over);
   if (problem) throw new ScoringRefusal(422, problem);
-  const ball: RecordedBall = { seq: next, innings: current, key: body.key, delivery: body.delivery };
+  const over = overOfNext(document.innings[current], ballsPerOver(record.info), body.over);
+  const ball: ScoredBall = { seq: next, innings: current, key: body.key, delivery: body.delivery, over };
   return { record: { ...record, balls: [...record.balls, ball] }, ball: { add: ball } };
 }
 
+/** Problems named past this many would make a message no scorer reads to its end. */
+const PROBLEMS_NAMED = 5;
+
 /**
- * Every ball again, in order, each against the innings as it stood: what a
- * correction must pass, since a changed ball can make a later one impossible.
+ * Every ball again from innings `from` on, as the Laws check a correction:
+ * names each ball that no longer adds up by its number in the book.
  */
-function recordProblem(record: LiveRecord): string | null {
-  const perOver = ballsPerOver(record.info);
-  const innings: CricsheetInnings[] = record.innings.map((head) => {
-    const { declared: _declared, forfeited: _forfeited, ...open } = head;
-    return { ...open, overs: [] };
-  });
-  for (const ball of record.balls) {
-    const problem = deliveryProblem(record.info, innings, ball.innings, ball.delivery);
-    if (problem) return `ball ${ball.seq}: ${problem}`;
-    innings[ball.innings] = withDelivery(innings[ball.innings], ball.delivery, perOver);
-  }
-  const declaredTooLate = record.innings.findIndex(
-    (head, i) => head.declared && inningsEnd(record.info, innings, i) !== null,
+function recordProblem(record: ScoredMatch, from = 0): string | null {
+  const problems = recordProblems(record.info, documentOf(record).innings, from).map(
+    ({ innings, ball, number, problem }) => {
+      if (!number) return `innings ${innings + 1}: ${problem}`;
+      const seq = record.balls.filter((one) => one.innings < innings).length + ball;
+      return `ball ${number} of innings ${innings + 1} (seq ${seq}): ${problem}`;
+    },
   );
-  return declaredTooLate >= 0 ? `innings ${declaredTooLate} was over before its declaration` : null;
+  if (problems.length === 0) return null;
+  const more = problems.length - PROBLEMS_NAMED;
+  return `${problems.slice(0, PROBLEMS_NAMED).join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
 }
 
 /** Ball `seq` replaced by the scorer's corrected one; the same key again is a retry. */
-export function correctBall(record: LiveRecord, seq: number, body: CorrectionBody): Change {
+export function correctBall(record: ScoredMatch, seq: number, body: CorrectionBody): Change {
   refuseEnded(record);
   const old = record.balls[seq];
   if (!old) throw new ScoringRefusal(404, `No ball ${seq}: the next is ${nextSeq(record)}`);
   if (old.key === body.key) return { record, retry: true };
-  const ball: RecordedBall = { ...old, key: body.key, delivery: body.delivery };
+  const ball: ScoredBall = { ...old, key: body.key, delivery: body.delivery, over: body.over ?? old.over };
   const balls = record.balls.slice();
   balls[seq] = ball;
   const corrected = { ...record, balls };
-  const problem = recordProblem(corrected);
-  if (problem) throw new ScoringRefusal(422, problem);
+  const problem = recordProblem(corrected, old.innings);
+  if (problem) throw new ScoringRefusal(422, `This change would leave balls that no longer add up: ${problem}`);
   return { record: corrected, ball: { replace: ball } };
+}
+
+/**
+ * A batter who leaves between balls: written on the latest ball, as
+ * Cricsheet writes it, which takes no ball. Named by the latest ball's seq,
+ * so a repeat after a lost answer is the same success.
+ */
+export function retire(record: ScoredMatch, body: RetirementBody): Change {
+  refuseEnded(record);
+  const last = record.balls[record.balls.length - 1];
+  const target = record.balls[body.after];
+  const done = (ball: ScoredBall | undefined) =>
+    ball?.delivery.wickets?.some((wicket) => wicket.player_out === body.player_out && wicket.kind === body.kind);
+  if (done(target)) return { record, retry: true };
+  if (!last || body.after !== last.seq) {
+    throw seqRefusal(record, last ? `Ball ${last.seq} is the latest, not ${body.after}` : 'No ball is bowled yet');
+  }
+  const current = record.innings.length - 1;
+  if (last.innings !== current) throw new ScoringRefusal(409, 'No ball is bowled in this innings yet');
+  const wicket: CricsheetWicket = { kind: body.kind, player_out: body.player_out };
+  const problem = betweenBallsProblem(record.info, documentOf(record).innings, current, wicket);
+  if (problem) throw new ScoringRefusal(422, problem);
+  const delivery = { ...last.delivery, wickets: [...(last.delivery.wickets ?? []), wicket] };
+  const ball: ScoredBall = { ...last, delivery };
+  const balls = record.balls.slice();
+  balls[last.seq] = ball;
+  return { record: { ...record, balls }, ball: { replace: ball } };
 }
 
 /**
@@ -219,7 +340,7 @@ export function correctBall(record: LiveRecord, seq: number, body: CorrectionBod
  * ball, goes with it, and its own innings is open again. With `seq` (and
  * `key`), a repeated undo whose ball is already gone changes nothing.
  */
-export function undoBall(record: LiveRecord, seq?: number, key?: string): Change {
+export function undoBall(record: ScoredMatch, seq?: number, key?: string): Change {
   refuseEnded(record);
   const last = record.balls[record.balls.length - 1];
   if (seq !== undefined && (!last || last.seq !== seq || (key !== undefined && last.key !== key))) {
@@ -237,21 +358,26 @@ export function undoBall(record: LiveRecord, seq?: number, key?: string): Change
   };
 }
 
-/** The outcome the scorer gives, else the Laws', else none: a Test left undecided is drawn, any other match has no result. */
-function finalOutcome(record: LiveRecord, given?: Outcome): Outcome {
+/**
+ * The outcome the scorer gives, else the Laws', else none: a Test left
+ * undecided is drawn, any other match has no result. A method the scorer
+ * names (a revised target's) goes with the Laws' outcome too.
+ */
+function finalOutcome(record: ScoredMatch, given?: Outcome): Outcome {
   if (given && (given.winner || given.result)) return given;
   const document = documentOf(record);
-  return derivedOutcome(document) ?? { result: inningsPerSide(record.info) === 2 ? 'draw' : 'no result' };
+  const derived = derivedOutcome(document) ?? { result: inningsPerSide(record.info) === 2 ? 'draw' : 'no result' };
+  return given?.method && derived.winner ? { ...derived, method: given.method } : derived;
 }
 
-function outcomeProblem(record: LiveRecord, outcome: Outcome): string | null {
+function outcomeProblem(record: ScoredMatch, outcome: Outcome): string | null {
   for (const side of [outcome.winner, outcome.eliminator, outcome.bowl_out]) {
     if (side !== undefined && !record.info.teams.includes(side)) return `${side} is not one of info.teams`;
   }
   return null;
 }
 
-export function endMatch(record: LiveRecord, given?: Outcome): Change {
+export function endMatch(record: ScoredMatch, given?: Outcome): Change {
   if (record.ended) return { record, retry: true };
   const outcome = finalOutcome(record, given);
   const problem = outcomeProblem(record, outcome);
@@ -260,6 +386,6 @@ export function endMatch(record: LiveRecord, given?: Outcome): Change {
 }
 
 /** The recorded or worked-out outcome, for an ended match only. */
-export function endedOutcome(record: LiveRecord): Outcome | null {
+export function endedOutcome(record: ScoredMatch): Outcome | null {
   return record.ended ? outcomeOf(documentOf(record)) : null;
 }

@@ -4,7 +4,15 @@
  * give from its innings, and the line a viewer reads for it.
  */
 import type { CricsheetInnings, CricsheetMatch, CricsheetOutcome } from '../../../contract/cricsheet.ts';
-import { allOutAt, ballsPerOver, inningsEnd, inningsPerSide, progressOf, targetOf } from '../../../contract/laws.ts';
+import {
+  allOutAt,
+  ballsPerOver,
+  inningsEnd,
+  inningsPerSide,
+  progressOf,
+  revisedTarget,
+  targetOf,
+} from '../../../contract/laws.ts';
 
 export type Outcome = CricsheetOutcome;
 
@@ -57,15 +65,23 @@ function played(match: CricsheetMatch): Played[] {
   }));
 }
 
-/** The side that chased and its margin: by wickets when it got there, else by the runs it fell short. */
+/** Cricsheet's name for the method that revises a target after rain, unless the scorer names another. */
+const REVISION_METHOD = 'D/L';
+
+/**
+ * The side that chased and its margin: by wickets when it got there, else by
+ * the runs it fell short. A win against a revised target names its method.
+ */
 function chaseOutcome(match: CricsheetMatch, chase: Played, index: number): Outcome | null {
   const target = targetOf(match.info, match.innings, index);
   if (target === null || !chase.ended) return null;
   const team = chase.innings.team;
   const other = match.info.teams.find((side) => side !== team) ?? '';
-  if (chase.runs >= target) return { winner: team, by: { wickets: allOutAt(chase.innings) - chase.wickets } };
+  const method = revisedTarget(match.info, match.innings, index) ? { method: REVISION_METHOD } : {};
+  if (chase.runs >= target)
+    return { winner: team, by: { wickets: allOutAt(chase.innings) - chase.wickets }, ...method };
   if (chase.runs === target - 1) return { result: 'tie' };
-  return { winner: other, by: { runs: target - 1 - chase.runs } };
+  return { winner: other, by: { runs: target - 1 - chase.runs }, ...method };
 }
 
 /** A tie in the match proper goes to the first super over that one side wins. */

@@ -5,13 +5,17 @@
  * leaves nothing behind. The engine is the replays' own: a ball scored live
  * and the same ball replayed give the same messages.
  */
-import type { CricsheetInfo, CricsheetMatch } from '../../../contract/cricsheet.ts';
+import type { CricsheetInfo, CricsheetMatch, CricsheetPenaltyRuns } from '../../../contract/cricsheet.ts';
 import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import type {
   CorrectionBody,
   DeliveryBody,
   InningsBody,
   LiveMatchAnswer,
+  Pen,
+  PenAnswer,
+  PenBody,
+  RetirementBody,
   ScorableMatch,
   ScoringAnswer,
 } from '../../../contract/scoring.ts';
@@ -29,14 +33,28 @@ import {
   documentOf,
   emptyRecord,
   endMatch,
-  type LiveRecord,
+  loadedRecord,
   nextSeq,
   replaceInfo,
+  retire,
+  type ScoredMatch,
   ScoringRefusal,
+  setPenaltyRuns,
   startInnings,
+  storedBall,
   undoBall,
 } from './live.ts';
+import { penAfterCommand, penEntry, penOf } from './pen.ts';
 import type { Outcome } from './result.ts';
+
+/** How long a console's question "has the match changed?" is held open when it has not. */
+const WATCH_MS = 25_000;
+/**
+ * While one is held, the catalogue is read again this often: a change told by
+ * another node comes at once, but a notice lost with Redis away must not leave
+ * a device scoring on after another took over.
+ */
+const RECHECK_MS = 2_000;
 
 export interface LiveScoringOptions {
   store: Catalogue;
@@ -49,16 +67,26 @@ interface Entry {
   revision: number;
   /** The read that made it: an older read ending later must not put back what it found. */
   read: number;
-  record: LiveRecord;
+  record: ScoredMatch;
   replay: Replay;
+  pen: Pen | null;
 }
 
-/** What the room hears after a command: a ball's two messages, the whole state, or the state if it changed. */
-type Telling = 'ball' | 'state' | 'if changed';
+/** What the room hears after a command: a ball's two messages, the whole state, the state if it changed, or nothing. */
+type Telling = 'ball' | 'state' | 'if changed' | 'nothing';
+
+/** Who sends a command: the device named, which may be taking the pen. */
+interface Sender {
+  device?: string;
+  takes?: PenBody;
+}
 
 export class LiveScoring {
   private readonly entries = new Map<string, Entry>();
   private reads = 0;
+  /** The consoles waiting to hear of a change, by match. */
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private closed = false;
 
   constructor(private readonly options: LiveScoringOptions) {}
 
@@ -84,13 +112,17 @@ export class LiveScoring {
     }
     const kept = this.entries.get(key);
     if (kept?.revision === revision) return kept;
-    const record = await store.liveRecord(key);
-    if (!record) return undefined;
+    const stored = await store.liveRecord(key);
+    if (!stored) return undefined;
+    const pen = penOf(await store.getMeta(penEntry(key)));
     const latest = this.entries.get(key);
     if (latest && latest.read > read) return latest;
+    const record = loadedRecord(stored);
     const replay = new Replay(documentOf(record), record.balls.length, !record.ended);
-    const entry = { revision, read, record, replay };
+    const entry = { revision, read, record, replay, pen };
     this.entries.set(key, entry);
+    // Read inside a command's transaction, the change is not yet there for others to read.
+    if (kept && store === this.options.store) this.wake(key);
     return entry;
   }
 
@@ -136,7 +168,50 @@ export class LiveScoring {
       next_seq: nextSeq(record),
       ended: record.ended,
       result: entry.replay.result(),
+      pen: entry.pen,
     };
+  }
+
+  /**
+   * Who holds the pen, and the match's revision. Given the revision the
+   * console knows, the answer waits until the match moves on from it (a
+   * ball, a takeover, on any node), or until it is time to ask again.
+   */
+  async pen(key: string, seen?: number, signal?: AbortSignal): Promise<PenAnswer> {
+    let entry = await this.require(key);
+    const until = Date.now() + WATCH_MS;
+    while (seen === entry.revision && !this.closed && !signal?.aborted && Date.now() < until) {
+      await this.changeOf(key, Math.min(RECHECK_MS, until - Date.now()), signal);
+      entry = await this.require(key);
+    }
+    return { status: true, pen: entry.pen, revision: entry.revision };
+  }
+
+  /** Lets every console waiting for a change go: the service is closing. */
+  close(): void {
+    this.closed = true;
+    for (const key of [...this.watchers.keys()]) this.wake(key);
+  }
+
+  private changeOf(key: string, ms: number, signal?: AbortSignal): Promise<void> {
+    return new Promise((done) => {
+      const waiting = this.watchers.get(key) ?? new Set();
+      this.watchers.set(key, waiting);
+      const finish = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', finish);
+        waiting.delete(finish);
+        if (waiting.size === 0 && this.watchers.get(key) === waiting) this.watchers.delete(key);
+        done();
+      };
+      const timer = setTimeout(finish, ms);
+      signal?.addEventListener('abort', finish);
+      waiting.add(finish);
+    });
+  }
+
+  private wake(key: string): void {
+    for (const finish of [...(this.watchers.get(key) ?? [])]) finish();
   }
 
   /** The live-scored matches among `keys` (every one when omitted), for a scorer to pick from. */
@@ -148,7 +223,8 @@ export class LiveScoring {
       const entry = await this.entry(key);
       if (!row || !entry) continue;
       const { team1, team2, type, datetime } = row;
-      listed.push({ id: idOf(row), team1, team2, type, datetime, ended: entry.record.ended });
+      const { ended, balls } = entry.record;
+      listed.push({ id: idOf(row), team1, team2, type, datetime, ended, pen: entry.pen, balls: balls.length });
     }
     return listed;
   }
@@ -168,7 +244,7 @@ export class LiveScoring {
       const entry = await this.entry(id.key, store);
       if (entry) {
         const change = replaceInfo(entry.record, info);
-        await this.persist(store, id.key, entry, change);
+        await this.persist(store, id.key, entry, change, entry.pen);
         await store.setListing(id.key, listingOf(change.record));
         // Read again on the next look: no ball is recorded, so that costs nothing.
         this.entries.delete(id.key);
@@ -180,47 +256,89 @@ export class LiveScoring {
       // A fixture keeps its time in the schedule; a new match is listed from now until its first ball.
       const datetime = row?.datetime ?? formatDateTime(clock.now());
       await store.putLiveMatch({ ...id, team1, team2, type: formatOf(info.match_type), datetime }, emptyRecord(info));
+      // A match made anew under an id is nobody's to score yet.
+      await store.setMeta(penEntry(id.key), 'null');
       return true;
     });
     const message = await this.message(id.key);
     if (message) this.options.publish(id.key, message);
+    this.wake(id.key);
     return created;
   }
 
-  startInnings(key: string, body: InningsBody): Promise<ScoringAnswer> {
-    return this.run(key, (record) => startInnings(record, body), 'if changed');
+  startInnings(key: string, body: InningsBody, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => startInnings(record, body), 'if changed', { device });
   }
 
-  declare(key: string, innings?: number): Promise<ScoringAnswer> {
-    return this.run(key, (record) => declare(record, innings), 'if changed');
+  declare(key: string, innings?: number, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => declare(record, innings), 'if changed', { device });
   }
 
-  deliver(key: string, body: DeliveryBody): Promise<ScoringAnswer> {
-    return this.run(key, (record) => addBall(record, body), 'ball');
+  deliver(key: string, body: DeliveryBody, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => addBall(record, body), 'ball', { device });
   }
 
-  undo(key: string, seq?: number, ballKey?: string): Promise<ScoringAnswer> {
-    return this.run(key, (record) => undoBall(record, seq, ballKey), 'state');
+  undo(key: string, seq?: number, ballKey?: string, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => undoBall(record, seq, ballKey), 'state', { device });
   }
 
-  correct(key: string, seq: number, body: CorrectionBody): Promise<ScoringAnswer> {
-    return this.run(key, (record) => correctBall(record, seq, body), 'state');
+  correct(key: string, seq: number, body: CorrectionBody, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => correctBall(record, seq, body), 'state', { device });
   }
 
-  end(key: string, outcome?: Outcome): Promise<ScoringAnswer> {
-    return this.run(key, (record) => endMatch(record, outcome), 'state');
+  retire(key: string, body: RetirementBody, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => retire(record, body), 'state', { device });
   }
 
-  /** One command: checked and stored in one transaction, then played and told to the room. */
-  private async run(key: string, command: (record: LiveRecord) => Change, telling: Telling): Promise<ScoringAnswer> {
+  penaltyRuns(key: string, innings: number, body: CricsheetPenaltyRuns, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => setPenaltyRuns(record, innings, body), 'if changed', { device });
+  }
+
+  end(key: string, outcome?: Outcome, device?: string): Promise<ScoringAnswer> {
+    return this.run(key, (record) => endMatch(record, outcome), 'state', { device });
+  }
+
+  /** The device takes the pen ("Take over"): the one that held it learns so at its next look, which is at once. */
+  async takePen(key: string, body: PenBody): Promise<PenAnswer> {
+    await this.run(key, (record) => ({ record, retry: true }), 'nothing', { takes: body });
+    return this.pen(key);
+  }
+
+  /**
+   * One command: checked and stored in one transaction, then played and told
+   * to the room. A retry of a command already carried out is the same success
+   * whoever holds the pen now: the ball was recorded.
+   */
+  private async run(
+    key: string,
+    command: (record: ScoredMatch) => Change,
+    telling: Telling,
+    sender: Sender = {},
+  ): Promise<ScoringAnswer> {
+    const { clock } = this.options;
     const { entry, change } = await this.options.store.transaction(async (store) => {
       const current = await this.require(key, store);
-      const made = command(current.record);
-      if (!made.retry) await this.persist(store, key, current, made);
-      return { entry: current, change: made };
+      const now = clock.now().getTime();
+      let made: Change;
+      try {
+        made = command(current.record);
+      } catch (err) {
+        // A device without the pen hears first that another device scores: its ball was not the one recorded.
+        if (err instanceof ScoringRefusal) penAfterCommand(current.pen, sender.device, now, nextSeq(current.record));
+        throw err;
+      }
+      if (made.retry && !sender.takes) return { entry: current, change: made };
+      const pen = sender.takes
+        ? this.takenPen(current.pen, sender.takes, now)
+        : penAfterCommand(current.pen, sender.device, now, nextSeq(current.record));
+      if (made.retry && pen === current.pen) return { entry: current, change: made };
+      await this.persist(store, key, current, made, pen);
+      return { entry: current, change: { ...made, retry: false } };
     });
     if (change.retry) return this.answer(key);
     const before = telling === 'ball' ? entry.replay.bowlingMessage() : messageOf(entry);
+    this.wake(key);
+    if (telling === 'nothing') return this.answer(key);
     entry.record = change.record;
     const document = documentOf(change.record);
     // A ball moves the kept state on; anything else makes a new one, so what is kept per state (scorecards) follows.
@@ -237,14 +355,23 @@ export class LiveScoring {
     return this.answer(key);
   }
 
-  /** Stores what a command changed; the kept entry follows the store's revision, not yet the record. */
-  private async persist(store: Catalogue, key: string, entry: Entry, change: Change): Promise<void> {
+  /** The pen of a takeover: the device that holds it already keeps it as it was. */
+  private takenPen(pen: Pen | null, takes: PenBody, now: number): Pen {
+    return pen?.device === takes.device ? pen : { device: takes.device, name: takes.name, since: now };
+  }
+
+  /** Stores what a command changed; the kept entry follows the store's revision and pen, not yet the record. */
+  private async persist(store: Catalogue, key: string, entry: Entry, change: Change, pen: Pen | null): Promise<void> {
     const { clock } = this.options;
     const { record, ball } = change;
     await store.saveLiveHead(key, record);
-    if (ball && 'add' in ball) await store.addLiveBall(key, ball.add);
-    if (ball && 'replace' in ball) await store.replaceLiveBall(key, ball.replace);
+    if (ball && 'add' in ball) await store.addLiveBall(key, storedBall(ball.add));
+    if (ball && 'replace' in ball) await store.replaceLiveBall(key, storedBall(ball.replace));
     if (ball && 'remove' in ball) await store.removeLiveBall(key, ball.remove);
+    if (pen !== entry.pen) {
+      await store.setMeta(penEntry(key), JSON.stringify(pen));
+      entry.pen = pen;
+    }
     // Listed like a fixture until the first ball, then live, stamped then; ended, it leaves the list as a replay does.
     const first = entry.record.balls.length === 0 && record.balls.length === 1;
     const state = record.ended ? 'finished' : record.balls.length > 0 ? 'running' : 'ready';
@@ -259,7 +386,7 @@ export class LiveScoring {
   }
 }
 
-function listingOf(record: LiveRecord): { team1: string; team2: string; type: string } {
+function listingOf(record: ScoredMatch): { team1: string; team2: string; type: string } {
   const [team1, team2] = battingOrder(documentOf(record));
   return { team1, team2, type: formatOf(record.info.match_type) };
 }

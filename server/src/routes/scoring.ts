@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ScoringRefusal } from '../replay/live.ts';
+import { PenRefusal } from '../replay/pen.ts';
 import {
   addScorerRoute,
   correctionRoute,
@@ -16,10 +17,15 @@ import {
   endRoute,
   exportRoute,
   getLiveRoute,
+  getPenRoute,
   inningsRoute,
+  penaltyRunsRoute,
   putLiveRoute,
+  retirementRoute,
+  revokeScorerRoute,
   revokeScorersRoute,
   scorableRoute,
+  takePenRoute,
   undoRoute,
 } from '../schemas/scoring.ts';
 import { fail } from '../schemas/failure.ts';
@@ -92,10 +98,16 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return await run();
     } catch (err) {
       if (!(err instanceof ScoringRefusal)) throw err;
+      if (err instanceof PenRefusal) {
+        return reply.code(409).send({ status: false, message: err.message, next_seq: err.nextSeq, pen: err.pen });
+      }
       if (err.nextSeq === undefined) return fail(reply, err.code, err.message);
       return reply.code(409).send({ status: false, message: err.message, next_seq: err.nextSeq });
     }
   }
+
+  // A console waiting to hear of a change must not hold the service's close for half a minute.
+  app.addHook('preClose', async () => live.close());
 
   async function reading<T>(reply: FastifyReply, key: string, read: () => Promise<T>): Promise<T | FastifyReply> {
     if (!(await live.has(key))) return fail(reply, 404, `No match scored live with id ${key}`);
@@ -120,32 +132,71 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reading(reply, request.params.id, () => live.live(request.params.id)),
   );
 
+  app.get('/matches/:id/pen', { schema: getPenRoute, config: forScorers }, async (request, reply) => {
+    // Held open until the match changes: a console that goes away lets it go.
+    const gone = new AbortController();
+    reply.raw.once('close', () => gone.abort());
+    return reading(reply, request.params.id, () => live.pen(request.params.id, request.query.revision, gone.signal));
+  });
+
+  app.post(
+    '/matches/:id/pen',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: takePenRoute, config: scoring },
+    async (request, reply) =>
+      command(reply, async () => {
+        const answer = await live.takePen(request.params.id, request.body);
+        request.log.info({ match: request.params.id }, 'pen taken');
+        return answer;
+      }),
+  );
+
   app.post(
     '/matches/:id/innings',
     { bodyLimit: SMALL_BODY_LIMIT, schema: inningsRoute, config: scoring },
-    async (request, reply) => command(reply, () => live.startInnings(request.params.id, request.body)),
+    async (request, reply) =>
+      command(reply, () => live.startInnings(request.params.id, request.body, request.query.device)),
   );
 
   app.post(
     '/matches/:id/declare',
     { bodyLimit: SMALL_BODY_LIMIT, schema: declareRoute, config: scoring },
-    async (request, reply) => command(reply, () => live.declare(request.params.id, request.body.innings)),
+    async (request, reply) =>
+      command(reply, () => live.declare(request.params.id, request.body.innings, request.query.device)),
+  );
+
+  app.put(
+    '/matches/:id/innings/:innings/penalty_runs',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: penaltyRunsRoute, config: scoring },
+    async (request, reply) => {
+      const { id, innings } = request.params;
+      return command(reply, () => live.penaltyRuns(id, innings, request.body, request.query.device));
+    },
   );
 
   app.post(
     '/matches/:id/deliveries',
     { bodyLimit: SMALL_BODY_LIMIT, schema: deliveryRoute, config: scoring },
-    async (request, reply) => command(reply, () => live.deliver(request.params.id, request.body)),
+    async (request, reply) => command(reply, () => live.deliver(request.params.id, request.body, request.query.device)),
   );
 
-  app.delete('/matches/:id/deliveries/last', { schema: undoRoute, config: scoring }, async (request, reply) =>
-    command(reply, () => live.undo(request.params.id, request.query.seq, request.query.key)),
-  );
+  app.delete('/matches/:id/deliveries/last', { schema: undoRoute, config: scoring }, async (request, reply) => {
+    const { seq, key, device } = request.query;
+    return command(reply, () => live.undo(request.params.id, seq, key, device));
+  });
 
   app.put(
     '/matches/:id/deliveries/:seq',
     { bodyLimit: SMALL_BODY_LIMIT, schema: correctionRoute, config: scoring },
-    async (request, reply) => command(reply, () => live.correct(request.params.id, request.params.seq, request.body)),
+    async (request, reply) => {
+      const { id, seq } = request.params;
+      return command(reply, () => live.correct(id, seq, request.body, request.query.device));
+    },
+  );
+
+  app.post(
+    '/matches/:id/retirements',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: retirementRoute, config: scoring },
+    async (request, reply) => command(reply, () => live.retire(request.params.id, request.body, request.query.device)),
   );
 
   app.post(
@@ -153,7 +204,7 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: SMALL_BODY_LIMIT, schema: endRoute, config: scoring },
     async (request, reply) =>
       command(reply, async () => {
-        const answer = await live.end(request.params.id, request.body.outcome);
+        const answer = await live.end(request.params.id, request.body.outcome, request.query.device);
         request.log.info({ match: request.params.id, result: answer.result }, 'live match ended');
         return answer;
       }),
@@ -173,6 +224,7 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {
       status: true as const,
       list: await live.list(caller?.operator ? undefined : caller ? [caller.match] : []),
+      operator: caller?.operator === true,
     };
   });
 
@@ -190,6 +242,12 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/matches/:id/scorers', { schema: revokeScorersRoute }, async (request) => {
     const revoked = await store.revokeScorerTokens(request.params.id);
     request.log.info({ match: request.params.id, revoked }, 'scorer tokens revoked');
+    return { status: true as const, revoked };
+  });
+
+  app.delete('/matches/:id/scorers/:hash', { schema: revokeScorerRoute }, async (request) => {
+    const revoked = await store.revokeScorerToken(request.params.hash, request.params.id);
+    request.log.info({ match: request.params.id, revoked }, 'scorer token revoked');
     return { status: true as const, revoked };
   });
 };

@@ -12,11 +12,16 @@ import type {
   CricsheetInfo,
   CricsheetInnings,
   CricsheetMatch,
+  CricsheetMatchReplacement,
   CricsheetOver,
+  CricsheetPenaltyRuns,
   CricsheetPowerplay,
+  CricsheetReplacements,
+  CricsheetRoleReplacement,
   CricsheetRuns,
   CricsheetWicket,
 } from '../../../contract/cricsheet.ts';
+import { MAX_FIELDERS, MAX_MATCH_REPLACEMENTS, MAX_ROLE_REPLACEMENTS, MAX_WICKETS } from '../../../contract/laws.ts';
 import type { Agrees, Holds } from './agreement.ts';
 import { BoundedText, CarriedObject, CarriedValue, NameText } from './bounded-text.ts';
 
@@ -37,25 +42,59 @@ export const CricsheetExtrasSchema = Type.Object({
   penalty: Type.Optional(Count),
 });
 
-export const CricsheetFielderSchema = Type.Object({
-  name: Type.Optional(BoundedText),
-  substitute: Type.Optional(Type.Boolean()),
-});
+/** What a member carried along as it is may hold: bounded texts all the way down. */
+const carrying = { additionalProperties: CarriedValue, propertyNames: BoundedText };
 
-export const CricsheetWicketSchema = Type.Object({
-  kind: BoundedText,
-  player_out: BoundedText,
-  fielders: Type.Optional(Type.Array(CricsheetFielderSchema)),
-});
+export const CricsheetFielderSchema = Type.Object(
+  { name: Type.Optional(BoundedText), substitute: Type.Optional(Type.Boolean()) },
+  carrying,
+);
 
-export const CricsheetDeliverySchema = Type.Object({
-  batter: BoundedText,
-  bowler: BoundedText,
-  non_striker: Type.Optional(BoundedText),
-  runs: CricsheetRunsSchema,
-  extras: Type.Optional(CricsheetExtrasSchema),
-  wickets: Type.Optional(Type.Array(CricsheetWicketSchema)),
-});
+/**
+ * Every list on a ball is bounded as the Laws bound it, as its texts are:
+ * each ball's names reach every viewer in the commentary and the scorecard,
+ * so one ball of unbounded lists would make every answer after it as big as the sender liked.
+ */
+export const CricsheetWicketSchema = Type.Object(
+  {
+    kind: BoundedText,
+    player_out: BoundedText,
+    fielders: Type.Optional(Type.Array(CricsheetFielderSchema, { maxItems: MAX_FIELDERS })),
+  },
+  carrying,
+);
+
+export const CricsheetMatchReplacementSchema = Type.Object(
+  { in: BoundedText, out: BoundedText, team: BoundedText, reason: BoundedText },
+  carrying,
+);
+
+export const CricsheetRoleReplacementSchema = Type.Object(
+  { in: BoundedText, out: Type.Optional(BoundedText), role: BoundedText, reason: BoundedText },
+  carrying,
+);
+
+export const CricsheetReplacementsSchema = Type.Object(
+  {
+    match: Type.Optional(Type.Array(CricsheetMatchReplacementSchema, { maxItems: MAX_MATCH_REPLACEMENTS })),
+    role: Type.Optional(Type.Array(CricsheetRoleReplacementSchema, { maxItems: MAX_ROLE_REPLACEMENTS })),
+  },
+  carrying,
+);
+
+/** The members read, and any others a file carries (a review, …) as they are, their texts bounded. */
+export const CricsheetDeliverySchema = Type.Object(
+  {
+    batter: BoundedText,
+    bowler: BoundedText,
+    non_striker: Type.Optional(BoundedText),
+    runs: CricsheetRunsSchema,
+    extras: Type.Optional(CricsheetExtrasSchema),
+    wickets: Type.Optional(Type.Array(CricsheetWicketSchema, { maxItems: MAX_WICKETS })),
+    replacements: Type.Optional(CricsheetReplacementsSchema),
+  },
+  carrying,
+);
 
 export const CricsheetOverSchema = Type.Object({
   over: Count,
@@ -68,6 +107,23 @@ export const CricsheetPowerplaySchema = Type.Object({
   type: Type.String({ maxLength: 50 }),
 });
 
+export const CricsheetPenaltyRunsSchema = Type.Object(
+  { pre: Type.Optional(Count), post: Type.Optional(Count) },
+  { additionalProperties: false },
+);
+
+/** Files write the balls of a miscounted over as a number or as text: either is kept as it came. */
+const BallsCalled = Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, maxLength: 3 });
+
+/** An over's number as Cricsheet writes it, as a member name. */
+const OverName = Type.String({ pattern: '^[0-9]{1,4}$' });
+
+export const MiscountedOversSchema = Type.Record(
+  OverName,
+  Type.Object({ balls: BallsCalled }, { additionalProperties: false }),
+  { maxProperties: 100 },
+);
+
 export const CricsheetInningsSchema = Type.Object({
   team: NameText,
   overs: Type.Optional(Type.Array(CricsheetOverSchema)),
@@ -75,8 +131,9 @@ export const CricsheetInningsSchema = Type.Object({
   declared: Type.Optional(Type.Boolean()),
   forfeited: Type.Optional(Type.Boolean()),
   target: Type.Optional(Type.Object({ runs: Type.Optional(Count), overs: Type.Optional(Type.Number({ minimum: 0 })) })),
-  penalty_runs: Type.Optional(Type.Object({ pre: Type.Optional(Count), post: Type.Optional(Count) })),
+  penalty_runs: Type.Optional(CricsheetPenaltyRunsSchema),
   powerplays: Type.Optional(Type.Array(CricsheetPowerplaySchema)),
+  miscounted_overs: Type.Optional(MiscountedOversSchema),
 });
 
 /**
@@ -111,6 +168,10 @@ export type CricsheetAgreement = [
   Holds<Agrees<Static<typeof CricsheetExtrasSchema>, CricsheetExtras>>,
   Holds<Agrees<Static<typeof CricsheetFielderSchema>, CricsheetFielder>>,
   Holds<Agrees<Static<typeof CricsheetWicketSchema>, CricsheetWicket>>,
+  Holds<Agrees<Static<typeof CricsheetMatchReplacementSchema>, CricsheetMatchReplacement>>,
+  Holds<Agrees<Static<typeof CricsheetRoleReplacementSchema>, CricsheetRoleReplacement>>,
+  Holds<Agrees<Static<typeof CricsheetReplacementsSchema>, CricsheetReplacements>>,
+  Holds<Agrees<Static<typeof CricsheetPenaltyRunsSchema>, CricsheetPenaltyRuns>>,
   Holds<Agrees<Static<typeof CricsheetDeliverySchema>, CricsheetDelivery>>,
   Holds<Agrees<Static<typeof CricsheetOverSchema>, CricsheetOver>>,
   Holds<Agrees<Static<typeof CricsheetPowerplaySchema>, CricsheetPowerplay>>,

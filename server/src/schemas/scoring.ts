@@ -8,10 +8,17 @@ import type {
   CorrectionBody,
   DeclareBody,
   DeliveryBody,
+  DeviceQuery,
   EndBody,
   InningsBody,
   LiveMatchAnswer,
   LiveMatchBody,
+  Pen,
+  PenAnswer,
+  PenBody,
+  PenConflictAnswer,
+  PenQuery,
+  RetirementBody,
   ScorableMatch,
   ScorableMatchesAnswer,
   ScorerTokenAnswer,
@@ -23,11 +30,14 @@ import type {
 import { MatchParamsSchema } from './admin.ts';
 import type { Agrees, Holds } from './agreement.ts';
 import { MatchIdSchema } from './api.ts';
+import { BoundedText } from './bounded-text.ts';
 import {
   CricsheetDeliverySchema,
   CricsheetInfoSchema,
+  CricsheetPenaltyRunsSchema,
   CricsheetPowerplaySchema,
   CricsheetInningsSchema,
+  MiscountedOversSchema,
 } from './cricsheet.ts';
 import { FailureSchema } from './failure.ts';
 import { LiveScoreSchema } from './feed.ts';
@@ -39,6 +49,11 @@ const Seq = Type.Integer({ minimum: 0, maximum: 100_000 });
 /** The scorer's device's id for a ball: a UUID or anything short and plain. */
 const BallKey = Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_.:-]+$' });
 const Team = CricsheetInningsSchema.properties.team;
+/** An over's number from 0: a Test has a few hundred. */
+const Over = Type.Integer({ minimum: 0, maximum: 10_000 });
+/** The id a console made for itself: as plain as a ball's key. */
+const DeviceId = BallKey;
+const InningsNumber = Type.Integer({ minimum: 0, maximum: 20 });
 
 export const LiveMatchBodySchema = Type.Object({ info: CricsheetInfoSchema }, { additionalProperties: false });
 
@@ -52,30 +67,66 @@ export const InningsBodySchema = Type.Object(
         { additionalProperties: false },
       ),
     ),
-    innings: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })),
+    innings: Type.Optional(InningsNumber),
     powerplays: Type.Optional(Type.Array(CricsheetPowerplaySchema, { maxItems: 10 })),
+    penalty_runs: Type.Optional(CricsheetPenaltyRunsSchema),
+    miscounted_overs: Type.Optional(MiscountedOversSchema),
   },
   { additionalProperties: false },
 );
 
 export const DeclareBodySchema = Type.Object(
-  { innings: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })) },
+  { innings: Type.Optional(InningsNumber) },
   { additionalProperties: false },
 );
 
 export const DeliveryBodySchema = Type.Object(
-  { seq: Seq, key: BallKey, delivery: CricsheetDeliverySchema },
+  { seq: Seq, key: BallKey, delivery: CricsheetDeliverySchema, over: Type.Optional(Over) },
   { additionalProperties: false },
 );
 
 export const CorrectionBodySchema = Type.Object(
-  { key: BallKey, delivery: CricsheetDeliverySchema },
+  { key: BallKey, delivery: CricsheetDeliverySchema, over: Type.Optional(Over) },
   { additionalProperties: false },
 );
 
+export const RetirementBodySchema = Type.Object(
+  { after: Seq, player_out: BoundedText, kind: BoundedText },
+  { additionalProperties: false },
+);
+
+export const PenaltyRunsBodySchema = CricsheetPenaltyRunsSchema;
+
 export const SeqParamsSchema = Type.Object({ id: MatchParamsSchema.properties.id, seq: Seq });
 
-export const UndoQuerySchema = Type.Object({ seq: Type.Optional(Seq), key: Type.Optional(BallKey) });
+export const InningsParamsSchema = Type.Object({ id: MatchParamsSchema.properties.id, innings: InningsNumber });
+
+export const DeviceQuerySchema = Type.Object({ device: Type.Optional(DeviceId) }, { additionalProperties: false });
+
+export const UndoQuerySchema = Type.Object(
+  { seq: Type.Optional(Seq), key: Type.Optional(BallKey), device: Type.Optional(DeviceId) },
+  { additionalProperties: false },
+);
+
+export const PenSchema = Type.Object({
+  device: DeviceId,
+  name: Type.String({ maxLength: 50 }),
+  since: Count,
+});
+
+export const PenBodySchema = Type.Object(
+  { device: DeviceId, name: PenSchema.properties.name },
+  { additionalProperties: false },
+);
+
+export const PenQuerySchema = Type.Object(
+  { revision: Type.Optional(Type.Integer({ minimum: 0 })) },
+  { additionalProperties: false },
+);
+
+const PenOrNone = Type.Union([PenSchema, Type.Null()]);
+
+export const PenAnswerSchema = Type.Object({ status: Type.Literal(true), pen: PenOrNone, revision: Count });
 
 const Margin = Type.Object(
   { runs: Type.Optional(Count), wickets: Type.Optional(Count), innings: Type.Optional(Count) },
@@ -110,6 +161,13 @@ export const SeqConflictAnswerSchema = Type.Object({
   next_seq: Count,
 });
 
+export const PenConflictAnswerSchema = Type.Object({
+  status: Type.Literal(false),
+  message: Type.String(),
+  pen: PenSchema,
+  next_seq: Count,
+});
+
 /** Written as they are stored: every member a scorer or a file gave (reviews, replacements, …) goes out again. */
 const AsStored = <T>() => Type.Unsafe<T>({});
 
@@ -120,6 +178,7 @@ export const LiveMatchAnswerSchema = Type.Object({
   next_seq: Count,
   ended: Type.Boolean(),
   result: Type.Union([Type.String(), Type.Null()]),
+  pen: PenOrNone,
 });
 
 export const ScorableMatchSchema = Type.Object({
@@ -129,26 +188,37 @@ export const ScorableMatchSchema = Type.Object({
   type: Type.String(),
   datetime: Type.String(),
   ended: Type.Boolean(),
+  pen: PenOrNone,
+  balls: Count,
 });
 
 export const ScorableMatchesAnswerSchema = Type.Object({
   status: Type.Literal(true),
   list: Type.Array(ScorableMatchSchema),
+  operator: Type.Boolean(),
 });
 
 export const ScorerTokenAnswerSchema = Type.Object({ status: Type.Literal(true), token: Type.String() });
 
 export const RevokedSchema = Type.Object({ status: Type.Literal(true), revoked: Count });
 
-/** A 409 is a taken seq (with the next one) on a ball, or another conflict (an ended match) without it. */
+/**
+ * A 409 is a taken seq (with the next one) on a ball, a device without the
+ * pen (with who holds it), or another conflict (an ended match) with neither.
+ */
 const ConflictSchema = Type.Object({
   status: Type.Literal(false),
   message: Type.String(),
   next_seq: Type.Optional(Count),
+  pen: Type.Optional(PenSchema),
 });
 
 const failures = { '4xx': FailureSchema };
-const scoring = { 200: ScoringAnswerSchema, ...failures };
+/** Every command a device sends: it names itself, and hears of the pen or the next ball in a 409. */
+const command = {
+  querystring: DeviceQuerySchema,
+  response: { 200: ScoringAnswerSchema, 409: ConflictSchema, ...failures },
+};
 
 export const putLiveRoute = {
   params: MatchParamsSchema,
@@ -156,24 +226,33 @@ export const putLiveRoute = {
   response: { 200: ScoringAnswerSchema, 201: ScoringAnswerSchema, ...failures },
 };
 export const getLiveRoute = { params: MatchParamsSchema, response: { 200: LiveMatchAnswerSchema, ...failures } };
-export const inningsRoute = { params: MatchParamsSchema, body: InningsBodySchema, response: scoring };
-export const declareRoute = { params: MatchParamsSchema, body: DeclareBodySchema, response: scoring };
-export const deliveryRoute = {
+export const inningsRoute = { ...command, params: MatchParamsSchema, body: InningsBodySchema };
+export const declareRoute = { ...command, params: MatchParamsSchema, body: DeclareBodySchema };
+export const deliveryRoute = { ...command, params: MatchParamsSchema, body: DeliveryBodySchema };
+export const undoRoute = { ...command, params: MatchParamsSchema, querystring: UndoQuerySchema };
+export const correctionRoute = { ...command, params: SeqParamsSchema, body: CorrectionBodySchema };
+export const retirementRoute = { ...command, params: MatchParamsSchema, body: RetirementBodySchema };
+export const penaltyRunsRoute = { ...command, params: InningsParamsSchema, body: PenaltyRunsBodySchema };
+export const endRoute = { ...command, params: MatchParamsSchema, body: EndBodySchema };
+export const getPenRoute = {
   params: MatchParamsSchema,
-  body: DeliveryBodySchema,
-  response: { 200: ScoringAnswerSchema, 409: ConflictSchema, ...failures },
+  querystring: PenQuerySchema,
+  response: { 200: PenAnswerSchema, ...failures },
 };
-export const undoRoute = {
+export const takePenRoute = {
   params: MatchParamsSchema,
-  querystring: UndoQuerySchema,
-  response: { 200: ScoringAnswerSchema, 409: ConflictSchema, ...failures },
+  body: PenBodySchema,
+  response: { 200: PenAnswerSchema, ...failures },
 };
-export const correctionRoute = { params: SeqParamsSchema, body: CorrectionBodySchema, response: scoring };
-export const endRoute = { params: MatchParamsSchema, body: EndBodySchema, response: scoring };
 export const exportRoute = { params: MatchParamsSchema, response: { 200: AsStored<CricsheetMatch>(), ...failures } };
 export const scorableRoute = { response: { 200: ScorableMatchesAnswerSchema, ...failures } };
 export const addScorerRoute = { params: MatchParamsSchema, response: { 200: ScorerTokenAnswerSchema, ...failures } };
 export const revokeScorersRoute = { params: MatchParamsSchema, response: { 200: RevokedSchema, ...failures } };
+/** One scorer link taken back, named by its token's SHA-256 (which the organiser's console works out from the link). */
+export const revokeScorerRoute = {
+  params: Type.Object({ id: MatchParamsSchema.properties.id, hash: Type.String({ pattern: '^[0-9a-f]{64}$' }) }),
+  response: { 200: RevokedSchema, ...failures },
+};
 
 export type ScoringAgreement = [
   Holds<Agrees<Static<typeof LiveMatchBodySchema>, LiveMatchBody>>,
@@ -190,4 +269,11 @@ export type ScoringAgreement = [
   Holds<Agrees<Static<typeof ScorableMatchesAnswerSchema>, ScorableMatchesAnswer>>,
   Holds<Agrees<Static<typeof ScorerTokenAnswerSchema>, ScorerTokenAnswer>>,
   Holds<Agrees<Static<typeof RevokedSchema>, ScorersRevokedAnswer>>,
+  Holds<Agrees<Static<typeof RetirementBodySchema>, RetirementBody>>,
+  Holds<Agrees<Static<typeof DeviceQuerySchema>, DeviceQuery>>,
+  Holds<Agrees<Static<typeof PenSchema>, Pen>>,
+  Holds<Agrees<Static<typeof PenBodySchema>, PenBody>>,
+  Holds<Agrees<Static<typeof PenQuerySchema>, PenQuery>>,
+  Holds<Agrees<Static<typeof PenAnswerSchema>, PenAnswer>>,
+  Holds<Agrees<Static<typeof PenConflictAnswerSchema>, PenConflictAnswer>>,
 ];

@@ -481,6 +481,11 @@ export class PostgresCatalogue implements Catalogue {
     return (await this.db.query('DELETE FROM scorer_tokens WHERE key = $1', [key])).rowCount ?? 0;
   }
 
+  /** One scorer token of the match, named by its hash: the others go on working. */
+  async revokeScorerToken(hash: string, key: string): Promise<number> {
+    return (await this.db.query('DELETE FROM scorer_tokens WHERE hash = $1 AND key = $2', [hash, key])).rowCount ?? 0;
+  }
+
   private async dropLive(key: string): Promise<void> {
     await this.db.query('DELETE FROM live_balls WHERE key = $1', [key]);
     await this.db.query('DELETE FROM live_matches WHERE key = $1', [key]);

@@ -516,6 +516,11 @@ export class Store {
     return this.sql('DELETE FROM scorer_tokens WHERE key = ?').run(key).changes;
   }
 
+  /** One scorer token of the match, named by its hash: the others go on working. */
+  revokeScorerToken(hash: string, key: string): number {
+    return this.sql('DELETE FROM scorer_tokens WHERE hash = ? AND key = ?').run(hash, key).changes;
+  }
+
   private dropLive(key: string): void {
     this.sql('DELETE FROM live_balls WHERE key = ?').run(key);
     this.sql('DELETE FROM live_matches WHERE key = ?').run(key);

@@ -3,11 +3,16 @@
  * and before anything is sent: a reload, a closed tab or a flat battery loses
  * no ball that was scored.
  */
-import type { CricsheetInfo, CricsheetInnings } from '../../../../contract/cricsheet';
+import type {
+  CricsheetInfo,
+  CricsheetInnings,
+  CricsheetMatchReplacement,
+  CricsheetRoleReplacement,
+} from '../../../../contract/cricsheet';
 import type { LiveMatchAnswer } from '../../../../contract/scoring';
 import { type Crease, creaseOf } from '../scoring/crease';
 import { ballsPerOver, deliveriesOf } from '../../../../contract/laws';
-import type { KeptCommand } from './commands';
+import type { BallLabel, KeptCommand } from './commands';
 
 export interface KeptMatch {
   id: string;
@@ -19,6 +24,14 @@ export interface KeptMatch {
   result: string | null;
   /** Commands the service has not taken yet, oldest first. */
   outbox: KeptCommand[];
+  /** The over the next ball is in, where the umpires called the over otherwise than the count; else null. */
+  nextOver?: number | null;
+  /** Who took over the bowling mid-over, written on the next ball. */
+  roleReplacement?: CricsheetRoleReplacement | null;
+  /** Players replaced in the match (a concussion substitute), written on the next ball. */
+  matchReplacements?: CricsheetMatchReplacement[];
+  /** Balls this device scored that the service did not record (another device scored first): to enter again. */
+  refused?: BallLabel[];
 }
 
 const PREFIX = 'scorer.match.';
@@ -42,6 +55,7 @@ export function keptFromLive(id: string, live: LiveMatchAnswer, before: KeptMatc
     ended: live.ended,
     result: live.result,
     outbox: [],
+    refused: before?.refused ?? [],
   };
 }
 

@@ -5,7 +5,7 @@
  * ask for next without having kept it.
  */
 import type { CricsheetDelivery, CricsheetInnings } from '../../../../contract/cricsheet';
-import { type Ends, endsAfter, deliveriesOf, isLegal, progressOf } from '../../../../contract/laws';
+import { type Ends, endsAfter, overComplete } from '../../../../contract/laws';
 
 export interface Crease extends Ends {
   bowler: string | null;
@@ -25,9 +25,10 @@ export function creaseAfter(delivery: CricsheetDelivery, overEnded: boolean): Cr
   return { ...endsAfter(delivery, overEnded), bowler: overEnded ? null : delivery.bowler };
 }
 
-/** The crease after the innings' last ball; empty before its first. */
-export function creaseOf(innings: CricsheetInnings | undefined, perOver: number): Crease {
-  const last = innings ? deliveriesOf(innings).at(-1) : undefined;
-  if (!innings || !last) return EMPTY_CREASE;
-  return creaseAfter(last, isLegal(last) && progressOf(innings, perOver).ballsInOver === 0);
+/** The crease after the innings' last ball, its over ended by the count or by the umpires (`ended`); empty before its first. */
+export function creaseOf(innings: CricsheetInnings | undefined, perOver: number, ended?: boolean): Crease {
+  const last = innings?.overs?.at(-1);
+  const delivery = last?.deliveries.at(-1);
+  if (!last || !delivery) return EMPTY_CREASE;
+  return creaseAfter(delivery, ended ?? overComplete(last, perOver));
 }

@@ -50,9 +50,19 @@ describe('the figures a scorer checks', () => {
     expect(bowlerFigures(REDS, 'Y', 6)).toEqual({ name: 'Y', overs: '0.2', maidens: 0, runs: 6, wickets: 1 });
   });
 
-  it('writes each ball of the over under way as a scorer does, and none once the over is done', () => {
-    expect(thisOver(REDS, 6).map(ballLabel)).toEqual(['1wd', '5nb', '2lb', 'W']);
-    expect(thisOver({ ...REDS, overs: REDS.overs!.slice(0, 1) }, 6)).toEqual([]);
+  it('writes each ball of the over under way as a scorer does, and keeps the finished one until the next begins', () => {
+    expect(thisOver(REDS)?.balls.map(ballLabel)).toEqual(['1wd', '5nb', '2lb', 'W']);
+    expect(thisOver({ ...REDS, overs: REDS.overs!.slice(0, 1) })?.over).toBe(0);
+    expect(thisOver({ team: 'Reds', overs: [] })).toBeNull();
+  });
+
+  it('counts an over the umpires let run on, or called early, as one over of its bowler and of the innings', () => {
+    const seven = { over: 0, deliveries: Array.from({ length: 7 }, () => ball('A', 'X', 0)) };
+    const five = { over: 1, deliveries: Array.from({ length: 5 }, () => ball('A', 'Y', 1)) };
+    const innings = { team: 'Reds', overs: [seven, five, { over: 2, deliveries: [ball('A', 'X', 0)] }] };
+    expect(bowlerFigures(innings, 'X', 6)).toMatchObject({ overs: '1.1', maidens: 1 });
+    expect(bowlerFigures(innings, 'Y', 6)).toMatchObject({ overs: '1.0', runs: 5 });
+    expect(scoreOf(INFO, [innings], 0).overs).toBe('2.1');
   });
 
   const labels: Array<[CricsheetDelivery, string]> = [
@@ -62,6 +72,10 @@ describe('the figures a scorer checks', () => {
     [ball('A', 'X', 0, { byes: 1 }), '1b'],
     [{ ...ball('A', 'X', 1), wickets: [{ kind: 'run out', player_out: 'B' }] }, '1 W'],
     [{ ...ball('A', 'X', 0, { wides: 1 }), wickets: [{ kind: 'stumped', player_out: 'A' }] }, '1wd W'],
+    [ball('A', 'X', 7), '7'],
+    [ball('A', 'X', 0, { noballs: 1, byes: 4 }), '1nb+4b'],
+    [ball('A', 'X', 1, { penalty: 5 }), '1+5p'],
+    [{ ...ball('A', 'X', 0), wickets: [{ kind: 'retired hurt', player_out: 'A' }] }, '0 ret'],
   ];
   for (const [delivery, label] of labels) {
     it(`labels ${JSON.stringify(delivery.runs)} ${JSON.stringify(delivery.extras ?? {})} as "${label}"`, () =>

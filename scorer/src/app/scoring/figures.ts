@@ -9,7 +9,8 @@ import {
   deliveriesOf,
   type InningsEnd,
   inningsEnd,
-  isLegal,
+  legalBallsOf,
+  overComplete,
   progressOf,
   targetOf,
 } from '../../../../contract/laws';
@@ -55,12 +56,13 @@ export function oversText(legalBalls: number, perOver: number): string {
 
 export function scoreOf(info: CricsheetInfo, innings: CricsheetInnings[], index: number): InningsScore {
   const perOver = ballsPerOver(info);
-  const { runs, wickets, legalBalls } = progressOf(innings[index], perOver);
+  // Overs as the umpires called them: one run on or ended early is still one over.
+  const { runs, wickets, overs, ballsInOver } = progressOf(innings[index], perOver);
   return {
     team: innings[index].team,
     runs,
     wickets,
-    overs: oversText(legalBalls, perOver),
+    overs: `${overs}.${ballsInOver}`,
     target: targetOf(info, innings, index),
   };
 }
@@ -86,42 +88,51 @@ function conceded(delivery: CricsheetDelivery): number {
   return delivery.runs.batter + (delivery.extras?.wides ?? 0) + (delivery.extras?.noballs ?? 0);
 }
 
+/** A whole over bowled by one bowler counts as one over, whatever the number of balls the umpires called. */
 export function bowlerFigures(innings: CricsheetInnings, name: string, perOver: number): BowlerFigures {
-  const overs = (innings.overs ?? [])
-    .map((over) => over.deliveries.filter((d) => d.bowler === name))
-    .filter((balls) => balls.length > 0);
-  const balls = overs.flat();
+  const all = innings.overs ?? [];
+  let bowled = 0;
+  let maidens = 0;
+  all.forEach((over, i) => {
+    const own = over.deliveries.filter((d) => d.bowler === name);
+    if (own.length === 0) return;
+    const whole = own.length === over.deliveries.length && (i < all.length - 1 || overComplete(over, perOver));
+    bowled += whole ? perOver : legalBallsOf({ ...over, deliveries: own });
+    if (whole && own.every((d) => conceded(d) === 0)) maidens++;
+  });
+  const balls = all.flatMap((over) => over.deliveries.filter((d) => d.bowler === name));
   return {
     name,
-    overs: oversText(balls.filter(isLegal).length, perOver),
-    maidens: overs.filter((over) => over.filter(isLegal).length >= perOver && over.every((d) => conceded(d) === 0))
-      .length,
+    overs: oversText(bowled, perOver),
+    maidens,
     runs: balls.reduce((sum, d) => sum + conceded(d), 0),
     wickets: balls.flatMap((d) => d.wickets ?? []).filter((w) => BOWLERS_WICKETS.includes(w.kind)).length,
   };
 }
 
-/** A ball as a scorer writes it in the over: "0", "4", "W", "1wd", "5nb", "2b", "1lb", "1 W". */
+/** Retirements and timed out are no wicket of the ball: the book writes them beside it. */
+const LEAVING = ['retired hurt', 'retired not out'];
+
+/** A ball as a scorer writes it in the over: "0", "4", "W", "1wd", "5nb", "1nb+4b", "2b", "1lb", "1 W", "1+5p". */
 export function ballLabel(delivery: CricsheetDelivery): string {
   const extras = delivery.extras ?? {};
-  const wicket = delivery.wickets?.length ? 'W' : '';
+  const out = delivery.wickets?.some((w) => !LEAVING.includes(w.kind));
+  const retired = delivery.wickets?.some((w) => LEAVING.includes(w.kind));
+  const wicket = out ? 'W' : '';
+  const byes = extras.byes ? `${extras.byes}b` : extras.legbyes ? `${extras.legbyes}lb` : '';
   const runs = extras.wides
     ? `${extras.wides}wd`
     : extras.noballs
-      ? `${delivery.runs.batter + extras.noballs}nb`
-      : extras.byes
-        ? `${extras.byes}b`
-        : extras.legbyes
-          ? `${extras.legbyes}lb`
-          : wicket && delivery.runs.batter === 0
-            ? ''
-            : String(delivery.runs.batter);
-  return [runs, wicket].filter(Boolean).join(' ');
+      ? byes
+        ? `${extras.noballs}nb+${byes}`
+        : `${delivery.runs.batter + extras.noballs}nb`
+      : byes || (wicket && delivery.runs.batter === 0 && !extras.penalty ? '' : String(delivery.runs.batter));
+  const penalty = extras.penalty ? `+${extras.penalty}p` : '';
+  return [`${runs}${penalty}`, wicket, retired ? 'ret' : ''].filter(Boolean).join(' ');
 }
 
-/** The balls of the over under way; none once it is complete. */
-export function thisOver(innings: CricsheetInnings, perOver: number): CricsheetDelivery[] {
+/** The over under way, or the last one finished: it stays on screen until the next over's first ball. */
+export function thisOver(innings: CricsheetInnings): { over: number; balls: CricsheetDelivery[] } | null {
   const last = innings.overs?.at(-1);
-  if (!last || last.deliveries.filter(isLegal).length >= perOver) return [];
-  return last.deliveries;
+  return last ? { over: last.over, balls: last.deliveries } : null;
 }

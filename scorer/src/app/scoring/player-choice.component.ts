@@ -1,38 +1,49 @@
 import { ChangeDetectionStrategy, Component, computed, input, model, signal } from '@angular/core';
 
-const SOMEONE_ELSE = '\u0000someone-else';
 let choices = 0;
 
-/** A player from the team sheet, or a name typed in where the sheet has none (or may lack one). */
+/**
+ * A player chosen with one tap from the team sheet, each name a button as
+ * large as a thumb; a name is typed in where the sheet has none, or where
+ * someone off it may take part (a substitute fielder).
+ */
 @Component({
   selector: 'scorer-player-choice',
   template: `
-    @if (names().length > 0) {
-      <div class="field">
-        <label [for]="id + '-pick'">{{ label() }}</label>
-        <select [id]="id + '-pick'" [value]="picked()" (change)="pick($any($event.target).value)">
-          <option value="">Choose…</option>
+    <fieldset class="picker">
+      <legend [id]="id + '-legend'">{{ label() }}</legend>
+      @if (names().length > 0) {
+        <div class="choices">
           @for (name of names(); track name) {
-            <option [value]="name">{{ name }}</option>
+            <button
+              type="button"
+              class="choice-key"
+              [attr.aria-pressed]="!typing() && value() === name"
+              (click)="pick(name)"
+            >
+              {{ name }}
+            </button>
           }
           @if (allowOther()) {
-            <option [value]="someoneElse">Someone else (type the name)</option>
+            <button type="button" class="choice-key" [attr.aria-pressed]="typing()" (click)="typeName()">
+              Someone else
+            </button>
           }
-        </select>
-      </div>
-    }
-    @if (typing()) {
-      <div class="field">
-        <label [for]="id + '-name'">{{ names().length > 0 ? label() + ', name' : label() }}</label>
-        <input
-          type="text"
-          autocomplete="off"
-          [id]="id + '-name'"
-          [value]="value()"
-          (input)="value.set($any($event.target).value.trim())"
-        />
-      </div>
-    }
+        </div>
+      }
+      @if (typing() || names().length === 0) {
+        <div class="field">
+          <label [for]="id + '-name'">{{ names().length > 0 ? label() + ', name' : label() }}</label>
+          <input
+            type="text"
+            autocomplete="off"
+            [id]="id + '-name'"
+            [value]="value()"
+            (input)="value.set($any($event.target).value.trim())"
+          />
+        </div>
+      }
+    </fieldset>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -43,13 +54,16 @@ export class PlayerChoiceComponent {
   readonly allowOther = input(false);
   readonly value = model('');
   private readonly typed = signal(false);
-  protected readonly someoneElse = SOMEONE_ELSE;
   protected readonly id = `player-choice-${++choices}`;
-  protected readonly typing = computed(() => this.typed() || this.names().length === 0);
-  protected readonly picked = computed(() => (this.typed() ? SOMEONE_ELSE : this.value()));
+  protected readonly typing = computed(() => this.typed() && this.allowOther());
 
-  protected pick(choice: string): void {
-    this.typed.set(choice === SOMEONE_ELSE);
-    this.value.set(choice === SOMEONE_ELSE ? '' : choice);
+  protected pick(name: string): void {
+    this.typed.set(false);
+    this.value.set(name);
+  }
+
+  protected typeName(): void {
+    this.typed.set(true);
+    this.value.set('');
   }
 }
