@@ -54,7 +54,7 @@ export async function openLiveMatch(page: Page, stack: Stack, team1: string): Pr
     await page.waitForURL('**/match');
   }
   await page.locator('app-match ion-card.match-card', { hasText: team1 }).first().tap();
-  await page.waitForURL('**/live-tv');
+  await page.waitForURL(/\/live-tv\?id=/);
   // The forward transition is over once the tab screens are hidden behind the live screen.
   await page.locator('app-tabs.ion-page-hidden').waitFor({ state: 'attached' });
 }
