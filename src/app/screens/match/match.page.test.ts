@@ -374,9 +374,9 @@ describe('MatchPage', () => {
       });
     });
 
-    it('reads " Result | Started at " for a match that is over', () => {
+    it('reads "Result | Started at " for a match that is over', () => {
       expect(page.getMatchMsg({ ...entry(1, 1, 'T20', '2026-03-05 19:05:00'), result: 'Match tied' })).toEqual({
-        text: ' Result | Started at ',
+        text: 'Result | Started at ',
         startTime: ' 7:05 PM ',
         finished: true,
       });

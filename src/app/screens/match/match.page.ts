@@ -33,8 +33,8 @@ import { MISSING_TEXT, shownText } from '../../text';
 
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
-/** Where a live match's card says it can be watched, a finished one's says it shows the result. */
-export const RESULT_TEXT = ' Result | Started at ';
+/** Where a live match's card says it can be watched, a finished one's says it shows the result; no dot to follow. */
+export const RESULT_TEXT = 'Result | Started at ';
 export const LOAD_FAILED_TEXT = 'The match list could not be loaded.';
 /** Waits before each new try after a failed load, the last one repeated for as long as the failure lasts. */
 export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
