@@ -78,11 +78,16 @@ export async function untilLogged(stack: Stack, message: string, count: number):
 /** A viewer of our own beside the phone, so the tests know each message the app was sent. */
 export class Watcher {
   readonly messages: FeedMessage[] = [];
+  /** When each message came, on `Date.now()`'s clock, which the phone's page shares. */
+  readonly arrivals: number[] = [];
   private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
 
   constructor(origin: string, matchId: MatchId) {
     this.socket = io(origin, { transports: ['websocket'] });
-    this.socket.on('message', (message) => this.messages.push(message));
+    this.socket.on('message', (message) => {
+      this.messages.push(message);
+      this.arrivals.push(Date.now());
+    });
     this.socket.emit('joinChannel', matchId);
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../testing/platform-fakes';
 import { provideScreenTest } from '../../../testing/screen-providers';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { DELAY_CHOICES, delayOf, STREAM_DELAY_KEY, StreamDelay } from './stream-delay';
+import { DELAY_CHOICES, delayOf, RELEASE_GAP_MS, STREAM_DELAY_KEY, StreamDelay } from './stream-delay';
 
 describe('StreamDelay', () => {
   let released: string[];
@@ -61,7 +61,7 @@ describe('StreamDelay', () => {
     expect(released).toEqual(['ball 1', 'ball 2']);
   });
 
-  it('a longer delay keeps what is held for longer, and turning it off lets all of it out in order', () => {
+  it('a longer delay keeps what is held for longer, and turning it off lets all of it out in order, each in its own frame', () => {
     const delay = delayStored('10');
     hold(delay, 'ball 1');
     vi.advanceTimersByTime(5_000);
@@ -71,9 +71,17 @@ describe('StreamDelay', () => {
     hold(delay, 'ball 2');
     hold(delay, 'ball 3');
     delay.set(0);
-    expect(released).toEqual(['ball 1', 'ball 2', 'ball 3']);
+    expect(released).toEqual(['ball 1']);
+    vi.advanceTimersByTime(RELEASE_GAP_MS);
+    expect(released).toEqual(['ball 1', 'ball 2']);
     hold(delay, 'ball 4');
+    vi.advanceTimersByTime(RELEASE_GAP_MS);
+    expect(released).toEqual(['ball 1', 'ball 2', 'ball 3']);
+    vi.advanceTimersByTime(RELEASE_GAP_MS);
     expect(released).toEqual(['ball 1', 'ball 2', 'ball 3', 'ball 4']);
+    // Nothing waits any more: what comes is let through at once again.
+    hold(delay, 'ball 5');
+    expect(released.at(-1)).toBe('ball 5');
   });
 
   it('keeps the choice on the phone under its own key, apart from the session record', () => {

@@ -17,6 +17,14 @@ export function delayOf(value: unknown): number {
   return typeof seconds === 'number' && DELAY_CHOICES.includes(seconds) ? seconds : 0;
 }
 
+/**
+ * The least time between two releases: things that fall due together (a
+ * shorter delay chosen, a phone that slept) each get a few frames of their
+ * own, rather than only the last of them being painted, and the line still
+ * catches up within moments.
+ */
+export const RELEASE_GAP_MS = 50;
+
 interface Held {
   readonly arrived: number;
   readonly release: () => void;
@@ -27,7 +35,7 @@ interface Held {
  * chose, so that the score never runs ahead of the video they watch. Each
  * thing held is released at its arrival plus the delay, in the order it
  * arrived, so a change of the delay moves when the held ones come out (at
- * once, for those already due) but never drops or repeats one.
+ * once, for those already due, one after another) but never drops or repeats one.
  */
 @Injectable()
 export class StreamDelay {
@@ -37,6 +45,7 @@ export class StreamDelay {
   readonly seconds = this.chosen.asReadonly();
   private readonly held: Held[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastRelease = -Infinity;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
@@ -63,10 +72,18 @@ export class StreamDelay {
   private releaseDue(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    const delay = this.chosen() * 1000;
-    // Taken off before it runs, so a release that holds something more finds the line as it is.
-    while (this.held.length > 0 && this.held[0].arrived + delay <= performance.now()) this.held.shift()!.release();
     const next = this.held[0];
-    if (next) this.timer = setTimeout(() => this.releaseDue(), next.arrived + delay - performance.now());
+    if (!next) return;
+    const now = performance.now();
+    const due = Math.max(next.arrived + this.chosen() * 1000, this.lastRelease + RELEASE_GAP_MS);
+    if (due > now) {
+      this.timer = setTimeout(() => this.releaseDue(), due - now);
+      return;
+    }
+    // Taken off before it runs, so a release that holds something more finds the line as it is.
+    this.held.shift();
+    this.lastRelease = now;
+    next.release();
+    this.releaseDue();
   }
 }
