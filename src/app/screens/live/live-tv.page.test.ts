@@ -685,7 +685,7 @@ describe('LiveTvPage', () => {
 
     it('says so when the match is gone, offers the list, and asks the service for nothing more', async () => {
       const { page, http, render, text, sockets } = await openLiveScreen({}, { id: '9' });
-      const back = vi.spyOn(TestBed.inject(Utility), 'back').mockImplementation(() => undefined);
+      const toList = vi.spyOn(TestBed.inject(Utility), 'goToRootPage').mockImplementation(() => undefined);
       page.ionViewWillEnter();
       await matchesAnswer(http, [ENTRY]);
       await http.expectOne('http://api.test/Api/Score/scorecard?id=9').flush({ message: 'No match' }, { status: 404 });
@@ -694,7 +694,7 @@ describe('LiveTvPage', () => {
       expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual([]);
       expect(text('.share')).toBeUndefined();
       (await render()).querySelector<HTMLButtonElement>('.no-match-action')!.click();
-      expect(back).toHaveBeenCalledOnce();
+      expect(toList).toHaveBeenCalledExactlyOnceWith('/match', null);
       page.ionViewWillEnter();
       http.verify();
       expect(sockets.opened).toEqual([]);
@@ -711,6 +711,18 @@ describe('LiveTvPage', () => {
       await render();
       expect(text('.no-match-text')).toBeUndefined();
       http.expectOne('http://api.test/Api/Score/get_video');
+    });
+
+    it('asks once while the list is out, however often it comes to the front, and starts nothing once gone', async () => {
+      const { page, http, fixture, sockets } = await openLiveScreen({}, { id: '42' });
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      const [request, ...more] = http.match('http://api.test/Api/Score/matches');
+      expect(more).toEqual([]);
+      fixture.destroy();
+      expect(request.cancelled).toBe(true);
+      http.verify();
+      expect(sockets.opened).toEqual([]);
     });
 
     it.each([

@@ -1,5 +1,6 @@
 import { Location, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, shareSocialOutline, volumeHigh, volumeMute } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
@@ -81,7 +83,8 @@ export class LiveTvPage implements OnDestroy {
   readonly teamsObj = signal<MatchEntry | null>(this.handedOver);
   /** A match that finished and left the list, found by its scorecard: there is no entry for it. */
   private readonly finishedId = signal<string | null>(null);
-  protected readonly matchState = signal<MatchState>(this.handedOver || !this.linked ? 'known' : 'finding');
+  private readonly state = signal<MatchState>(this.handedOver || !this.linked ? 'known' : 'finding');
+  protected readonly matchState = this.state.asReadonly();
   private readonly matchId = computed<MatchId | null>(() => this.teamsObj()?.id ?? this.finishedId());
   readonly score = signal<LiveScore | null>(null);
   readonly commentaryList = signal<readonly CommentaryItem[] | null>(null);
@@ -141,6 +144,9 @@ export class LiveTvPage implements OnDestroy {
 
   /** The last score the feed brought, which may still be held back from the screen. */
   private arrivedScore: LiveScore | null = null;
+  private readonly destroyRef = inject(DestroyRef);
+  /** The look-up of the match the address names, while it is out; a screen gone by its answer starts nothing. */
+  private finding: Subscription | undefined;
 
   constructor() {
     addIcons({ arrowBack, close, shareSocialOutline, volumeHigh, volumeMute });
@@ -232,9 +238,9 @@ export class LiveTvPage implements OnDestroy {
     this.streamDelay.set(Number((event.target as HTMLSelectElement).value));
   }
 
-  /** Back to the screen before; to the match list when the screen was opened by a link and there is none. */
+  /** The list, in place of a match that is not to be had. */
   protected toMatchList(): void {
-    this.utility.back();
+    this.utility.goToRootPage(this.constants.mathPage, null);
   }
 
   protected retryLookup(): void {
@@ -310,19 +316,22 @@ export class LiveTvPage implements OnDestroy {
   /** Opened by its address alone (a link, a reload): the match is looked up where the list would have found it. */
   private findLinkedMatch(): void {
     const linked = this.linked;
-    if (!linked) return;
-    this.matchState.set('finding');
-    this.lookup.find(linked.id).subscribe((outcome) => this.takeLookup(outcome));
+    if (!linked || (this.finding && !this.finding.closed)) return;
+    this.state.set('finding');
+    this.finding = this.lookup
+      .find(linked.id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((outcome) => this.takeLookup(outcome));
   }
 
   private takeLookup(outcome: LookupOutcome): void {
     if (outcome === 'gone' || outcome === 'unreachable') {
-      this.matchState.set(outcome);
+      this.state.set(outcome);
       return;
     }
     if ('listed' in outcome) this.teamsObj.set(outcome.listed);
     else this.finishedId.set(outcome.finished);
-    this.matchState.set('known');
+    this.state.set('known');
     if (!this.offersScorecard()) this.currentCommentryContent.set(COMMENTARY);
     if (this.isInFront) this.showMatch();
   }
