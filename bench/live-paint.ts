@@ -214,7 +214,7 @@ try {
   await phone.context.addInitScript(MEASURE_IN_PAGE);
   await page.goto(stack.origin + '/match');
   await page.locator('app-match ion-card.match-card', { hasText: 'India' }).first().tap();
-  await page.waitForURL('**/live-tv');
+  await page.waitForURL(/\/live-tv\?id=/);
   const deadline = Date.now() + 15_000;
   while (stack.logged('feed join').length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   // Let the client move from long-polling to its WebSocket before measuring.

@@ -28,6 +28,8 @@ export interface MatchEntry {
   team2score?: string;
   /** Live entries: the situation line, or the result once the match is over. */
   status?: string;
+  /** Finished entries, listed a while after the end: the result, which `status` says too. Absent while played. */
+  result?: string;
 }
 
 export interface VersionInfo extends Answer {

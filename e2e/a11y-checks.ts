@@ -215,43 +215,48 @@ export function smallTargets(page: Page): Promise<string[]> {
 /**
  * With the system text at 200 %: texts of the screen in front that are cut off
  * by a box too small for them, run past the screen's edge, or lie over another text.
+ * Texts inside `scrolled` (boxes the user scrolls sideways, such as a wide table) are left to their own checks.
  */
-export function largeTextFaults(page: Page, screen: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const root = [...document.querySelectorAll(selector)].find((element) => !element.closest('.ion-page-hidden'))!;
-    const texts = [...root.querySelectorAll('*')].filter(
-      (element) =>
-        element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
-        !element.closest('.visually-hidden') &&
-        !element.closest('[aria-hidden="true"]') &&
-        [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
-    );
-    const label = (element: Element) => `"${element.textContent!.trim().slice(0, 24)}"`;
-    const faults: string[] = [];
-    for (const text of texts) {
-      const box = text.getBoundingClientRect();
-      if (text.scrollWidth > text.clientWidth + 1 && getComputedStyle(text).overflowX !== 'visible')
-        faults.push(`${label(text)} is cut off`);
-      if (box.left < -1 || box.right > innerWidth + 1) faults.push(`${label(text)} runs off the screen`);
-      for (let holder = text.parentElement; holder && holder !== root; holder = holder.parentElement) {
-        const style = getComputedStyle(holder);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const frame = holder.getBoundingClientRect();
-        if (box.right > frame.right + 1 || box.bottom > frame.bottom + 1) faults.push(`${label(text)} is clipped`);
-        break;
+export function largeTextFaults(page: Page, screen: string, scrolled = ':not(*)'): Promise<string[]> {
+  return page.evaluate(
+    ([selector, aside]) => {
+      const root = [...document.querySelectorAll(selector)].find((element) => !element.closest('.ion-page-hidden'))!;
+      const texts = [...root.querySelectorAll('*')].filter(
+        (element) =>
+          element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !element.closest('.visually-hidden') &&
+          !element.closest('[aria-hidden="true"]') &&
+          !element.closest(aside) &&
+          [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
+      );
+      const label = (element: Element) => `"${element.textContent!.trim().slice(0, 24)}"`;
+      const faults: string[] = [];
+      for (const text of texts) {
+        const box = text.getBoundingClientRect();
+        if (text.scrollWidth > text.clientWidth + 1 && getComputedStyle(text).overflowX !== 'visible')
+          faults.push(`${label(text)} is cut off`);
+        if (box.left < -1 || box.right > innerWidth + 1) faults.push(`${label(text)} runs off the screen`);
+        for (let holder = text.parentElement; holder && holder !== root; holder = holder.parentElement) {
+          const style = getComputedStyle(holder);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const frame = holder.getBoundingClientRect();
+          if (box.right > frame.right + 1 || box.bottom > frame.bottom + 1) faults.push(`${label(text)} is clipped`);
+          break;
+        }
       }
-    }
-    texts.forEach((a, i) =>
-      texts.slice(i + 1).forEach((b) => {
-        if (a.contains(b) || b.contains(a)) return;
-        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
-        const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
-        const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
-        if (across > 2 && down > 2) faults.push(`${label(a)} lies over ${label(b)}`);
-      }),
-    );
-    return faults;
-  }, screen);
+      texts.forEach((a, i) =>
+        texts.slice(i + 1).forEach((b) => {
+          if (a.contains(b) || b.contains(a)) return;
+          const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+          const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+          const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+          if (across > 2 && down > 2) faults.push(`${label(a)} lies over ${label(b)}`);
+        }),
+      );
+      return faults;
+    },
+    [screen, scrolled] as const,
+  );
 }
 
 /** The largest text size a phone offers: the root size the app's type is measured in, doubled. */

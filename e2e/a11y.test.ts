@@ -115,7 +115,7 @@ describe('the audit (WCAG 2.2 A and AA) of every screen at the phone viewport', 
     await withPhone(async (page) => {
       await openMatchList(page);
       await matchCards(page).first().tap();
-      await page.waitForURL('**/live-tv');
+      await page.waitForURL(/\/live-tv\?id=/);
       await settled(page, 'app-live-tv');
       await expectCleanAudit(page, 'live screen before the first ball');
       await stack.admin('POST', `matches/${live[0].id}/step`, { balls: 4 });
@@ -294,7 +294,7 @@ describe('reduced motion', () => {
       watch(performance.now() + 1500);
     });
     await matchCards(page).first().tap();
-    await page.waitForURL('**/live-tv');
+    await page.waitForURL(/\/live-tv\?id=/);
     await page.waitForTimeout(1600);
     return page.evaluate(() => (window as unknown as { animated: boolean }).animated);
   }
@@ -333,7 +333,7 @@ describe('the live screen for a screen reader', () => {
     const joins = stack.logged('feed join').length;
     await openMatchList(page);
     await matchCards(page).first().tap();
-    await page.waitForURL('**/live-tv');
+    await page.waitForURL(/\/live-tv\?id=/);
     await settled(page, 'app-live-tv');
     await untilLogged(stack, 'feed join', joins + 1);
   }

@@ -50,7 +50,7 @@ const LIVE_BANNER_BOTTOM = PHONE_VIEWPORT.height;
 async function openFirstLiveMatch(page: Page): Promise<void> {
   await expect.poll(() => matchCards(page).count()).toBeGreaterThan(0);
   await matchCards(page).first().tap();
-  await page.waitForURL('**/live-tv');
+  await page.waitForURL(/\/live-tv\?id=/);
   // The forward transition is over once the tab screens are hidden behind the live screen.
   await page.locator('app-tabs.ion-page-hidden').waitFor({ state: 'attached' });
 }

@@ -1,57 +1,12 @@
-import { createConnection, createServer, Server, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveScore } from '../contract/feed';
 import { getTeamScore } from '../src/app/text';
 import { liveTexts, openLiveMatch, openLivePhone, untilLogged } from './live-phone';
-import { freePort } from '../server/test/free-port';
+import { Relay, startStackBehind } from './feed-relay';
 import { Phone } from './phone';
-import { Stack, startStack } from './stack';
+import type { Stack } from './stack';
 
 const MATCH = 1;
-
-/**
- * A TCP relay in front of the feed on a free loopback port: cutting it drops
- * the phone's connection while the service runs on, as a short loss of signal would.
- */
-class Relay {
-  private readonly open = new Set<Socket>();
-  /** The service's port, which the relay passes every connection on to. */
-  upstreamPort = 0;
-  private refusingUntil = 0;
-  private server?: Server;
-  port = 0;
-
-  async start(): Promise<void> {
-    this.server = createServer((client) => {
-      if (Date.now() < this.refusingUntil) {
-        client.destroy();
-        return;
-      }
-      const upstream = createConnection({ host: '127.0.0.1', port: this.upstreamPort });
-      for (const socket of [client, upstream]) {
-        this.open.add(socket);
-        socket.on('close', () => this.open.delete(socket));
-        socket.on('error', () => socket.destroy());
-      }
-      client.pipe(upstream).pipe(client);
-      client.on('close', () => upstream.destroy());
-      upstream.on('close', () => client.destroy());
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server!.address() as { port: number }).port;
-  }
-
-  /** Drops every connection and turns new ones away for `ms`. */
-  cut(ms: number): void {
-    this.refusingUntil = Date.now() + ms;
-    this.open.forEach((socket) => socket.destroy());
-  }
-
-  async stop(): Promise<void> {
-    this.open.forEach((socket) => socket.destroy());
-    await new Promise((resolve) => this.server?.close(resolve));
-  }
-}
 
 const relay = new Relay();
 let stack: Stack;
@@ -59,12 +14,7 @@ let phone: Phone;
 
 beforeAll(async () => {
   await relay.start();
-  relay.upstreamPort = await freePort();
-  // The feed address the service hands out is the relay's, which the app's own origin may reach.
-  stack = await startStack({
-    port: relay.upstreamPort,
-    env: { PUBLIC_URL: `http://127.0.0.1:${relay.port}`, CORS_ORIGINS: `http://localhost:${relay.upstreamPort}` },
-  });
+  stack = await startStackBehind(relay);
   phone = await openLivePhone();
 });
 

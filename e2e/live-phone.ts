@@ -54,7 +54,7 @@ export async function openLiveMatch(page: Page, stack: Stack, team1: string): Pr
     await page.waitForURL('**/match');
   }
   await page.locator('app-match ion-card.match-card', { hasText: team1 }).first().tap();
-  await page.waitForURL('**/live-tv');
+  await page.waitForURL(/\/live-tv\?id=/);
   // The forward transition is over once the tab screens are hidden behind the live screen.
   await page.locator('app-tabs.ion-page-hidden').waitFor({ state: 'attached' });
 }
@@ -78,11 +78,16 @@ export async function untilLogged(stack: Stack, message: string, count: number):
 /** A viewer of our own beside the phone, so the tests know each message the app was sent. */
 export class Watcher {
   readonly messages: FeedMessage[] = [];
+  /** When each message came, on `Date.now()`'s clock, which the phone's page shares. */
+  readonly arrivals: number[] = [];
   private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
 
   constructor(origin: string, matchId: MatchId) {
     this.socket = io(origin, { transports: ['websocket'] });
-    this.socket.on('message', (message) => this.messages.push(message));
+    this.socket.on('message', (message) => {
+      this.messages.push(message);
+      this.arrivals.push(Date.now());
+    });
     this.socket.emit('joinChannel', matchId);
   }
 

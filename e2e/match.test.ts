@@ -142,7 +142,7 @@ describe('the match list on the demo catalogue', () => {
     await withPhone(stack, '/match', async (page, sent) => {
       await expect.poll(() => matchCards(page).count()).toBe(live.length);
       await matchCards(page).nth(1).tap();
-      await page.waitForURL('**/live-tv');
+      await page.waitForURL(/\/live-tv\?id=/);
       const handed = await page.evaluate(() => (history.state as { teamsObj?: unknown }).teamsObj);
       expect(handed).toEqual(live[1]);
 

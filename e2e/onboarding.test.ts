@@ -110,6 +110,24 @@ describe('the first-run introduction', () => {
     }
   });
 
+  it('moves one slide on for each "Next", however fast the taps come during the slide animation', async () => {
+    const phone = await firstStart('no-preference');
+    try {
+      await expectSlide(phone, 0);
+      // The second tap lands while the track is still sliding to the second slide.
+      await phone.page.evaluate(async () => {
+        const next = document.querySelector<HTMLElement>('app-on-boarding ion-footer button')!;
+        const track = document.querySelector('.slide-carousel-track')!;
+        next.click();
+        while (track.scrollLeft === 0) await new Promise(requestAnimationFrame);
+        next.click();
+      });
+      await expectSlide(phone, 2);
+    } finally {
+      await phone.close();
+    }
+  });
+
   /** The paths of the files the page has asked for so far. */
   const requested = (phone: Phone) =>
     phone.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
@@ -135,6 +153,23 @@ describe('the first-run introduction', () => {
       await expect
         .poll(async () => (await requested(phone)).some((path) => path.endsWith('onboarding-3.webp')))
         .toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('sends the early request for the match list with the form header every request carries', async () => {
+    const phone = await openPhone();
+    try {
+      const types: Array<Promise<string | undefined>> = [];
+      phone.page.on('request', (request) => {
+        if (request.url().endsWith('/Api/Score/matches'))
+          types.push(request.allHeaders().then((headers) => headers['content-type']));
+      });
+      await phone.page.goto(`${stack.origin}/`);
+      await phone.page.locator('app-match ion-card').first().waitFor();
+      expect(await phone.page.evaluate(() => 'boundrixEarlyRequest' in window)).toBe(false);
+      expect(await Promise.all(types)).toEqual(['application/x-www-form-urlencoded']);
     } finally {
       await phone.close();
     }

@@ -111,7 +111,7 @@ describe('the update check', () => {
       await expect.poll(() => matchCards(page).count()).toBeGreaterThan(0);
       await expect.poll(versionAnswers).toBeGreaterThan(before);
       await matchCards(page).first().tap();
-      await page.waitForURL('**/live-tv');
+      await page.waitForURL(/\/live-tv\?id=/);
       expect(await updateAlert(page).count()).toBe(0);
     });
   });

@@ -18,8 +18,12 @@
   // arrived and started; the app's service client takes the request over.
   const ahead = template.dataset.ahead;
   if (!ahead) return;
-  // Bypasses what the browser kept, as the app's own requests do.
-  const response = fetch(ahead, { cache: 'no-cache' });
+  // Sent as the app's own requests are: with the form header every request
+  // carries, and past what the browser kept.
+  const response = fetch(ahead, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    cache: 'no-cache',
+  });
   // A failure is the app's to handle: it asks again and tells the user.
   response.catch(() => undefined);
   window.boundrixEarlyRequest = { url: ahead, sentAt: Date.now(), response };

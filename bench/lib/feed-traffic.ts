@@ -82,7 +82,7 @@ export const socketCounts = (page: Page): Promise<SocketCounts> => page.evaluate
 export async function openLiveScreen(page: Page, service: ScoreService, match: MatchEntry): Promise<void> {
   const since = service.logs.length;
   await page.locator('app-match ion-card.match-card', { hasText: match.team1 }).first().tap();
-  await page.waitForURL('**/live-tv');
+  await page.waitForURL(/\/live-tv\?id=/);
   await service.untilLogged('feed join', 1, since, 30_000);
 }
 

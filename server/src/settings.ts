@@ -31,6 +31,16 @@ export interface Tls {
   key: string;
 }
 
+/** Who the phone apps are, for the files by which the service lets them open its links to matches. */
+export interface AppLinks {
+  /** The Android package and the iOS bundle id, which are the same (capacitor.config.ts's appId). */
+  appId: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates; none: no Android app opens the links. */
+  androidCertSha256: string[];
+  /** The Apple developer team that signs the iOS app; null: no iOS app opens the links. */
+  appleTeamId: string | null;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -64,6 +74,7 @@ export interface Settings {
   clipsDir: string;
   /** The app's version, shown as the store version so the demo raises no update alert. */
   appVersion: string;
+  appLinks: AppLinks;
 }
 
 export class SettingsError extends Error {}
@@ -175,6 +186,35 @@ function appVersion(env: Env): string {
     }
   }
   return '1.0.0';
+}
+
+/**
+ * ANDROID_CERT_SHA256 (comma-separated, each as keytool prints it, AB:CD:…,
+ * or as 64 hex digits), APPLE_TEAM_ID and APP_ID.
+ */
+function appLinks(env: Env): AppLinks {
+  const appId = text(env, 'APP_ID') ?? 'app.boundrix';
+  if (!/^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(appId)) {
+    throw new SettingsError(`APP_ID must be an app id like app.boundrix, got "${appId}"`);
+  }
+  const fingerprints = (text(env, 'ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const hex = entry.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex) || (entry.includes(':') && !/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i.test(entry))) {
+        throw new SettingsError(
+          `ANDROID_CERT_SHA256 must be SHA-256 fingerprints like AB:CD:…:EF (32 bytes), comma-separated, got "${entry}"`,
+        );
+      }
+      return hex.match(/../g)!.join(':');
+    });
+  const team = text(env, 'APPLE_TEAM_ID');
+  if (team !== undefined && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new SettingsError(`APPLE_TEAM_ID must be the 10 letters and digits of an Apple team id, got "${team}"`);
+  }
+  return { appId, androidCertSha256: [...new Set(fingerprints)], appleTeamId: team ?? null };
 }
 
 /** DATABASE_URL, checked without ever showing it: it may hold the database password. */
@@ -295,5 +335,6 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     clipsDir: resolve(SERVER_ROOT, 'clips'),
     appVersion: appVersion(env),
+    appLinks: appLinks(env),
   };
 }

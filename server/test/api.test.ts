@@ -472,10 +472,10 @@ describe('demo loop through the service', () => {
     const app = await makeApp({ DEMO: '1', LOOP_PAUSE_MS: '60000', BALL_INTERVAL_MS: '3600000' }, clock);
     await step(app, '1', 1000);
     const ended = (await matches(app)).find((m) => m.id === 1);
-    assert.deepEqual([ended?.is_live, ended?.status], [1, 'India won by 7 runs']);
+    assert.deepEqual([ended?.is_live, ended?.status, ended?.result], [1, 'India won by 7 runs', 'India won by 7 runs']);
     clock.advance(60_000);
     const back = (await matches(app)).find((m) => m.id === 1);
-    assert.deepEqual([back?.is_live, back?.team1score], [1, 'India']);
+    assert.deepEqual([back?.is_live, back?.team1score, back?.result], [1, 'India', undefined]);
     assert.equal(back?.status, 'India won the toss and chose to bat');
     assert.equal(app.boundrix.replayer.message('1')?.score?.team1score, 'India');
     await app.close();

@@ -1,9 +1,9 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './platform/provide-platform';
 import { prefersReducedMotion } from './platform/reduced-motion';
+import { MatchRouteStrategy } from './shell/match-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 import { provideOfflineWorker } from './shell/service-worker';
 
@@ -14,7 +14,7 @@ export const appConfig: ApplicationConfig = {
     // The back button policy owns the hardware back button alone. Under the
     // phone's reduced-motion setting pages, menus and overlays appear in place.
     provideIonic({ hardwareBackButton: false, animated: !prefersReducedMotion() }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: MatchRouteStrategy },
     provideRouter(routes),
     providePlatformAdapters(),
     provideOfflineWorker('ngsw-worker.js'),

@@ -4,8 +4,10 @@ import { AppInfo, AppInfoAdapter } from '../app/platform/app-info';
 import { BackButtonAdapter } from '../app/platform/back-button';
 import { ConnectionReturnAdapter } from '../app/platform/connection-return';
 import { KeyValueStore } from '../app/platform/key-value-store';
+import { OpenedLinksAdapter } from '../app/platform/opened-links';
 import { OrientationAdapter } from '../app/platform/orientation';
 import { Outcome } from '../app/platform/outcome';
+import { ShareAdapter, SharedLink, ShareOutcome } from '../app/platform/share';
 import { BrowserAdapter } from '../app/platform/system-browser';
 import { FakeAds } from './ad-fakes';
 
@@ -84,6 +86,30 @@ export class FakeBrowser extends BrowserAdapter {
   }
 }
 
+/** Records what was shared and ends each share with `outcome`. */
+export class FakeShare extends ShareAdapter {
+  readonly shared: SharedLink[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  async share(link: SharedLink): Promise<ShareOutcome> {
+    this.shared.push(link);
+    return this.outcome;
+  }
+}
+
+/** `open(url)` plays the phone handing the app a link of its service. */
+export class FakeOpenedLinks extends OpenedLinksAdapter {
+  private handlers: Array<(url: string) => void> = [];
+
+  onOpen(handler: (url: string) => void): void {
+    this.handlers.push(handler);
+  }
+
+  open(url: string): void {
+    this.handlers.forEach((handler) => handler(url));
+  }
+}
+
 /** The fakes of every platform adapter, each reachable through TestBed.inject(AdapterClass). */
 export function provideFakePlatform(): Provider[] {
   return [
@@ -94,5 +120,7 @@ export function provideFakePlatform(): Provider[] {
     { provide: BrowserAdapter, useClass: FakeBrowser },
     { provide: ConnectionReturnAdapter, useClass: FakeConnectionReturn },
     { provide: AdAdapter, useClass: FakeAds },
+    { provide: ShareAdapter, useClass: FakeShare },
+    { provide: OpenedLinksAdapter, useClass: FakeOpenedLinks },
   ];
 }

@@ -31,7 +31,8 @@ export function entryOf(row: MatchRow, standing?: MatchStanding): MatchEntry {
   };
   if (!row.started || !standing) return entry;
   const { score, scorecard } = standing;
-  return { ...entry, team1score: score.team1score, team2score: score.team2score, status: scorecard.status };
+  const live = { ...entry, team1score: score.team1score, team2score: score.team2score, status: scorecard.status };
+  return scorecard.result === null ? live : { ...live, result: scorecard.result };
 }
 
 /** Clip keys are kept as file names under clips/ or as full addresses; phones need full ones. */

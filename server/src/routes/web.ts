@@ -5,15 +5,96 @@
  * file (a path with an extension) is a plain 404, never the page. The
  * scorer's console is built into the app's folder under scorer/ and answers
  * every page address under /scorer the same way.
+ *
+ * The two files by which the service lets the phone apps open its links to
+ * matches (Android App Links, iOS universal links) are made from the
+ * settings; without them the apps are not vouched for, and the file is a
+ * 404 saying which setting is missing, never the app's page.
  */
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dropPageOnlyHeaders } from '../http/security-headers.ts';
-import { fail } from '../schemas/failure.ts';
+import { fail, FailureSchema } from '../schemas/failure.ts';
+import type { AppLinks } from '../settings.ts';
 
 /** Paths that belong to the service; a miss there is a real 404, never the app. */
-const SERVICE_PREFIXES = ['/Api/', '/admin/', '/socket.io/', '/stream/', '/clips/'];
+const SERVICE_PREFIXES = ['/Api/', '/admin/', '/socket.io/', '/stream/', '/clips/', '/.well-known/'];
+
+/** The app's route that a link to a match opens: /live-tv?id=ID. */
+const MATCH_LINK_PATH = '/live-tv';
+/** The phones fetch these files once per install or update; an hour keeps a changed key from waiting long. */
+const WELL_KNOWN_CACHE = 'public, max-age=3600';
+
+const AssetLinksSchema = Type.Array(
+  Type.Object({
+    relation: Type.Array(Type.String()),
+    target: Type.Object({
+      namespace: Type.Literal('android_app'),
+      package_name: Type.String(),
+      sha256_cert_fingerprints: Type.Array(Type.String()),
+    }),
+  }),
+);
+
+const AppSiteAssociationSchema = Type.Object({
+  applinks: Type.Object({
+    details: Type.Array(
+      Type.Object({
+        appIDs: Type.Array(Type.String()),
+        components: Type.Array(Type.Object({ '/': Type.String(), comment: Type.String() })),
+      }),
+    ),
+  }),
+});
+
+/** Android's Digital Asset Links: the app signed with these certificates may open every link of this host. */
+export function assetLinksOf({ appId, androidCertSha256 }: AppLinks) {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app' as const, package_name: appId, sha256_cert_fingerprints: androidCertSha256 },
+    },
+  ];
+}
+
+/** iOS's universal links: the team's app opens the links to matches, and only those. */
+export function appSiteAssociationOf({ appId, appleTeamId }: AppLinks) {
+  return {
+    applinks: {
+      details: [
+        { appIDs: [`${appleTeamId}.${appId}`], components: [{ '/': MATCH_LINK_PATH, comment: 'A match in the app' }] },
+      ],
+    },
+  };
+}
+
+function wellKnownRoutes(app: FastifyInstance): void {
+  const links = app.boundrix.settings.appLinks;
+  app.get(
+    '/.well-known/assetlinks.json',
+    { schema: { response: { 200: AssetLinksSchema, '4xx': FailureSchema } } },
+    async (_request, reply) => {
+      if (links.androidCertSha256.length === 0) {
+        return fail(reply, 404, 'No Android app opens this service’s links: ANDROID_CERT_SHA256 is not set');
+      }
+      reply.header('Cache-Control', WELL_KNOWN_CACHE);
+      return assetLinksOf(links);
+    },
+  );
+  app.get(
+    '/.well-known/apple-app-site-association',
+    { schema: { response: { 200: AppSiteAssociationSchema, '4xx': FailureSchema } } },
+    async (_request, reply) => {
+      if (links.appleTeamId === null) {
+        return fail(reply, 404, 'No iOS app opens this service’s links: APPLE_TEAM_ID is not set');
+      }
+      reply.header('Cache-Control', WELL_KNOWN_CACHE);
+      return appSiteAssociationOf(links);
+    },
+  );
+}
 
 export function isServicePath(url: string): boolean {
   const path = url.split('?')[0];
@@ -51,6 +132,7 @@ export function isScorerPage(url: string): boolean {
 /** Registered on the root instance: the fallback must see every unmatched path. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const { webRoot } = app.boundrix.settings;
+  wellKnownRoutes(app);
   if (webRoot) {
     await app.register(fastifyStatic, {
       root: webRoot,

@@ -25,6 +25,7 @@ export const MatchEntrySchema = Type.Object({
   team1score: Type.Optional(Type.String()),
   team2score: Type.Optional(Type.String()),
   status: Type.Optional(Type.String()),
+  result: Type.Optional(Type.String()),
 });
 
 /** `{"status": true, "list": [...]}`; a message is allowed beside the list, as on every answer. */

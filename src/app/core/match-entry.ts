@@ -20,3 +20,8 @@ export function isEntry(value: unknown): value is MatchEntry {
 export function carriesScores(entry: MatchEntry): boolean {
   return [entry.team1score, entry.team2score, entry.status].some((member) => typeof member === 'string');
 }
+
+/** A match that is over and still listed for a while with its result; one the service says nothing of is not. */
+export function isFinished(entry: MatchEntry): boolean {
+  return typeof entry.result === 'string' && entry.result !== '';
+}

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../testing/platform-fakes';
@@ -9,17 +10,25 @@ import { Utility } from './utility.service';
 import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('Utility', () => {
-  const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() };
+  const nav = {
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+    navigateRoot: vi.fn(),
+    navigateBack: vi.fn(),
+    back: vi.fn(),
+  };
+  let previousScreen: object | null;
   const menu = { enable: vi.fn(() => Promise.resolve(false)) };
   let utility: Utility;
   let store: FakeKeyValueStore;
 
   beforeEach(() => {
     vi.clearAllMocks();
+    previousScreen = {};
     TestBed.configureTestingModule({
       providers: provideScreenTest(
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
+        { provide: Router, useValue: { lastSuccessfulNavigation: () => ({ previousNavigation: previousScreen }) } },
       ),
     });
     utility = TestBed.inject(Utility);
@@ -75,6 +84,13 @@ describe('Utility', () => {
     it('goes back through the navigation stack', () => {
       utility.back();
       expect(nav.back).toHaveBeenCalledOnce();
+    });
+
+    it('goes back to the match list from the first screen of the run, which a link or a reload opened', () => {
+      previousScreen = null;
+      utility.back();
+      expect(nav.back).not.toHaveBeenCalled();
+      expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/match', { replaceUrl: true });
     });
   });
 

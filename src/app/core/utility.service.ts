@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { NavigationExtras } from '@angular/router';
+import { NavigationExtras, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../platform/key-value-store';
 import * as text from '../text';
+import { AppConstants } from './app-constants';
 import { Environment } from './environment';
 import { SessionPojo } from './session-pojo';
 
@@ -13,6 +14,8 @@ export class Utility {
   private readonly store = inject(KeyValueStore);
   private readonly environment = inject(Environment);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly constants = inject(AppConstants);
 
   constructor() {
     // The app has no side menu: the framework's pull-out menu stays off for the whole run.
@@ -38,8 +41,9 @@ export class Utility {
     }
   }
 
-  goToNextPage(route: string, options: NavigationExtras | null): void {
-    void this.nav.navigateForward(route, options ?? undefined);
+  /** Resolves once the screen is there, for a move that must follow it. */
+  goToNextPage(route: string, options: NavigationExtras | null): Promise<boolean> {
+    return this.nav.navigateForward(route, options ?? undefined);
   }
 
   /** Empties the navigation stack and replaces the current history entry. */
@@ -47,8 +51,14 @@ export class Utility {
     void this.nav.navigateRoot(route, { ...options, replaceUrl: true });
   }
 
+  /**
+   * The screen before, or the match list when there is none: a screen opened
+   * by a link (or reloaded) is the first of the run, and going back from it
+   * would leave the app.
+   */
   back(): void {
-    this.nav.back();
+    if (this.router.lastSuccessfulNavigation()?.previousNavigation) this.nav.back();
+    else void this.nav.navigateBack(this.constants.mathPage, { replaceUrl: true });
   }
 
   getTeamNameThreeChar(name: string): string {

@@ -7,7 +7,9 @@ import { DeferredAds } from './deferred-ads';
 import { KeepAwakeAdapter, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, WebKeyValueStore } from './key-value-store';
 import { loadNativeAdapters, platformProvider } from './native-platform';
+import { OpenedLinksAdapter, WebOpenedLinks } from './opened-links';
 import { OrientationAdapter, WebOrientation } from './orientation';
+import { ShareAdapter, WebShare } from './share';
 import { SpeechAdapter, WebSpeech } from './speech';
 import { BrowserAdapter, WebBrowser } from './system-browser';
 
@@ -43,6 +45,16 @@ export function providePlatformAdapters(): EnvironmentProviders {
       BrowserAdapter,
       (native) => new native.NativeBrowser(),
       () => new WebBrowser(),
+    ),
+    platformProvider(
+      ShareAdapter,
+      (native) => new native.NativeShare(),
+      () => new WebShare(),
+    ),
+    platformProvider(
+      OpenedLinksAdapter,
+      (native) => new native.NativeOpenedLinks(),
+      () => new WebOpenedLinks(),
     ),
     platformProvider(
       SpeechAdapter,

@@ -1,10 +1,13 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppConstants } from '../core/app-constants';
 import { ApiService } from '../core/api.service';
+import { LinkedMatch, MatchLinks } from '../core/match-links';
 import { Utility } from '../core/utility.service';
+import { OpenedLinksAdapter } from '../platform/opened-links';
 import { OrientationAdapter } from '../platform/orientation';
 import { BackButtonPolicy } from './back-button-policy';
 
@@ -21,19 +24,55 @@ export class AppComponent implements OnInit {
   private readonly backButtonPolicy = inject(BackButtonPolicy);
   private readonly api = inject(ApiService);
   private readonly constants = inject(AppConstants);
+  private readonly location = inject(Location);
+  private readonly links = inject(MatchLinks);
+  private readonly openedLinks = inject(OpenedLinksAdapter);
+  /** Settles once the start route is there; a link the phone hands over opens above it. */
+  private started: Promise<unknown> = Promise.resolve();
 
   ngOnInit(): void {
     this.navigateToStartRoute();
     this.platformBackButton();
     this.lockScreenOrientation();
+    this.openedLinks.onOpen((url) => this.openLink(url));
   }
 
-  /** The introduction until it has been finished once, the match list after that. */
+  /**
+   * The introduction until it has been finished once, the match list after
+   * that; a page opened on a match's address (a link, a reload) stays there,
+   * once the introduction has been seen, and after it otherwise.
+   */
   private navigateToStartRoute(): void {
-    const session = this.utility.getSessionObject();
-    const route = session?.isOnboarding === true ? this.constants.mathPage : '/on-boarding';
-    if (route === this.constants.mathPage) this.fetchMatchesAhead();
-    void this.router.navigateByUrl(route);
+    const finished = this.introductionDone();
+    const linked = this.links.matchOf(this.location.path());
+    if (linked && finished) {
+      // The router's own first navigation opens it; the screen looks its match up in the list.
+      this.fetchMatchesAhead();
+      return;
+    }
+    if (linked) this.links.hold(linked);
+    const route = finished ? this.constants.mathPage : '/on-boarding';
+    if (finished) this.fetchMatchesAhead();
+    this.started = this.router.navigateByUrl(route);
+  }
+
+  /** A link of the service's web app that the phone handed to the app: that match's live screen. */
+  private openLink(url: string): void {
+    const linked = this.links.matchOf(url);
+    if (!linked) {
+      console.log('Opened link is not one of a match:', url);
+      return;
+    }
+    if (this.introductionDone()) void this.started.then(() => this.openMatch(linked));
+    else this.links.hold(linked);
+  }
+
+  private openMatch(linked: LinkedMatch): void {
+    void this.utility.goToNextPage(this.links.routeOf(linked.id, linked.scorecard), null);
+  }
+
+  private introductionDone(): boolean {
+    return this.utility.getSessionObject()?.isOnboarding === true;
   }
 
   /**

@@ -10,8 +10,9 @@ import { BackButtonPolicy, EXIT_PROMPT } from './back-button-policy';
 import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('the back button policy', () => {
-  const nav = { back: vi.fn() };
-  const router = { url: '/match' };
+  const nav = { back: vi.fn(), navigateBack: vi.fn() };
+  /** `previousNavigation` null: the screen in front is the first of the run, as one opened by a link is. */
+  const router = { url: '/match', lastSuccessfulNavigation: () => ({ previousNavigation: {} as object | null }) };
   let topAlert: { dismiss: ReturnType<typeof vi.fn> } | undefined;
   let alertQueryFails: boolean;
   let policy: BackButtonPolicy;
@@ -90,6 +91,15 @@ describe('the back button policy', () => {
     expect(nav.back).toHaveBeenCalledTimes(2);
     expect(dialogs.toasts).toEqual([]);
     expect(button.exits).toBe(0);
+  });
+
+  it('goes to the match list from a screen opened by a link, which has none before it', async () => {
+    router.url = '/live-tv?id=1';
+    const opened = vi.spyOn(router, 'lastSuccessfulNavigation').mockReturnValue({ previousNavigation: null });
+    await pressAt(0);
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/match', { replaceUrl: true });
+    opened.mockRestore();
   });
 
   it('handles presses from the hardware button in order, one each', async () => {

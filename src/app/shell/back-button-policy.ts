@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AlertDialogs } from '../core/alert-dialogs.service';
+import { Utility } from '../core/utility.service';
 import { BackButtonAdapter } from '../platform/back-button';
 import { EXIT_ROUTES } from './tab-routes';
 
@@ -15,7 +15,7 @@ export const EXIT_PROMPT = 'Press again to exit.';
 export class BackButtonPolicy {
   private readonly backButton = inject(BackButtonAdapter);
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
+  private readonly utility = inject(Utility);
   private readonly dialogs = inject(AlertDialogs);
   private queue: Promise<void> = Promise.resolve();
 
@@ -35,7 +35,7 @@ export class BackButtonPolicy {
     if (EXIT_ROUTES.includes(this.router.url)) {
       await this.exitOrPrompt();
     } else {
-      this.nav.back();
+      this.utility.back();
     }
   }
 

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { vi } from 'vitest';
 import { provideIonic } from './provide-ionic';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TabsComponent } from './tabs.component';
+import { TabsHost } from './tabs-host.component';
 import { provideScreenTest } from '../../testing/screen-providers';
 
 describe('the tab bar', () => {
@@ -59,5 +62,24 @@ describe('the tab bar', () => {
     await fixture.whenStable();
     expect(element.querySelector('ion-tab-bar')!.classList).not.toContain('shorts-look');
     expect(buttons().some((button) => button.classList.contains('custom-background'))).toBe(false);
+  });
+
+  it('tells the tab screen in front that it is left and shown again, though the router emptied its outlet first', async () => {
+    const { fixture } = await render();
+    const host: TabsHost = fixture.debugElement.query(By.directive(TabsHost)).componentInstance;
+    const screen = { ionViewWillEnter: vi.fn(), ionViewWillLeave: vi.fn() };
+    const outlet = { isActivated: true, component: screen };
+    Object.defineProperty(host, 'outlet', { value: outlet });
+    const tabs = fixture.componentInstance;
+    tabs.ionViewWillEnter();
+    tabs.onTabChange({ tab: 'match' });
+
+    // On the way to a full-screen route the inner outlet is deactivated before the tabs hear they are left.
+    outlet.isActivated = false;
+    tabs.ionViewWillLeave();
+    expect(screen.ionViewWillLeave).toHaveBeenCalledOnce();
+    outlet.isActivated = true;
+    tabs.ionViewWillEnter();
+    expect(screen.ionViewWillEnter).toHaveBeenCalledOnce();
   });
 });

@@ -27,9 +27,17 @@ export class TabsComponent {
   readonly selectedTab = signal('');
   private readonly tabs = viewChild.required(TabsHost);
   private hasEntered = false;
+  /**
+   * The tab screen in front, kept from the moment its tab is chosen: on the
+   * way to a full-screen route the router empties the inner outlet before the
+   * outer one says the tabs are being left, so the outlet no longer knows it then.
+   */
+  private frontScreen: LifecycleHooks | undefined;
 
   onTabChange(event: { tab: string }): void {
     this.selectedTab.set(event.tab);
+    const outlet = this.tabs().outlet;
+    if (outlet?.isActivated) this.frontScreen = outlet.component as LifecycleHooks;
   }
 
   protected iconOf(button: Tab): string {
@@ -40,16 +48,11 @@ export class TabsComponent {
   // The inner outlet only tells its screens about tab switches, so coming back
   // from a full-screen route is passed on to the tab screen in front.
   ionViewWillEnter(): void {
-    if (this.hasEntered) this.activeTabScreen()?.ionViewWillEnter?.();
+    if (this.hasEntered) this.frontScreen?.ionViewWillEnter?.();
     this.hasEntered = true;
   }
 
   ionViewWillLeave(): void {
-    this.activeTabScreen()?.ionViewWillLeave?.();
-  }
-
-  private activeTabScreen(): LifecycleHooks | undefined {
-    const outlet = this.tabs().outlet;
-    return outlet?.isActivated ? (outlet.component as LifecycleHooks) : undefined;
+    this.frontScreen?.ionViewWillLeave?.();
   }
 }

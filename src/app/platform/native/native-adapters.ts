@@ -6,6 +6,8 @@ export { NativeBackButton } from './back-button';
 export { NativeConnectionReturn } from './connection-return';
 export { NativeKeepAwake } from './keep-awake';
 export { NativeKeyValueStore } from './key-value-store';
+export { NativeOpenedLinks } from './opened-links';
 export { NativeOrientation } from './orientation';
+export { NativeShare } from './share';
 export { NativeSpeech } from './speech';
 export { NativeBrowser } from './system-browser';

@@ -1,18 +1,22 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chaseScorecard } from '../../../testing/scorecards';
 import type { InningsCard } from '../../core/api-records';
-import { InningsCardComponent } from './innings-card.component';
+import { InningsCardComponent, MORE_COLUMNS_TEXT } from './innings-card.component';
 
-async function render(innings: InningsCard, over = false): Promise<HTMLElement> {
+async function renderCard(innings: InningsCard, over = false) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   const fixture = TestBed.createComponent(InningsCardComponent);
   fixture.componentRef.setInput('innings', innings);
   fixture.componentRef.setInput('caption', 'South Africa');
   fixture.componentRef.setInput('over', over);
   await fixture.whenStable();
-  return fixture.nativeElement;
+  return fixture;
+}
+
+async function render(innings: InningsCard, over = false): Promise<HTMLElement> {
+  return (await renderCard(innings, over)).nativeElement;
 }
 
 const rows = (element: HTMLElement, table: string) =>
@@ -87,5 +91,43 @@ describe('InningsCardComponent', () => {
     expect(element.querySelector('.waiting dt')?.textContent?.trim()).toBe('Yet to bat');
     expect(element.querySelector('.target')?.textContent?.trim()).toBe('Target 177');
     expect(element.querySelector('.falls')).toBeNull();
+  });
+
+  describe('a table wider than the phone', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('says so, for the eye and for the screen reader, while its last columns are out of view', async () => {
+      const resized: Array<() => void> = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            resized.push(callback);
+          }
+          observe = vi.fn();
+          disconnect = vi.fn();
+        },
+      );
+      const fixture = await renderCard(FIRST);
+      const element: HTMLElement = fixture.nativeElement;
+      const [batting] = [...element.querySelectorAll<HTMLElement>('.table-box')];
+      expect(element.querySelector('.more-columns')).toBeNull();
+      expect(batting.hasAttribute('aria-describedby')).toBe(false);
+
+      // Larger text: the table now needs more room than its box has.
+      Object.defineProperty(batting, 'scrollWidth', { configurable: true, value: 560 });
+      Object.defineProperty(batting, 'clientWidth', { configurable: true, value: 340 });
+      resized.forEach((measure) => measure());
+      await fixture.whenStable();
+      const hint = element.querySelector('.more-columns')!;
+      expect(hint.textContent!.trim()).toBe(MORE_COLUMNS_TEXT);
+      expect(batting.getAttribute('aria-describedby')).toBe(hint.id);
+      expect(element.querySelectorAll('.more-columns')).toHaveLength(1);
+
+      Object.defineProperty(batting, 'scrollWidth', { configurable: true, value: 340 });
+      resized.forEach((measure) => measure());
+      await fixture.whenStable();
+      expect(element.querySelector('.more-columns')).toBeNull();
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { InningsCard } from '../../core/api-records';
+import { SideScrollDirective } from './side-scroll.directive';
 import {
   extrasBreakdown,
   fallOfWicketText,
@@ -10,8 +11,14 @@ import {
 } from './scorecard-text';
 
 /** One innings as followers read it: batting, extras and total, who is still to bat, the wickets' fall, bowling. */
+/** Said beside a table whose last columns are out of view until it is scrolled. */
+export const MORE_COLUMNS_TEXT = 'More columns to the side: swipe the table';
+
+let nextId = 0;
+
 @Component({
   selector: 'app-innings-card',
+  imports: [SideScrollDirective],
   templateUrl: './innings-card.component.html',
   styleUrl: './innings-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,6 +29,8 @@ export class InningsCardComponent {
   readonly caption = input.required<string>();
   /** Over, so the batters left are those who did not bat rather than those still to bat. */
   readonly over = input(false);
+  protected readonly idPrefix = `innings-card-${++nextId}`;
+  protected readonly moreColumnsText = MORE_COLUMNS_TEXT;
 
   protected readonly total = computed(() => inningsScore(this.innings()));
   protected readonly extras = computed(() => extrasBreakdown(this.innings().extras));

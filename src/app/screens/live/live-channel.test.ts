@@ -98,6 +98,22 @@ describe('the live channel', () => {
       expect(socket(0).log).toEqual(['emit joinChannel 42', 'connect', 'emit joinChannel 42']);
     });
 
+    it('passes the state a join again is answered with on only when it is not the last message again', () => {
+      const { open, socket, received } = channelWithSockets();
+      const ball = (runs: number) => ({ score: { team1score: `India ${runs}/0 (1.0)` } });
+      open();
+      socket(0).connectionUp();
+      socket(0).deliver('message', ball(4));
+      socket(0).connectionDown();
+      socket(0).reconnect(false);
+      socket(0).deliver('message', ball(4));
+      socket(0).deliver('message', ball(4));
+      socket(0).connectionDown();
+      socket(0).reconnect(false);
+      socket(0).deliver('message', ball(6));
+      expect(received).toEqual([ball(4), ball(4), ball(6)]);
+    });
+
     it('leaves a replaced connection alone', () => {
       const { open, socket } = channelWithSockets();
       open();

@@ -25,8 +25,10 @@ export class LiveChannel {
    * Joins the match's room once per connection: at once for the first, whose
    * join the client holds until it is up; again only on a connection the
    * service did not recover, since a recovered one is still in the room and
-   * a second join would replay the current state. `onConnection` hears each
-   * drop (false) and each return (true) of the connection.
+   * a second join would replay the current state. The state a join again is
+   * answered with is passed on only when it differs from the last message:
+   * the same ball is not told twice. `onConnection` hears each drop (false)
+   * and each return (true) of the connection.
    */
   open(
     url: string,
@@ -38,14 +40,23 @@ export class LiveChannel {
     const socket = this.connect(url);
     this.socket = socket;
     let joinedOnFirst = false;
+    let rejoined = false;
+    let last: unknown;
     socket.on('message', (message) => {
-      if (this.socket === socket) onMessage(message);
+      if (this.socket !== socket) return;
+      const repeated = rejoined && sameMessage(message, last);
+      rejoined = false;
+      last = message;
+      if (!repeated) onMessage(message);
     });
     socket.on('connect', () => {
       if (this.socket !== socket) return;
       onConnection(true);
       if (!joinedOnFirst) joinedOnFirst = true;
-      else if (!socket.recovered) socket.emit('joinChannel', matchId);
+      else if (!socket.recovered) {
+        rejoined = true;
+        socket.emit('joinChannel', matchId);
+      }
     });
     // A feed server that shuts down says goodbye, and the client then waits to
     // be asked again; ask at once (its retries cover a server still away).
@@ -74,5 +85,13 @@ export class LiveChannel {
     const socket = this.socket;
     this.socket = null;
     socket?.disconnect();
+  }
+}
+
+function sameMessage(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
   }
 }

@@ -1,7 +1,14 @@
+import { Location } from '@angular/common';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { FeedMessage, LiveScore } from '../../../../contract/feed';
 import type { MatchEntry } from '../../core/api-records';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
+import { Utility } from '../../core/utility.service';
+import { ShareAdapter } from '../../platform/share';
+import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
+import { FakeShare } from '../../../testing/platform-fakes';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
 import { SpeechAdapter } from '../../platform/speech';
 import {
@@ -18,7 +25,8 @@ import { buildSettings } from '../../core/build-settings';
 import { AdAdapter } from '../../platform/ads';
 import { chaseScorecard } from '../../../testing/scorecards';
 import type { Scorecard } from '../../core/api-records';
-import { LiveTvPage } from './live-tv.page';
+import { GONE_TEXT, LINK_COPIED_TEXT, LiveTvPage, SHARE_FAILED_TEXT, UNREACHABLE_TEXT } from './live-tv.page';
+import { StreamDelay } from './stream-delay';
 import { FakeFetch } from '../../../testing/fake-fetch';
 
 const ENTRY: MatchEntry = {
@@ -46,10 +54,15 @@ const commentary = (...overs: Array<string | number | null>): FeedMessage['comme
   list: { commentaryList: overs.map((overNumber, index) => ({ overNumber, commText: `entry ${index}` })) },
 });
 
-/** `state` is the router state the match list navigated with. */
-async function openLiveScreen(state: object = { teamsObj: ENTRY }) {
+/** `state` is the router state the match list navigated with; `query` the screen's address's. */
+async function openLiveScreen(state: object = { teamsObj: ENTRY }, query: Record<string, string> = {}) {
   history.replaceState(state, '');
-  TestBed.configureTestingModule({ providers: provideScreenTest(provideLiveFakes()) });
+  TestBed.configureTestingModule({
+    providers: provideScreenTest(provideLiveFakes(), {
+      provide: ActivatedRoute,
+      useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
+    }),
+  });
   const fixture: ComponentFixture<LiveTvPage> = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;
   const http = TestBed.inject(FakeFetch);
@@ -155,7 +168,7 @@ describe('LiveTvPage', () => {
       const { page, http, render, text, wake } = await openLiveScreen(state);
       page.ionViewWillEnter();
       http.expectNone('http://api.test/Api/Score/get_video');
-      expect(page.teamsObj).toBeNull();
+      expect(page.teamsObj()).toBeNull();
       expect(wake.requests).toBe(1);
       await render();
       expect(text('.match-line')).toBe('-');
@@ -610,6 +623,215 @@ describe('LiveTvPage', () => {
       await render();
       expect(text('.content-tab.active')).toBe('Commentry');
       scorecardRequests(http);
+    });
+  });
+
+  describe('opened by its address alone (a link, a reload)', () => {
+    const SCORED: MatchEntry = { ...ENTRY, team1score: 'India 100/2 (12.3)', team2score: 'South Africa', status: '' };
+    const matchesAnswer = (http: FakeFetch, list: unknown[]) =>
+      http.expectOne('http://api.test/Api/Score/matches').flush({ status: true, list });
+
+    it('finds its match in the list of matches, then asks for its addresses as one handed over would', async () => {
+      const { page, http, feed, render, text } = await openLiveScreen({}, { id: '42' });
+      page.ionViewWillEnter();
+      http.expectNone('http://api.test/Api/Score/get_video');
+      await matchesAnswer(http, [{ ...ENTRY, id: 7 }, ENTRY]);
+      expect(page.teamsObj()).toEqual(ENTRY);
+      await http.expectOne('http://api.test/Api/Score/get_video').flush({ status: true, video: VIDEO, url: FEED });
+      expect(feed().log).toEqual(['emit joinChannel 42']);
+      await render();
+      expect(text('.share')).toBe('');
+      expect(text('.no-match-text')).toBeUndefined();
+    });
+
+    it('comes back on the tab its address names, and the address follows the tab', async () => {
+      const { page, http, render, text } = await openLiveScreen({}, { id: '42', tab: 'scorecard' });
+      page.ionViewWillEnter();
+      await matchesAnswer(http, [SCORED]);
+      http.expectOne('http://api.test/Api/Score/get_video');
+      http.match((request) => request.url.includes('Score/scorecard'));
+      await render();
+      expect(text('.content-tab.active')).toBe('Scorecard');
+      page.showCommentryContent('commentry');
+      expect(TestBed.inject(Location).path()).toBe('/live-tv?id=42');
+      page.showCommentryContent('scorecard');
+      expect(TestBed.inject(Location).path()).toBe('/live-tv?id=42&tab=scorecard');
+      http.match((request) => request.url.includes('Score/scorecard'));
+    });
+
+    it('shows the first tab when the service has no scorecards, whatever the address says', async () => {
+      const { page, http, render, texts } = await openLiveScreen({}, { id: '42', tab: 'scorecard' });
+      page.ionViewWillEnter();
+      await matchesAnswer(http, [ENTRY]);
+      http.expectOne('http://api.test/Api/Score/get_video');
+      await render();
+      expect(texts('.content-tab')).toEqual(['Commentry']);
+      expect(page.currentCommentryContent()).toBe('commentry');
+    });
+
+    it('finds a match that has finished and left the list by its scorecard', async () => {
+      const { page, http, render, texts } = await openLiveScreen({}, { id: 'final' });
+      page.ionViewWillEnter();
+      await matchesAnswer(http, [ENTRY]);
+      await http.expectOne('http://api.test/Api/Score/scorecard?id=final').flush({
+        status: true,
+        scorecard: chaseScorecard({ status: 'South Africa won by 7 runs', result: 'South Africa won by 7 runs' }),
+      });
+      expect((await http.expectOne('http://api.test/Api/Score/get_video')).request.body).toBe('id=final');
+      await render();
+      expect(texts('.content-tab')).toEqual(['Commentry', 'Scorecard']);
+      http.match((request) => request.url.includes('Score/scorecard'));
+    });
+
+    it('says so when the match is gone, offers the list, and asks the service for nothing more', async () => {
+      const { page, http, render, text, sockets } = await openLiveScreen({}, { id: '9' });
+      const toList = vi.spyOn(TestBed.inject(Utility), 'goToRootPage').mockImplementation(() => undefined);
+      page.ionViewWillEnter();
+      await matchesAnswer(http, [ENTRY]);
+      await http.expectOne('http://api.test/Api/Score/scorecard?id=9').flush({ message: 'No match' }, { status: 404 });
+      await render();
+      expect(text('.no-match-text')).toBe(GONE_TEXT);
+      expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual([]);
+      expect(text('.share')).toBeUndefined();
+      (await render()).querySelector<HTMLButtonElement>('.no-match-action')!.click();
+      expect(toList).toHaveBeenCalledExactlyOnceWith('/match', null);
+      page.ionViewWillEnter();
+      http.verify();
+      expect(sockets.opened).toEqual([]);
+    });
+
+    it('offers to try again when the list could not be had', async () => {
+      const { page, http, render, text } = await openLiveScreen({}, { id: '42' });
+      page.ionViewWillEnter();
+      await http.expectOne('http://api.test/Api/Score/matches').error();
+      await render();
+      expect(text('.no-match-text')).toBe(UNREACHABLE_TEXT);
+      (await render()).querySelector<HTMLButtonElement>('.no-match-action')!.click();
+      await matchesAnswer(http, [ENTRY]);
+      await render();
+      expect(text('.no-match-text')).toBeUndefined();
+      http.expectOne('http://api.test/Api/Score/get_video');
+    });
+
+    it('asks once while the list is out, however often it comes to the front, and starts nothing once gone', async () => {
+      const { page, http, fixture, sockets } = await openLiveScreen({}, { id: '42' });
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      const [request, ...more] = http.match('http://api.test/Api/Score/matches');
+      expect(more).toEqual([]);
+      fixture.destroy();
+      expect(request.cancelled).toBe(true);
+      http.verify();
+      expect(sockets.opened).toEqual([]);
+    });
+
+    it.each([
+      ['an empty id', { id: ' ' }],
+      ['an id longer than the service takes', { id: 'x'.repeat(65) }],
+    ])('with %s is a screen opened without a match', async (_case, query) => {
+      const { page, http } = await openLiveScreen({}, query);
+      page.ionViewWillEnter();
+      http.verify();
+    });
+
+    it('takes the hand-over of the list only for the match its address names', async () => {
+      const { page, http } = await openLiveScreen({ teamsObj: { ...ENTRY, id: 7 } }, { id: '42' });
+      page.ionViewWillEnter();
+      expect(page.teamsObj()).toBeNull();
+      await matchesAnswer(http, [ENTRY]);
+      http.expectOne('http://api.test/Api/Score/get_video');
+    });
+  });
+
+  describe('sharing', () => {
+    it('hands the phone the link of the match and its tab, with the teams', async () => {
+      const { page, show, http } = await openLiveScreen({ teamsObj: ENTRY }, { id: '42' });
+      await show();
+      const sharing = TestBed.inject(ShareAdapter) as FakeShare;
+      await page.shareMatch();
+      expect(sharing.shared).toEqual([
+        {
+          title: 'India v South Africa on Boundrix',
+          text: 'Follow India v South Africa live on Boundrix',
+          url: 'http://api.test/live-tv?id=42',
+        },
+      ]);
+      expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual([]);
+      http.verify();
+    });
+
+    it.each([
+      ['copied', [LINK_COPIED_TEXT]],
+      ['failed', [SHARE_FAILED_TEXT]],
+      ['cancelled', []],
+    ] as const)('says what became of a share that was %s', async (outcome, toasts) => {
+      const { page, show } = await openLiveScreen();
+      await show();
+      (TestBed.inject(ShareAdapter) as FakeShare).outcome = outcome;
+      await page.shareMatch();
+      expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual(toasts);
+    });
+  });
+
+  describe('"Match my stream"', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+    afterEach(() => vi.useRealTimers());
+
+    const SCORED: MatchEntry = {
+      ...ENTRY,
+      team1score: 'India 100/2 (12.3)',
+      team2score: 'South Africa',
+      status: 'South Africa need 80 runs',
+    };
+
+    it('is off by default and says nothing of a delay', async () => {
+      const { show, feed, render, text } = await openLiveScreen();
+      await show();
+      await render();
+      expect(text('.delay-state')).toBe('');
+      expect((await render()).querySelector<HTMLSelectElement>('.delay-choice')!.value).toBe('0');
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      await render();
+      expect(text('.status-text')).toBe('4 RUN');
+    });
+
+    it('holds score, picture, speech, commentary and the screen reader back by the delay chosen', async () => {
+      const { show, feed, page, render, text, speech, element } = await openLiveScreen();
+      await show();
+      page.isOnOffVolume();
+      const choice = (await render()).querySelector<HTMLSelectElement>('.delay-choice')!;
+      choice.value = '30';
+      choice.dispatchEvent(new Event('change'));
+      await render();
+      expect(text('.delay-state')).toBe('Delayed 30 s');
+      feed().deliver('message', { score: scoreWith('6 RUN'), commentary: commentary('12.3') });
+      await vi.advanceTimersByTimeAsync(29_999);
+      await render();
+      expect([text('.status-text'), element.querySelector('.status-picture'), speech.texts]).toEqual(['', null, []]);
+      expect(element.querySelectorAll('.comment-row')).toHaveLength(0);
+      expect(text('[aria-live="polite"]')).toBe('');
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect(text('.status-text')).toBe('6 RUN');
+      expect(speech.texts).toEqual(['6 RUN']);
+      expect(element.querySelectorAll('.comment-row')).toHaveLength(1);
+      expect(text('[aria-live="polite"]')).not.toBe('');
+    });
+
+    it('asks for the scorecard at once and holds its answer, and hides the list’s situation meanwhile', async () => {
+      const { feed, page, render, text, http, fixture } = await openLiveScreen({ teamsObj: SCORED });
+      fixture.debugElement.injector.get(StreamDelay).set(20);
+      page.ionViewWillEnter();
+      await http.expectOne('http://api.test/Api/Score/get_video').flush({ status: true, url: FEED });
+      await render();
+      expect(text('.situation')).toBeUndefined();
+      const scorecards = () => http.match((request) => request.url.includes('Score/scorecard'));
+      await scorecards()[0].flush({ status: true, scorecard: chaseScorecard() });
+      feed().deliver('message', { score: scoreWith('OUT') });
+      expect(scorecards()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await render();
+      expect(text('.situation')).toBe('India need 23 runs from 14 balls');
     });
   });
 

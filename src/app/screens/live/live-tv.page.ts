@@ -1,42 +1,57 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { Location, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, volumeHigh, volumeMute } from 'ionicons/icons';
+import { arrowBack, close, shareSocialOutline, volumeHigh, volumeMute } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
 import { AdPlacement } from '../../ads/ad-placement.service';
+import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { isSuccessfulAnswer, MatchEntry, VideoInfo } from '../../core/api-records';
 import { carriesScores } from '../../core/match-entry';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
+import { LinkedMatch, linkedMatchOf, MatchLinks, MATCH_PARAM, SCORECARD_TAB, TAB_PARAM } from '../../core/match-links';
 import { isWebAddress } from '../../core/safe-url';
 import { Utility } from '../../core/utility.service';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
+import { ShareAdapter } from '../../platform/share';
 import { SpeechAdapter } from '../../platform/speech';
 import { ANNOUNCEMENT_VOICE, isSpeakable } from './announcement';
 import { commentaryOf, listedCommentary, scoreOf } from './feed-message';
 import { FEED_SOCKET_FACTORY, LiveChannel } from './live-channel';
+import { LookupOutcome, MatchLookup } from './match-lookup';
 import { recentBallsMarkup } from './recent-balls';
 import { scoreCardOf, textOf } from './score-card';
 import { screenReaderUpdateOf } from './screen-reader-update';
 import { ScorecardComponent } from './scorecard.component';
 import { ScorecardFeed } from './scorecard-feed';
 import { getImage64Out, statusCaption, statusPictureText } from './status-pictures';
+import { DELAY_CHOICES, StreamDelay } from './stream-delay';
 
 const COMMENTARY = 'commentry';
-const SCORECARD = 'scorecard';
+const SCORECARD = SCORECARD_TAB;
 export const RECONNECTING_TEXT = 'Reconnecting…';
+export const GONE_TEXT = 'This match is no longer available.';
+export const UNREACHABLE_TEXT = 'The match could not be loaded.';
+export const LINK_COPIED_TEXT = 'Link copied';
+export const SHARE_FAILED_TEXT = 'The link could not be shared.';
+
+/** Where the screen stands with the match an address named: found (or handed over), being looked up, or not to be had. */
+type MatchState = 'known' | 'finding' | 'gone' | 'unreachable';
 
 /** One live match: its feed's score and commentary, the last ball as a picture, and the live video in a TV frame. */
 @Component({
   selector: 'app-live-tv',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, ScorecardComponent],
-  providers: [ScorecardFeed],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, NgTemplateOutlet, ScorecardComponent],
+  providers: [ScorecardFeed, StreamDelay, MatchLookup],
   templateUrl: './live-tv.page.html',
   styleUrl: './live-tv.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,21 +67,52 @@ export class LiveTvPage implements OnDestroy {
   private readonly ads = inject(AdPlacement);
   private readonly channel = new LiveChannel(inject(FEED_SOCKET_FACTORY));
   private readonly scorecards = inject(ScorecardFeed);
+  private readonly lookup = inject(MatchLookup);
+  private readonly links = inject(MatchLinks);
+  private readonly location = inject(Location);
+  private readonly sharing = inject(ShareAdapter);
+  private readonly dialogs = inject(AlertDialogs);
+  protected readonly streamDelay = inject(StreamDelay);
+  protected readonly delayChoices = DELAY_CHOICES;
+  protected readonly goneText = GONE_TEXT;
+  protected readonly unreachableText = UNREACHABLE_TEXT;
 
-  readonly teamsObj: MatchEntry | null = selectedMatch(inject(Router));
+  /** The match and tab the screen's address names; none when it was opened without one. */
+  private readonly linked = linkedMatch(inject(ActivatedRoute));
+  private readonly handedOver = selectedMatch(inject(Router), this.linked);
+  readonly teamsObj = signal<MatchEntry | null>(this.handedOver);
+  /** A match that finished and left the list, found by its scorecard: there is no entry for it. */
+  private readonly finishedId = signal<string | null>(null);
+  private readonly state = signal<MatchState>(this.handedOver || !this.linked ? 'known' : 'finding');
+  protected readonly matchState = this.state.asReadonly();
+  private readonly matchId = computed<MatchId | null>(() => this.teamsObj()?.id ?? this.finishedId());
   readonly score = signal<LiveScore | null>(null);
   readonly commentaryList = signal<readonly CommentaryItem[] | null>(null);
   readonly videoLink = signal<SafeResourceUrl | null>(null);
   readonly isLiveTv = signal(false);
-  readonly currentCommentryContent = signal(COMMENTARY);
+  readonly currentCommentryContent = signal(
+    this.linked?.scorecard && (!this.handedOver || carriesScores(this.handedOver)) ? SCORECARD : COMMENTARY,
+  );
   readonly isVolumeOnOff = signal(false);
   /** Only a service that sends scores in its list has scorecards; for any other the screen stays as it was. */
-  protected readonly offersScorecard = this.teamsObj !== null && carriesScores(this.teamsObj);
+  protected readonly offersScorecard = computed(() => {
+    const entry = this.teamsObj();
+    return entry ? carriesScores(entry) : this.finishedId() !== null;
+  });
   protected readonly scorecard = this.scorecards.scorecard;
-  /** The chase or the result: the scorecard's once it has come, until then the one the list showed. */
+  /**
+   * The chase or the result: the scorecard's once it has come, until then the
+   * one the list showed, unless the fan holds the score back to their stream,
+   * which the list's line would run ahead of.
+   */
   protected readonly situation = computed(() => {
     const card = this.scorecard();
-    return (card ? card.status : textOf(this.teamsObj?.status)).trim();
+    if (card) return card.status.trim();
+    return this.streamDelay.seconds() > 0 ? '' : textOf(this.teamsObj()?.status).trim();
+  });
+  protected readonly delayText = computed(() => {
+    const seconds = this.streamDelay.seconds();
+    return seconds > 0 ? `Delayed ${seconds} s` : '';
   });
   /** The feed dropped and its client is winning it back; the last score stays shown meanwhile. */
   private readonly feedLost = signal(false);
@@ -96,8 +142,14 @@ export class LiveTvPage implements OnDestroy {
     return `${item.overNumber}|${item.commText}`;
   }
 
+  /** The last score the feed brought, which may still be held back from the screen. */
+  private arrivedScore: LiveScore | null = null;
+  private readonly destroyRef = inject(DestroyRef);
+  /** The look-up of the match the address names, while it is out; a screen gone by its answer starts nothing. */
+  private finding: Subscription | undefined;
+
   constructor() {
-    addIcons({ arrowBack, close, volumeHigh, volumeMute });
+    addIcons({ arrowBack, close, shareSocialOutline, volumeHigh, volumeMute });
   }
 
   ionViewWillEnter(): void {
@@ -122,13 +174,13 @@ export class LiveTvPage implements OnDestroy {
   }
 
   connectToSocket(url: string): void {
-    const match = this.teamsObj;
-    if (!match) return;
+    const id = this.matchId();
+    if (id === null) return;
     this.data.startProgress();
     this.channel.open(
       url,
-      match.id,
-      (message) => this.handleMessage(message),
+      id,
+      (message) => this.takeMessage(message),
       (connected) => this.feedLost.set(!connected),
     );
   }
@@ -144,7 +196,6 @@ export class LiveTvPage implements OnDestroy {
     }
     const commentary = commentaryOf(message);
     if (commentary) this.commentaryList.set(commentary);
-    this.followScorecard();
   }
 
   showLiveTv(): void {
@@ -164,12 +215,41 @@ export class LiveTvPage implements OnDestroy {
 
   showCommentryContent(name: string): void {
     this.currentCommentryContent.set(name);
+    this.keepTabInAddress();
     if (name === SCORECARD) this.loadScorecard();
+  }
+
+  /** The phone's share sheet with the link to this match and tab; where there is none, the link is copied. */
+  async shareMatch(): Promise<void> {
+    const id = this.matchId();
+    if (id === null) return;
+    const teams = this.teamsText();
+    const outcome = await this.sharing.share({
+      title: teams ? `${teams} on Boundrix` : 'Boundrix',
+      text: teams ? `Follow ${teams} live on Boundrix` : 'Follow the match live on Boundrix',
+      url: this.links.shareLink(id, this.currentCommentryContent() === SCORECARD),
+    });
+    if (outcome === 'copied') this.toast(LINK_COPIED_TEXT);
+    else if (outcome === 'failed') this.toast(SHARE_FAILED_TEXT);
+  }
+
+  /** "Match my stream": the delay chosen in the picker, in seconds. */
+  protected chooseDelay(event: Event): void {
+    this.streamDelay.set(Number((event.target as HTMLSelectElement).value));
+  }
+
+  /** The list, in place of a match that is not to be had. */
+  protected toMatchList(): void {
+    this.utility.goToRootPage(this.constants.mathPage, null);
+  }
+
+  protected retryLookup(): void {
+    this.findLinkedMatch();
   }
 
   /** Arrow keys move between the content tabs, as in any tab list. */
   protected onTabKey(event: KeyboardEvent): void {
-    if (!this.offersScorecard || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
+    if (!this.offersScorecard() || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
     event.preventDefault();
     const next = this.currentCommentryContent() === COMMENTARY ? SCORECARD : COMMENTARY;
     this.showCommentryContent(next);
@@ -220,11 +300,70 @@ export class LiveTvPage implements OnDestroy {
   // Steps 2 to 4 do not wait for the addresses asked for in step 1.
   private startShowing(): void {
     this.isInFront = true;
-    if (this.teamsObj) this.getLiveTv(this.teamsObj.id);
-    this.loadScorecard(true);
+    if (this.matchState() === 'known') this.showMatch();
+    else if (this.matchState() === 'finding') this.findLinkedMatch();
     this.keepAwakeMobile();
     this.showBanner();
     this.startEngagementTimer();
+  }
+
+  private showMatch(): void {
+    const id = this.matchId();
+    if (id !== null) this.getLiveTv(id);
+    this.loadScorecard(true);
+  }
+
+  /** Opened by its address alone (a link, a reload): the match is looked up where the list would have found it. */
+  private findLinkedMatch(): void {
+    const linked = this.linked;
+    if (!linked || (this.finding && !this.finding.closed)) return;
+    this.state.set('finding');
+    this.finding = this.lookup
+      .find(linked.id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((outcome) => this.takeLookup(outcome));
+  }
+
+  private takeLookup(outcome: LookupOutcome): void {
+    if (outcome === 'gone' || outcome === 'unreachable') {
+      this.state.set(outcome);
+      return;
+    }
+    if ('listed' in outcome) this.teamsObj.set(outcome.listed);
+    else this.finishedId.set(outcome.finished);
+    this.state.set('known');
+    if (!this.offersScorecard()) this.currentCommentryContent.set(COMMENTARY);
+    if (this.isInFront) this.showMatch();
+  }
+
+  /** The tab is part of the screen's address, so a reload or a relaunch comes back to it; no new history entry. */
+  private keepTabInAddress(): void {
+    const id = this.matchId() ?? this.linked?.id;
+    if (id === undefined || id === null) return;
+    const route = this.links.routeOf(id, this.currentCommentryContent() === SCORECARD);
+    this.location.replaceState(route, '', this.location.getState());
+  }
+
+  private teamsText(): string {
+    const entry = this.teamsObj();
+    const teams = entry ? [textOf(entry.team1), textOf(entry.team2)] : this.card().matchLine.split(' VS ');
+    return teams.every((team) => team.trim() !== '' && team !== '-') ? teams.join(' v ') : '';
+  }
+
+  private toast(message: string): void {
+    this.dialogs.showToast(message).catch((error) => console.log('Toast failed:', error));
+  }
+
+  /**
+   * A message is painted once the fan's stream delay has passed since it came
+   * (at once while it is off); the scorecard is asked for at once all the
+   * same, its answer waiting as long, so both show the same ball together.
+   */
+  private takeMessage(message: unknown): void {
+    const update = scoreOf(message);
+    if (update) this.arrivedScore = update.score;
+    this.followScorecard();
+    this.streamDelay.hold(() => this.handleMessage(message));
   }
 
   private takeVideoInfo(answer: unknown): void {
@@ -245,12 +384,14 @@ export class LiveTvPage implements OnDestroy {
 
   /** Quiet when the screen only came to the front: a failure then is reported once the user asks. */
   private loadScorecard(quiet = false): void {
-    if (this.offersScorecard && this.teamsObj) this.scorecards.load(this.teamsObj.id, quiet);
+    const id = this.matchId();
+    if (this.offersScorecard() && id !== null) this.scorecards.load(id, quiet);
   }
 
   /** Each ball changes the scorecard and the situation line; a screen behind another asks again when it is back. */
   private followScorecard(): void {
-    if (this.offersScorecard && this.isInFront && this.teamsObj) this.scorecards.follow(this.teamsObj.id, this.score());
+    const id = this.matchId();
+    if (this.offersScorecard() && this.isInFront && id !== null) this.scorecards.follow(id, this.arrivedScore);
   }
 
   private announce(status: unknown): void {
@@ -269,12 +410,25 @@ export class LiveTvPage implements OnDestroy {
   }
 }
 
-/** The match handed over by the match list in the navigation's state, when it is one. */
-function selectedMatch(router: Router): MatchEntry | null {
+/** The match and tab of the screen's address. */
+function linkedMatch(route: ActivatedRoute): LinkedMatch | null {
+  const query = route.snapshot.queryParamMap;
+  return linkedMatchOf(query.get(MATCH_PARAM), query.get(TAB_PARAM));
+}
+
+/**
+ * The match handed over by the match list in the navigation's state, when it
+ * is one and the one the address names. The first navigation of a run (a
+ * reload) finds an old hand-over in the page's history; the match is looked
+ * up afresh then.
+ */
+function selectedMatch(router: Router, linked: LinkedMatch | null): MatchEntry | null {
   const navigation = router.currentNavigation();
+  if (navigation && linked && navigation.previousNavigation === null) return null;
   const state: Record<string, unknown> | undefined = navigation ? navigation.extras.state : history.state;
   const entry = state?.['teamsObj'];
-  return isMatchEntry(entry) ? entry : null;
+  if (!isMatchEntry(entry) || (linked && String(entry.id) !== linked.id)) return null;
+  return entry;
 }
 
 function isMatchEntry(value: unknown): value is MatchEntry {

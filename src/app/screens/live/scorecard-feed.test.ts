@@ -6,6 +6,7 @@ import type { Scorecard } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
 import { ScorecardFeed } from './scorecard-feed';
+import { StreamDelay } from './stream-delay';
 import { FakeFetch, PendingRequest } from '../../../testing/fake-fetch';
 
 const card = (status: string): Scorecard => ({ status, result: null, innings: [] });
@@ -15,7 +16,7 @@ describe('ScorecardFeed', () => {
   let http: FakeFetch;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideScreenTest(ScorecardFeed) });
+    TestBed.configureTestingModule({ providers: provideScreenTest(ScorecardFeed, StreamDelay) });
     feed = TestBed.inject(ScorecardFeed);
     http = TestBed.inject(FakeFetch);
   });
@@ -98,5 +99,20 @@ describe('ScorecardFeed', () => {
     feed.load(7);
     await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     expect(toasts).toHaveLength(1);
+  });
+
+  it('holds an answer back as long as the stream delay holds the feed, and shows it then', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      TestBed.inject(StreamDelay).set(30);
+      feed.load(1);
+      await answer('India need 23 runs from 14 balls');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(feed.scorecard()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(feed.scorecard()?.status).toBe('India need 23 runs from 14 balls');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { Scorecard } from '../../core/api-records';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { scorecardOf } from './scorecard-answer';
+import { StreamDelay } from './stream-delay';
 
 /**
  * The match's scorecard, asked of the service when it is wanted and again
@@ -19,11 +20,16 @@ import { scorecardOf } from './scorecard-answer';
  * show a phone the ball before the last; so each request names the ball it
  * follows: readers of the same ball still share one address, and a new ball
  * is a new one.
+ *
+ * An answer tells the match as it stands when it arrives, so with the fan's
+ * stream delay it waits as long as the feed's messages do: the scorecard and
+ * the situation line never tell what the score does not show yet.
  */
 @Injectable()
 export class ScorecardFeed {
   private readonly api = inject(ApiService);
   private readonly constants = inject(AppConstants);
+  private readonly delay = inject(StreamDelay);
   private readonly latest = signal<Scorecard | null>(null);
   readonly scorecard = this.latest.asReadonly();
   private request: Subscription | undefined;
@@ -55,7 +61,7 @@ export class ScorecardFeed {
     const request = this.api.getApi(path, { quiet }).subscribe({
       next: (answer) => {
         const scorecard = scorecardOf(answer);
-        if (scorecard) this.latest.set(scorecard);
+        if (scorecard) this.delay.hold(() => this.latest.set(scorecard));
       },
       complete: () => this.answered(id),
     });

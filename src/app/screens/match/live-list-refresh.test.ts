@@ -71,6 +71,19 @@ describe('LiveListRefresh', () => {
     refresh.stop();
   });
 
+  it('takes the result of a match that ends, and drops it when the match is played again', async () => {
+    refresh.start();
+    refresh.take([scored]);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    const result = 'Pakistan won by 5 wickets';
+    await answer([{ ...later, status: result, result }]);
+    expect(refresh.current(scored).result).toBe(result);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    await answer([scored]);
+    expect(refresh.current({ ...scored, result }).result).toBeUndefined();
+    refresh.stop();
+  });
+
   it('never asks a service whose entries carry no scores', () => {
     const plain = entry(2);
     refresh.start();

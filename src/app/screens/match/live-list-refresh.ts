@@ -6,7 +6,7 @@ import { AppConstants } from '../../core/app-constants';
 import { carriesScores, isEntry, isLive } from '../../core/match-entry';
 import { LIST_REFRESH_MS } from './list-refresh-interval';
 
-const LIVE_MEMBERS = ['team1score', 'team2score', 'status'] as const;
+const LIVE_MEMBERS = ['team1score', 'team2score', 'status', 'result'] as const;
 type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
 
 /**
@@ -103,8 +103,10 @@ function entriesOf(answer: unknown): MatchEntry[] {
   return Array.isArray(list) ? list.filter(isEntry) : [];
 }
 
+// Every member, those left out included: a match that starts again after its
+// result (a replay's next round) must lose the result it was listed with.
 function liveMembersOf(entry: MatchEntry): LiveMembers {
   const members: LiveMembers = {};
-  for (const member of LIVE_MEMBERS) if (entry[member] !== undefined) members[member] = entry[member];
+  for (const member of LIVE_MEMBERS) members[member] = entry[member];
   return members;
 }

@@ -54,7 +54,7 @@ describe('MatchPage', () => {
     http = TestBed.inject(FakeFetch);
     data = TestBed.inject(DataService);
     dialogs = TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs;
-    navigate = vi.spyOn(TestBed.inject(Utility), 'goToNextPage').mockImplementation(() => undefined);
+    navigate = vi.spyOn(TestBed.inject(Utility), 'goToNextPage').mockResolvedValue(true);
     fixture = TestBed.createComponent(MatchPage);
     page = fixture.componentInstance;
   });
@@ -373,6 +373,14 @@ describe('MatchPage', () => {
         startTime: ' 7:05 PM ',
       });
     });
+
+    it('reads "Result | Started at " for a match that is over', () => {
+      expect(page.getMatchMsg({ ...entry(1, 1, 'T20', '2026-03-05 19:05:00'), result: 'Match tied' })).toEqual({
+        text: 'Result | Started at ',
+        startTime: ' 7:05 PM ',
+        finished: true,
+      });
+    });
   });
 
   describe('a tap on a card', () => {
@@ -380,7 +388,7 @@ describe('MatchPage', () => {
       const hideBanner = vi.spyOn(page, 'hideBanner');
       page.goToLiveTv(liveT20);
       expect(hideBanner).toHaveBeenCalledOnce();
-      expect(navigate).toHaveBeenCalledWith('/live-tv', { state: { teamsObj: liveT20 } });
+      expect(navigate).toHaveBeenCalledWith('/live-tv', { state: { teamsObj: liveT20 }, queryParams: { id: '1' } });
       expect(hideBanner.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);
       expect(navigate.mock.calls[0][1].state.teamsObj).toBe(liveT20);
     });
@@ -523,6 +531,18 @@ describe('MatchPage', () => {
       expect(card.querySelector('.situation')?.textContent?.trim()).toBe('United States of America won by 22 runs');
     });
 
+    it('says "Result" without the blinking dot on a match the service says is over, and "Watch live" on the others', async () => {
+      const result = 'United States of America won by 22 runs';
+      await load([{ ...chase, id: 10, status: result, result }, chase, { ...liveT20, result: '' }]);
+      const [finished, live, plain] = await render();
+      expect(lines(finished).at(-1)).toBe('Result | Started at 7:30 PM T20');
+      expect(finished.querySelector('.red-dot')).toBeNull();
+      for (const card of [live, plain]) {
+        expect(lines(card).at(-1)).toBe('Watch live | Started at 7:30 PM T20');
+        expect(card.querySelector('.red-dot')).not.toBeNull();
+      }
+    });
+
     describe('while the list is in front', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());
@@ -543,7 +563,10 @@ describe('MatchPage', () => {
         expect(lines(card)[2]).toBe('Pakistan need 19 runs from 7 balls');
         expect(shown()).toEqual([chase, liveT20]);
         page.goToLiveTv(chase);
-        expect(navigate).toHaveBeenCalledWith('/live-tv', { state: { teamsObj: moved } });
+        expect(navigate).toHaveBeenCalledWith('/live-tv', {
+          state: { teamsObj: moved },
+          queryParams: { id: String(chase.id) },
+        });
       });
 
       it('keeps the chosen format and the shown list through a refresh', async () => {

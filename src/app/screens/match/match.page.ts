@@ -21,17 +21,20 @@ import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
 import { ConnectionReturnAdapter } from '../../platform/connection-return';
 import { DateFunctions } from '../../core/date-functions.service';
+import { MATCH_PARAM } from '../../core/match-links';
 import { Utility } from '../../core/utility.service';
 import { ToolbarComponent } from '../../ui/toolbar.component';
 import { AppUpdate } from './app-update';
 import { CardScore, cardScoreOf } from './card-score';
 import { LiveListRefresh } from './live-list-refresh';
-import { isEntry, isLive } from '../../core/match-entry';
+import { isEntry, isFinished, isLive } from '../../core/match-entry';
 import { defineRefresherElements } from './refresher-elements';
 import { MISSING_TEXT, shownText } from '../../text';
 
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
+/** Where a live match's card says it can be watched, a finished one's says it shows the result; no dot to follow. */
+export const RESULT_TEXT = 'Result | Started at ';
 export const LOAD_FAILED_TEXT = 'The match list could not be loaded.';
 /** Waits before each new try after a failed load, the last one repeated for as long as the failure lasts. */
 export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
@@ -43,6 +46,8 @@ const NO_ANSWER = Symbol('no answer');
 export interface MatchMsg {
   text: string;
   startTime: string;
+  /** A finished match's line has no blinking dot: nothing is happening there any more. */
+  finished?: true;
 }
 
 interface MatchCard {
@@ -165,7 +170,8 @@ export class MatchPage implements OnInit {
   }
 
   getMatchMsg(entry: MatchEntry): MatchMsg {
-    return { text: WATCH_LIVE_TEXT, startTime: ` ${this.startTimeOf(entry)} ` };
+    const startTime = ` ${this.startTimeOf(entry)} `;
+    return isFinished(entry) ? { text: RESULT_TEXT, startTime, finished: true } : { text: WATCH_LIVE_TEXT, startTime };
   }
 
   goToLiveTv(entry: MatchEntry): void {
@@ -175,7 +181,11 @@ export class MatchPage implements OnInit {
     }
     if (!isLive(entry)) return;
     this.hideBanner();
-    this.utility.goToNextPage(this.constants.liveTvPage, { state: { teamsObj: this.refresh.current(entry) } });
+    // The entry itself goes along in memory; the address names the match, so a reload or a link finds it again.
+    void this.utility.goToNextPage(this.constants.liveTvPage, {
+      state: { teamsObj: this.refresh.current(entry) },
+      queryParams: { [MATCH_PARAM]: String(entry.id) },
+    });
   }
 
   /** The ad start-up sequence, ending with this screen's banner. */
@@ -257,25 +267,27 @@ export class MatchPage implements OnInit {
 
   // One entry with a text left out shows "-" there, and never keeps the other cards from showing.
   private cardOf(entry: MatchEntry): MatchCard {
+    const current = this.refresh.current(entry);
     const team1 = shownText(entry.team1);
     const team2 = shownText(entry.team2);
     return {
       entry,
       team1,
       team2,
-      label: this.cardLabel(entry, team1, team2),
+      label: this.cardLabel(current, team1, team2),
       team1Code: this.utility.getTeamNameThreeChar(team1),
       team2Code: this.utility.getTeamNameThreeChar(team2),
       formatTag: entry.type || ALL_FORMATS_TAG,
-      msg: this.getMatchMsg(entry),
-      live: cardScoreOf(this.refresh.current(entry)),
+      msg: this.getMatchMsg(current),
+      live: cardScoreOf(current),
     };
   }
 
   /** The badges' codes and the bar in the status line read poorly aloud, so the card says it in words. */
   private cardLabel(entry: MatchEntry, team1: string, team2: string): string {
     const format = entry.type ? `${entry.type}, ` : '';
-    return `${team1} versus ${team2}, ${format}live, started at ${this.startTimeOf(entry)}`;
+    const state = isFinished(entry) ? 'finished' : 'live';
+    return `${team1} versus ${team2}, ${format}${state}, started at ${this.startTimeOf(entry)}`;
   }
 
   private startTimeOf(entry: MatchEntry): string {

@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../testing/platform-fakes';
+import { MatchLinks } from '../../core/match-links';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { OnBoardingPage } from './on-boarding.page';
 import { SlideCarouselComponent } from './slide-carousel.component';
@@ -10,7 +11,7 @@ import { provideScreenTest } from '../../../testing/screen-providers';
 const FINISHED = '{"isOnboarding":true,"socketId":null}';
 
 describe('OnBoardingPage', () => {
-  const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() };
+  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)), navigateRoot: vi.fn(), back: vi.fn() };
   let fixture: ComponentFixture<OnBoardingPage>;
   let page: OnBoardingPage;
   let store: FakeKeyValueStore;
@@ -149,6 +150,18 @@ describe('OnBoardingPage', () => {
         expect(nav.navigateRoot).not.toHaveBeenCalled();
       },
     );
+
+    it('opens the match of the link the app was started with above the match list, once it is there', async () => {
+      TestBed.inject(MatchLinks).hold({ id: '7', scorecard: true });
+      let listShown!: (shown: boolean) => void;
+      nav.navigateForward.mockReturnValueOnce(new Promise((resolve) => (listShown = resolve)));
+      element('.skip')!.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/match', undefined);
+      listShown(true);
+      await Promise.resolve();
+      expect(nav.navigateForward).toHaveBeenLastCalledWith('/live-tv?id=7&tab=scorecard', undefined);
+      expect(TestBed.inject(MatchLinks).takeHeld()).toBeNull();
+    });
   });
 
   describe('the guard on every showing', () => {

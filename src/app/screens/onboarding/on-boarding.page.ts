@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { AppConstants } from '../../core/app-constants';
+import { MatchLinks } from '../../core/match-links';
 import { finishedSession, SessionPojo } from '../../core/session-pojo';
 import { Utility } from '../../core/utility.service';
 import { PICTURE_SIZES, PICTURE_SLOT, pictureSrcset } from './slide-pictures';
@@ -20,6 +21,7 @@ export const LAST_SLIDE = 2;
 export class OnBoardingPage {
   private readonly utility = inject(Utility);
   private readonly constants = inject(AppConstants);
+  private readonly links = inject(MatchLinks);
   protected readonly slides = this.constants.slides;
   protected readonly lastSlide = LAST_SLIDE;
   protected readonly pictureSlot = PICTURE_SLOT;
@@ -67,10 +69,14 @@ export class OnBoardingPage {
     if (index === 0) this.firstPictureLoaded.set(true);
   }
 
+  /** Ends the introduction for good; a match link the app was opened with opens above the match list. */
   skipBoarding(): void {
     console.log('click');
     this.utility.setSessionObject(finishedSession());
-    this.utility.goToNextPage(this.constants.mathPage, null);
+    const held = this.links.takeHeld();
+    void this.utility.goToNextPage(this.constants.mathPage, null).then(() => {
+      if (held) void this.utility.goToNextPage(held, null);
+    });
   }
 
   /** Someone who has finished the introduction is sent on to the match list. */

@@ -84,6 +84,27 @@ describe('SlideCarouselComponent', () => {
     expect(host.changes).toEqual([1, 2]);
   });
 
+  it('"next" tapped while the track still slides goes one slide further for each tap', () => {
+    carousel().next();
+    carousel().next();
+    carousel().next();
+    expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).left)).toEqual([
+      WIDTH,
+      2 * WIDTH,
+      2 * WIDTH,
+    ]);
+    track.dispatchEvent(new Event('scrollend'));
+    expect(host.changes).toEqual([2]);
+  });
+
+  it('"next" after a swipe back goes on from where the track came to rest', () => {
+    carousel().next();
+    track.dispatchEvent(new Event('scrollend'));
+    swipeTo(0, 'scrollend');
+    carousel().next();
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ left: WIDTH }));
+  });
+
   it.each(['scrollend', 'stillness'] as const)(
     'reports a swipe once the track has come to rest (%s), and only a change',
     (settledBy) => {

@@ -61,6 +61,8 @@ export class SlideCarouselComponent {
   readonly active = this.activeIndex.asReadonly();
   protected readonly dots = computed(() => Array.from({ length: this.count() }, (_, index) => index));
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The slide the track is sliding to after "next", until it comes to rest; a tap meanwhile goes one further. */
+  private heading: number | null = null;
 
   constructor() {
     afterNextRender(() => this.ready.emit(this));
@@ -69,7 +71,8 @@ export class SlideCarouselComponent {
 
   /** The following slide with the ordinary slide animation (none under reduced motion); the last one stays. */
   next(): void {
-    const index = Math.min(this.activeIndex() + 1, this.count() - 1);
+    const index = Math.min((this.heading ?? this.activeIndex()) + 1, this.count() - 1);
+    this.heading = index;
     const track = this.track().nativeElement;
     track.scrollTo({ left: index * track.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
   }
@@ -81,6 +84,7 @@ export class SlideCarouselComponent {
 
   protected settle(): void {
     clearTimeout(this.settleTimer);
+    this.heading = null;
     const track = this.track().nativeElement;
     const index = Math.min(Math.round(track.scrollLeft / Math.max(track.clientWidth, 1)), this.count() - 1);
     if (index === this.activeIndex()) return;
