@@ -109,7 +109,11 @@ describe('storing a subscription', () => {
       ['credentials', subscribeBody(at('https://user:pw@push.example.com/x')), /user name/],
       ['no address at all', subscribeBody(at('push.example.com')), /absolute/],
       ['an unknown member', { ...subscribeBody(good), extra: 1 }, /additional/],
-      ['an unknown key member', subscribeBody({ ...good, keys: { ...good.keys, extra: 'x' } }), /subscription/],
+      [
+        'an unknown key member',
+        subscribeBody({ ...good, keys: { ...good.keys, extra: 'x' } } as never),
+        /subscription/,
+      ],
       ['too many matches', subscribeBody(good, { matches: Array.from({ length: 51 }, (_, i) => i) }), /matches/],
       ['too many teams', subscribeBody(good, { teams: Array.from({ length: 21 }, (_, i) => `T${i}`) }), /teams/],
       ['a long team name', subscribeBody(good, { teams: ['x'.repeat(101)] }), /teams/],
