@@ -31,6 +31,14 @@ function bodyProblem(body: AlertSubscriptionBody, loopback: boolean): string | n
     const problem = endpointProblem(subscription.endpoint, loopback) ?? pushKeysProblem(subscription.keys);
     if (problem) return problem;
   }
+  // An APNs token goes into the path of the push's address: hex, as Apple gives it, and nothing else.
+  if (
+    'platform' in subscription &&
+    subscription.platform === 'apns' &&
+    !/^[0-9a-fA-F]{64,200}$/.test(subscription.token)
+  ) {
+    return 'subscription.token must be the device token in hex';
+  }
   if (quiet && !isTimeZone(quiet.zone)) return 'quiet.zone must be an IANA time zone such as Europe/London';
   return null;
 }
