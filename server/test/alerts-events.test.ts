@@ -202,7 +202,7 @@ function liveMatch(count: number, change?: (deliveries: CricsheetDelivery[]) => 
   return { meta: recorded.meta, info, innings };
 }
 
-const stand = (events: AlertEvent[]): StandingEvent[] => events.map((event) => ({ ...event, revision: 0 }));
+const stand = (events: AlertEvent[]): StandingEvent[] => events.map((event) => ({ ...event, revision: 0, at: 0 }));
 
 describe('a match scored live', () => {
   // Ball 119 is Kohli's wicket (18.5); India's innings ends at ball 127.
@@ -243,7 +243,7 @@ describe('a match scored live', () => {
         { name: 'the next ball', now: live(120), added: [], reworded: [], withdrawn: [] },
       ];
     for (const { name, now, added, reworded, withdrawn } of cases) {
-      const changes = eventChanges(before, now);
+      const changes = eventChanges(before, now, 1);
       assert.deepEqual(
         {
           added: changes.added.map((e) => e.id),
@@ -257,6 +257,7 @@ describe('a match scored live', () => {
     const corrected = eventChanges(
       before,
       live(119, (d) => (d[118].wickets = [{ kind: 'bowled', player_out: 'V Kohli' }])),
+      1,
     );
     assert.equal(corrected.reworded[0].revision, 1);
     assert.equal(corrected.reworded[0].detail, 'b M Jansen');

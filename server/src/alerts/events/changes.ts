@@ -8,6 +8,8 @@ import { type AlertEvent, reworded } from './alert-event.ts';
 
 export interface StandingEvent extends AlertEvent {
   revision: number;
+  /** When it was first told (ms): a second event of the match soon after is told together with it. */
+  at: number;
 }
 
 export interface EventChanges {
@@ -18,18 +20,19 @@ export interface EventChanges {
   withdrawn: StandingEvent[];
 }
 
-export function eventChanges(before: readonly StandingEvent[], now: readonly AlertEvent[]): EventChanges {
+/** `at`: the time of the ball now observed. */
+export function eventChanges(before: readonly StandingEvent[], now: readonly AlertEvent[], at: number): EventChanges {
   const previous = new Map(before.map((event) => [event.id, event]));
   const changes: EventChanges = { standing: [], added: [], reworded: [], withdrawn: [] };
   for (const event of now) {
     const told = previous.get(event.id);
     previous.delete(event.id);
     if (!told) {
-      const added = { ...event, revision: 0 };
+      const added = { ...event, revision: 0, at };
       changes.added.push(added);
       changes.standing.push(added);
     } else if (reworded(told, event)) {
-      const changed = { ...event, revision: told.revision + 1 };
+      const changed = { ...event, revision: told.revision + 1, at: told.at };
       changes.reworded.push(changed);
       changes.standing.push(changed);
     } else {

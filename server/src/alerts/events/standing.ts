@@ -169,6 +169,10 @@ class EventWalk {
     return this.events;
   }
 
+  get score(): string | null {
+    return this.walk && this.ball > 0 ? this.walk.score() : null;
+  }
+
   private get innings(): InningsWalk {
     if (!this.walk) throw new Error('no innings under way');
     return this.walk;
@@ -280,4 +284,11 @@ class EventWalk {
 /** Every event that stands once the first `position` deliveries are played, in the order they came. */
 export function standingEvents(state: MatchPosition): AlertEvent[] {
   return new EventWalk(state).run();
+}
+
+/** The events, and the batting side's score after the latest ball ("India 176/7 (20.0)"; null before the first). */
+export function standingOf(state: MatchPosition): { events: AlertEvent[]; score: string | null } {
+  const walk = new EventWalk(state);
+  const events = walk.run();
+  return { events, score: walk.score };
 }

@@ -8,7 +8,15 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import type { ApnsSettings } from '../settings.ts';
 import { signedJwt } from './jwt.ts';
 import { type PushHttp, RefusedAddressError } from './push-http.ts';
-import { ALERT_TTL_S, type Delivery, eachLimited, type Outcome, outcomeOfStatus, type Sender } from './sender.ts';
+import {
+  ALERT_TTL_S,
+  type Delivery,
+  eachLimited,
+  type OnOutcome,
+  type Outcome,
+  outcomeOfStatus,
+  type Sender,
+} from './sender.ts';
 
 export const APNS_BASE_URL = 'https://api.push.apple.com';
 export const APNS_SANDBOX_URL = 'https://api.sandbox.push.apple.com';
@@ -69,8 +77,8 @@ export class ApnsSender implements Sender {
     return this.token.value;
   }
 
-  send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
-    return eachLimited(deliveries, IN_FLIGHT, (delivery) => this.push(delivery));
+  send(deliveries: readonly Delivery[], onOutcome?: OnOutcome): Promise<Outcome[]> {
+    return eachLimited(deliveries, IN_FLIGHT, (delivery) => this.push(delivery), onOutcome);
   }
 
   private async push(delivery: Delivery): Promise<Outcome> {

@@ -7,7 +7,15 @@
 import type { FcmCredentials } from '../settings.ts';
 import { GoogleTokens } from './google-token.ts';
 import { type PushHttp, RefusedAddressError } from './push-http.ts';
-import { ALERT_TTL_S, type Delivery, eachLimited, type Outcome, outcomeOfStatus, type Sender } from './sender.ts';
+import {
+  ALERT_TTL_S,
+  type Delivery,
+  eachLimited,
+  type OnOutcome,
+  type Outcome,
+  outcomeOfStatus,
+  type Sender,
+} from './sender.ts';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 /** The app's notification channels: alerts ring, corrections do not. */
@@ -69,8 +77,8 @@ export class FcmSender implements Sender {
     this.url = new URL(`/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`, baseUrl);
   }
 
-  send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
-    return eachLimited(deliveries, IN_FLIGHT, (delivery) => this.push(delivery));
+  send(deliveries: readonly Delivery[], onOutcome?: OnOutcome): Promise<Outcome[]> {
+    return eachLimited(deliveries, IN_FLIGHT, (delivery) => this.push(delivery), onOutcome);
   }
 
   private async push(delivery: Delivery): Promise<Outcome> {

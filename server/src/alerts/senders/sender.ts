@@ -23,9 +23,12 @@ export type Outcome =
   /** Refused for good (a bad request, a key it does not take): not tried again. */
   | { kind: 'failed'; status: number | null };
 
+/** Told of each delivery's outcome as soon as it is known, before the batch is done. */
+export type OnOutcome = (index: number, outcome: Outcome) => void;
+
 export interface Sender {
   readonly channel: Channel;
-  send(deliveries: readonly Delivery[]): Promise<Outcome[]>;
+  send(deliveries: readonly Delivery[], onOutcome?: OnOutcome): Promise<Outcome[]>;
   close(): Promise<void>;
 }
 
@@ -49,6 +52,7 @@ export async function eachLimited<T, R>(
   items: readonly T[],
   limit: number,
   task: (item: T) => Promise<R>,
+  onResult?: (index: number, result: R) => void,
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
@@ -56,6 +60,7 @@ export async function eachLimited<T, R>(
     while (next < items.length) {
       const i = next++;
       results[i] = await task(items[i]);
+      onResult?.(i, results[i]);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));

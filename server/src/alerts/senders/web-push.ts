@@ -9,7 +9,15 @@ import { createHash } from 'node:crypto';
 import { encrypt } from 'web-push';
 import type { VapidTokens } from '../vapid/vapid-token.ts';
 import { type PushHttp, RefusedAddressError } from './push-http.ts';
-import { ALERT_TTL_S, type Delivery, eachLimited, type Outcome, outcomeOfStatus, type Sender } from './sender.ts';
+import {
+  ALERT_TTL_S,
+  type Delivery,
+  eachLimited,
+  type OnOutcome,
+  type Outcome,
+  outcomeOfStatus,
+  type Sender,
+} from './sender.ts';
 
 /** Pushes under way at once: enough to keep a push service's connection full, few enough to leave the feed room. */
 const IN_FLIGHT = 256;
@@ -27,8 +35,8 @@ export class WebPushSender implements Sender {
     private readonly http: PushHttp,
   ) {}
 
-  send(deliveries: readonly Delivery[]): Promise<Outcome[]> {
-    return eachLimited(deliveries, IN_FLIGHT, (delivery) => this.push(delivery));
+  send(deliveries: readonly Delivery[], onOutcome?: OnOutcome): Promise<Outcome[]> {
+    return eachLimited(deliveries, IN_FLIGHT, (delivery) => this.push(delivery), onOutcome);
   }
 
   private async push({ subscription, payload }: Delivery): Promise<Outcome> {
