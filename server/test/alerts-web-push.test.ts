@@ -12,6 +12,7 @@ import type { AlertPayload } from '../../contract/alerts.ts';
 import { PushHttp } from '../src/alerts/senders/push-http.ts';
 import type { Outcome } from '../src/alerts/senders/sender.ts';
 import { topicOf, WebPushSender } from '../src/alerts/senders/web-push.ts';
+import { WebPushPool } from '../src/alerts/senders/web-push-pool.ts';
 import type { Subscription } from '../src/alerts/subscriptions/subscription.ts';
 import { makeVapidKeys } from '../src/alerts/vapid/vapid-keys.ts';
 import { VapidTokens } from '../src/alerts/vapid/vapid-token.ts';
@@ -136,6 +137,35 @@ test('a push service that speaks only HTTP/1.1 gets its pushes too', async () =>
   } finally {
     await sender.close();
     await new Promise((done) => server.close(done));
+  }
+});
+
+test('from a pool of threads: every push readable by its browser, each outcome told as it comes', async () => {
+  const pool = new WebPushPool(
+    { keys, subject: 'mailto:alerts@example.com', http: { ca: certificate.cert, loopback: true } },
+    2,
+  );
+  try {
+    const fans = Array.from({ length: 600 }, (_, i) => subscriber(i % 100 === 0 ? [{ status: 410 }] : []));
+    const told: Outcome[] = [];
+    const outcomes = await pool.send(
+      fans.map((fan) => ({ subscription: fan.record, payload: PAYLOAD })),
+      (index, outcome) => (told[index] = outcome),
+    );
+    assert.deepEqual(outcomes, told);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.kind),
+      fans.map((_, i) => (i % 100 === 0 ? 'gone' : 'sent')),
+    );
+    for (const [i, fan] of fans.entries()) {
+      assert.deepEqual(
+        fake.to(fan.id).map((push) => push.payload),
+        i % 100 === 0 ? [] : [PAYLOAD],
+      );
+    }
+    assert.deepEqual(fake.rejected, []);
+  } finally {
+    await pool.close();
   }
 });
 
