@@ -46,6 +46,8 @@ export interface DeliveryCounts {
 }
 
 const DEFAULT_RETRY: RetryPolicy = { attempts: 5, baseMs: 1000, maxMs: 60_000 };
+/** Pages of followers being sent at once. */
+const PAGES_IN_FLIGHT = 8;
 /** Claims failing (Redis away): tried again after this. */
 const CLAIM_PAUSE_MS = 1000;
 
@@ -122,6 +124,8 @@ export class AlertWorker {
       () => void store.extend(this.consumer, notice).catch(() => undefined),
       this.options.extendEveryMs ?? 15_000,
     );
+    // Pages go out side by side, a few at a time: the senders stay busy while the next page is worked out.
+    const sending = new Set<Promise<void>>();
     try {
       for await (const page of subscriptions.followers(notice.match, notice.teams)) {
         const told = await store.told(
@@ -136,8 +140,11 @@ export class AlertWorker {
           if (plan) items.push({ subscription, plan });
           else counts.skipped++;
         }
-        await this.send(notice, items, counts);
+        const sent: Promise<void> = this.send(notice, items, counts).finally(() => sending.delete(sent));
+        sending.add(sent);
+        if (sending.size >= PAGES_IN_FLIGHT) await Promise.race(sending);
       }
+      await Promise.all(sending);
     } finally {
       clearInterval(keepClaimed);
     }
