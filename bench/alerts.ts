@@ -8,6 +8,7 @@
  * services on the system's monotonic clock, the same in every process.
  */
 import { ChildProcess } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { createECDH, randomBytes } from 'node:crypto';
 import { freePort } from '../server/test/free-port';
 import { makeCertificate } from '../server/test/certificate';
@@ -27,7 +28,7 @@ import { Replay } from '../server/src/replay/engine';
 import { realMatch } from '../server/test/helpers';
 import { startWorker, stopWorker } from './lib/child';
 import { sharedClock } from './lib/crowd';
-import { below, figure, type Section } from './lib/report';
+import { below, figure, type Section, table } from './lib/report';
 import { percentile, round } from './lib/stats';
 
 /** Push services the subscriptions are spread over, as browsers spread over Google's, Mozilla's, Apple's. */
@@ -173,4 +174,16 @@ export async function alertsSection(count = 100_000, balls = 3, threads = SENDER
     await store.close();
     await Promise.all(sinks.map(stopWorker));
   }
+}
+
+// Not in main.ts's run list yet: `node --import tsx bench/alerts.ts` runs it alone.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+  const section = await alertsSection(
+    setting('BENCH_ALERT_SUBSCRIPTIONS', 100_000),
+    setting('BENCH_ALERT_BALLS', 3),
+    setting('BENCH_ALERT_THREADS', SENDER_THREADS),
+  );
+  console.log(`\n${table([section])}`);
+  process.exit(0);
 }
