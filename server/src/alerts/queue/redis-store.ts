@@ -95,7 +95,7 @@ export class RedisAlertStore implements AlertStore {
 
   async extend(consumer: string, notice: Notice): Promise<void> {
     const id = this.streamIds.get(notice.id);
-    if (id) await this.commands.xClaim(STREAM, GROUP, consumer, 0, id, { JUSTID: true } as never);
+    if (id) await this.commands.xClaimJustId(STREAM, GROUP, consumer, 0, id);
   }
 
   async done(notice: Notice): Promise<void> {
