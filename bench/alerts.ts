@@ -164,7 +164,7 @@ export async function alertsSection(count = 100_000, balls = 3, threads = SENDER
         figure('pushes taken', sent, '', undefined),
       ],
       notes: [
-        `${measured.length} wickets of India v South Africa, each to every subscription, ${PUSH_SERVICES} push services of our own`,
+        `${measured.length} wicket${measured.length === 1 ? '' : 's'} of India v South Africa, each to every subscription, ${PUSH_SERVICES} push services of our own`,
       ],
       details: { measured },
     };

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { createClient } from 'redis';
+import { AlertSource } from '../src/alerts/alert-source.ts';
 import { RedisAlertStore } from '../src/alerts/queue/redis-store.ts';
 import { AlertWorker } from '../src/alerts/queue/worker.ts';
 import { PushHttp } from '../src/alerts/senders/push-http.ts';
@@ -85,6 +86,38 @@ describe('the alerts’ queue in Redis', { skip }, () => {
       assert.deepEqual(h.fake.rejected, []);
     } finally {
       await other.close();
+      await h.close();
+    }
+  });
+
+  test('the node moving the match dies between storing a ball and queuing its alert: the next one queues it, once', async () => {
+    await inspect.flushAll();
+    const h = await harness(certificate, await RedisAlertStore.connect({ url: redis.url, blockMs: 100 }));
+    const next = await RedisAlertStore.connect({ url: redis.url });
+    try {
+      const fan = await h.subscribe({ matches: [9] });
+      await h.bowlTo(ROHIT_OUT - 1);
+      // The wicket's ball is stored, and the node is gone before it tells the source.
+      h.replay.next();
+      const takeOver = new AlertSource(next, silentLog, () => h.clock.now);
+      await takeOver.observe(MATCH, { match: h.replay.match, position: h.replay.position });
+      // Taken over again at the same ball (the second node died too): nothing new to queue.
+      await new AlertSource(next, silentLog, () => h.clock.now).observe(MATCH, {
+        match: h.replay.match,
+        position: h.replay.position,
+      });
+      // The first ball's notice and the wicket's.
+      assert.equal(await inspect.xLen('boundrix:alerts:notices'), 2);
+      h.worker.start();
+      await h.fake.taken(1);
+      await h.worker.stop();
+      assert.equal(await pending(), 0);
+      assert.deepEqual(
+        h.fake.to(fan).map((push) => push.payload.title),
+        ['Wicket: RG Sharma 9 (5)'],
+      );
+    } finally {
+      await next.close();
       await h.close();
     }
   });
