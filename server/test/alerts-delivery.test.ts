@@ -10,7 +10,7 @@ import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { MemoryAlertStore } from '../src/alerts/queue/memory-store.ts';
 import { isQuiet } from '../src/alerts/subscriptions/quiet-hours.ts';
 import { subscriptionId } from '../src/alerts/subscriptions/subscription.ts';
-import { harness, type Harness, loadMatch, PANT_OUT, ROHIT_OUT } from './alerts-harness.ts';
+import { harness, type Harness, loadMatch, MATCH, PANT_OUT, ROHIT_OUT } from './alerts-harness.ts';
 import { makeCertificate } from './certificate.ts';
 
 const certificate = makeCertificate();
@@ -116,6 +116,18 @@ test('quiet hours on the fan’s clock hold the alert; outside them it goes', as
     assert.equal(isQuiet({ from, to, zone }, new Date(h.clock.now)), quiet, `${zone} ${from}-${to}`);
     assert.equal(h.fake.to(id).length, quiet ? 0 : 1, `${zone} ${from}-${to}`);
   }
+});
+
+test('a replay played again from its first ball is a new run: its wickets are news again, nothing is taken back', async () => {
+  const fan = await h.subscribe({ matches: [9] });
+  await h.bowlTo(ROHIT_OUT);
+  await drain();
+  const again = { ...MATCH, run: '2024-06-29 14:00:00' };
+  for (let position = 0; position <= ROHIT_OUT; position++) {
+    await h.source.observe(again, { match: h.replay.match, position });
+  }
+  await drain();
+  assert.deepEqual(titles(fan), ['Wicket: RG Sharma 9 (5)', 'Wicket: RG Sharma 9 (5)']);
 });
 
 describe('a ball the scorer takes back or corrects', () => {

@@ -24,9 +24,18 @@ export class MemoryAlertStore implements AlertStore {
   }
 
   async notify(match: string, standing: StoredStanding, notice: Notice): Promise<void> {
+    // A demo replay starts again every so often: what its fans were told in runs before is of no more use.
+    if (this.standings.get(match)?.run !== standing.run) this.forgetRunsBut(match, standing.run);
     this.standings.set(match, standing);
     this.queue.push(notice);
     for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  private forgetRunsBut(match: string, run: string): void {
+    for (const markKey of this.marks.keys()) {
+      const [markMatch, markRun] = markKey.split('\n');
+      if (markMatch === match && markRun !== run) this.marks.delete(markKey);
+    }
   }
 
   async claim(consumer: string, count: number): Promise<Notice[]> {
