@@ -1,0 +1,141 @@
+/**
+ * The alerts' state in Redis, shared by every node. Notices are a stream read
+ * by one consumer group: each goes to one consumer, stays pending until done,
+ * and one whose consumer stopped (a node that died mid-send) is claimed by
+ * another once it has been idle a while. What each fan was told is a hash per
+ * event, written push by push, so the consumer that takes a notice over sends
+ * only to those not told yet. The standing events and the notice are written
+ * in one transaction: a node that dies between the two leaves neither.
+ */
+import { createClient } from 'redis';
+import type { Notice, Told } from '../delivery/plan.ts';
+import type { AlertStore, Mark, StoredStanding } from './alert-store.ts';
+
+const PREFIX = 'boundrix:alerts:';
+const STREAM = `${PREFIX}notices`;
+const GROUP = 'senders';
+const CLIENT_NAME = 'boundrix-alerts';
+/** How long what was told and what stands is kept after the last change: past any match's length. */
+const KEEP_S = 7 * 24 * 3600;
+
+export interface RedisAlertStoreOptions {
+  url: string;
+  /** A notice pending this long with no sign of its consumer is claimed by another. */
+  claimIdleMs?: number;
+  /** How long one claim waits for a new notice. */
+  blockMs?: number;
+}
+
+function newClient(url: string) {
+  return createClient({ url, name: CLIENT_NAME, disableOfflineQueue: true });
+}
+
+type Client = ReturnType<typeof newClient>;
+
+export class RedisAlertStore implements AlertStore {
+  private readonly streamIds = new Map<string, string>();
+  private readonly claimIdleMs: number;
+  private readonly blockMs: number;
+  private closed = false;
+
+  private constructor(
+    private readonly commands: Client,
+    /** A blocking read holds its connection: the other commands go on the first. */
+    private readonly reader: Client,
+    options: RedisAlertStoreOptions,
+  ) {
+    this.claimIdleMs = options.claimIdleMs ?? 60_000;
+    this.blockMs = options.blockMs ?? 2_000;
+  }
+
+  static async connect(options: RedisAlertStoreOptions): Promise<RedisAlertStore> {
+    const [commands, reader] = [newClient(options.url), newClient(options.url)];
+    for (const client of [commands, reader]) client.on('error', () => undefined);
+    await Promise.all([commands.connect(), reader.connect()]);
+    try {
+      await commands.xGroupCreate(STREAM, GROUP, '0', { MKSTREAM: true });
+    } catch (err) {
+      if (!String(err).includes('BUSYGROUP')) throw err;
+    }
+    return new RedisAlertStore(commands, reader, options);
+  }
+
+  async standing(match: string): Promise<StoredStanding | null> {
+    const raw = await this.commands.get(`${PREFIX}standing:${match}`);
+    return raw ? (JSON.parse(raw) as StoredStanding) : null;
+  }
+
+  async notify(match: string, standing: StoredStanding, notice: Notice): Promise<void> {
+    await this.commands
+      .multi()
+      .set(`${PREFIX}standing:${match}`, JSON.stringify(standing), { EX: KEEP_S })
+      .xAdd(STREAM, '*', { notice: JSON.stringify(notice) })
+      .exec();
+  }
+
+  async claim(consumer: string, count: number): Promise<Notice[]> {
+    if (this.closed) return [];
+    const left = await this.commands.xAutoClaim(STREAM, GROUP, consumer, this.claimIdleMs, '0-0', { COUNT: count });
+    const entries = left.messages.filter((entry) => entry !== null);
+    if (entries.length === 0) {
+      const read = await this.reader
+        .xReadGroup(GROUP, consumer, { key: STREAM, id: '>' }, { COUNT: count, BLOCK: this.blockMs })
+        .catch((err: unknown) => {
+          if (this.closed) return null;
+          throw err;
+        });
+      for (const stream of (read as Array<{ messages: typeof entries }> | null) ?? []) entries.push(...stream.messages);
+    }
+    return entries.map((entry) => {
+      const notice = JSON.parse(entry.message.notice) as Notice;
+      this.streamIds.set(notice.id, entry.id);
+      return notice;
+    });
+  }
+
+  async extend(consumer: string, notice: Notice): Promise<void> {
+    const id = this.streamIds.get(notice.id);
+    if (id) await this.commands.xClaimJustId(STREAM, GROUP, consumer, 0, id);
+  }
+
+  async done(notice: Notice): Promise<void> {
+    const id = this.streamIds.get(notice.id);
+    if (!id) return;
+    this.streamIds.delete(notice.id);
+    await this.commands.multi().xAck(STREAM, GROUP, id).xDel(STREAM, id).exec();
+  }
+
+  async told(notice: Notice, events: readonly string[], subscriptions: readonly string[]): Promise<Told> {
+    const told = new Map<string, Map<string, number>>();
+    if (subscriptions.length === 0) return told;
+    const answers = await Promise.all(
+      events.map((event) => this.commands.hmGet(toldKey(notice, event), [...subscriptions])),
+    );
+    events.forEach((event, i) => {
+      const found = new Map<string, number>();
+      answers[i].forEach((revision, j) => {
+        if (revision !== null) found.set(subscriptions[j], Number(revision));
+      });
+      told.set(event, found);
+    });
+    return told;
+  }
+
+  async mark(notice: Notice, marks: readonly Mark[]): Promise<void> {
+    if (marks.length === 0) return;
+    const multi = this.commands.multi();
+    for (const { event, subscription, revision } of marks) {
+      const key = toldKey(notice, event);
+      if (revision === null) multi.hDel(key, subscription);
+      else multi.hSet(key, subscription, String(revision)).expire(key, KEEP_S);
+    }
+    await multi.exec();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([this.commands, this.reader].map((client) => client.close().catch(() => client.destroy())));
+  }
+}
+
+const toldKey = (notice: Notice, event: string) => `${PREFIX}told:${notice.match}:${notice.run}:${event}`;
