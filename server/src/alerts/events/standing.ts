@@ -7,7 +7,12 @@
  * Counted as the scorecard counts: a wide is no ball faced, retirements are
  * no wickets, penalty runs after an innings count once its last ball is bowled.
  */
-import type { CricsheetDelivery, CricsheetInnings, CricsheetMatch } from '../../../../contract/cricsheet.ts';
+import type {
+  CricsheetDelivery,
+  CricsheetInnings,
+  CricsheetMatch,
+  CricsheetOver,
+} from '../../../../contract/cricsheet.ts';
 import {
   allOutAt,
   ballsPerOver,
@@ -127,15 +132,25 @@ class InningsWalk {
   }
 }
 
+/** The innings' overs as the umpires called them, cut after its first `played` deliveries. */
+function oversPlayed(innings: CricsheetInnings, played: number): CricsheetOver[] {
+  let left = played;
+  return (innings.overs ?? []).flatMap((over) => {
+    const deliveries = over.deliveries.slice(0, Math.max(0, left));
+    left -= deliveries.length;
+    return deliveries.length ? [{ ...over, deliveries }] : [];
+  });
+}
+
 /** The innings as Cricsheet writes them, innings `last` cut after its played deliveries. */
 function playedInnings(match: CricsheetMatch, last: number, played: number, complete: boolean): CricsheetInnings[] {
   return match.innings.slice(0, last + 1).map((innings, i) => {
     if (i < last) return innings;
-    const deliveries = deliveriesOf(innings).slice(0, played);
     const post = complete ? innings.penalty_runs?.post : undefined;
     return {
       ...innings,
-      overs: [{ over: 0, deliveries }],
+      // The Laws count an innings' overs as they were called, so the grouping is kept.
+      overs: oversPlayed(innings, played),
       declared: complete && innings.declared,
       penalty_runs: { pre: innings.penalty_runs?.pre ?? 0, post: post ?? 0 },
     };
