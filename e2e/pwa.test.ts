@@ -103,6 +103,9 @@ describe('the installable web app', () => {
       expect(response?.fromServiceWorker()).toBe(true);
       await page.waitForURL('**/match');
       await expect.poll(() => tabLabels(page)).toEqual(['Match', 'Schedule', 'Support', 'Shorts']);
+      // The worker answers the list's request itself when it cannot reach the network: the phone's connection failed.
+      const toast = page.locator('ion-toast').getByText("Couldn't connect. Check your internet connection.");
+      await expect.poll(() => toast.isVisible()).toBe(true);
       await expect.poll(() => page.locator('ion-header app-toolbar').first().isVisible()).toBe(true);
       const logo = page.locator('app-toolbar img').first();
       const logoWidth = () => logo.evaluate((img: HTMLImageElement) => img.naturalWidth);

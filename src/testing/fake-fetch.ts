@@ -48,6 +48,11 @@ export class PendingRequest {
     return this.answer(Promise.resolve(new Response(text, { status, statusText })));
   }
 
+  /** The answer the offline worker makes up when it cannot reach the network: a 504 with no body. */
+  workerNetworkFailure(): Promise<void> {
+    return this.answer(Promise.resolve(new Response(null, { status: 504, statusText: 'Gateway Timeout' })));
+  }
+
   /** Starts a 200 answer whose body breaks off, as when the connection drops half-way. */
   cutOff(): Promise<void> {
     const body = new ReadableStream({ start: (controller) => controller.error(new TypeError('network error')) });

@@ -244,6 +244,16 @@ describe('ApiService', () => {
       ['no connection', noConnection, CONNECTION_FAILURE_MESSAGE],
       ['an answer cut off half-way', (r) => r.cutOff(), CONNECTION_FAILURE_MESSAGE],
       [
+        "the offline worker's 504 for a network it could not reach",
+        (r) => r.workerNetworkFailure(),
+        CONNECTION_FAILURE_MESSAGE,
+      ],
+      [
+        "a gateway's 504 with its page",
+        (r) => r.flush('<h1>Gateway Timeout</h1>', { status: 504, statusText: 'Gateway Timeout' }),
+        SERVER_FAILURE_MESSAGE,
+      ],
+      [
         'a 404 with a message',
         (r) => r.flush('{"status":false,"message":"No such match"}', { status: 404, statusText: 'Not Found' }),
         SERVER_FAILURE_MESSAGE,

@@ -205,6 +205,7 @@ export class ApiService {
 
   private async decode(path: string, sent: Promise<Response>): Promise<unknown> {
     const response = await sent;
+    if (madeUpByOfflineWorker(response)) throw new ApiFailure(path, 0, undefined);
     const text = await response.text();
     if (!response.ok) throw new ApiFailure(path, response.status, messageOf(text));
     return decodeAnswer(path, text);
@@ -234,6 +235,16 @@ const SENT_AS: RequestInit = {
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   cache: 'no-cache',
 };
+
+/**
+ * The offline worker passes the app's requests on to the network, and when
+ * the network fails it answers in its place: a 504 with no body and so no
+ * type. That is the phone's connection failing, not the service; a gateway's
+ * own 504 comes with a page of its own.
+ */
+function madeUpByOfflineWorker(response: Response): boolean {
+  return response.status === 504 && !response.headers.has('content-type');
+}
 
 /**
  * Every answer of the service is a JSON object, so a 2xx body that is empty
