@@ -19,7 +19,11 @@ const SETTINGS = [
   'BOUNDRIX_AD_LIST_BANNER',
   'BOUNDRIX_AD_LIVE_BANNER',
   'BOUNDRIX_AD_INTERSTITIAL',
+  'BOUNDRIX_ADS',
 ];
+
+/** Settings that take only some texts; any other stops the build rather than building something unasked for. */
+const CHOICES = { BOUNDRIX_ADS: ['on', 'off'] };
 
 const ROOT = resolve(import.meta.dirname, '..');
 const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
@@ -36,8 +40,11 @@ export function fingerprintOf(env = process.env) {
 
 /** A setting's text as the app gets it: the environment's, else angular.json's default (a quoted literal there). */
 function buildSetting(name, env = process.env) {
-  if (env[name] !== undefined && env[name] !== '') return env[name];
-  return defaults[name].replace(/^'(.*)'$/, '$1');
+  const given = env[name] !== undefined && env[name] !== '' ? env[name] : defaults[name].replace(/^'(.*)'$/, '$1');
+  const choices = CHOICES[name];
+  if (choices && !choices.includes(given))
+    throw new Error(`${name} must be one of ${choices.join(', ')}, not "${given}"`);
+  return given;
 }
 
 /** Where the build writes: `--output-path=X` puts the browser files in X/browser, the metafile in X. */

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import {
+  buildDefines,
   BuildAssumptionError,
   mergeFirstScreen,
   preloadFirstScreen,
@@ -153,5 +154,17 @@ describe("the build's other assumptions about Angular", () => {
     const { browser } = builtOutput();
     writeFileSync(join(browser, 'ngsw-worker.js'), '');
     assert.throws(() => rewriteWorkerManifest(browser), /no ngsw\.json/);
+  });
+});
+
+describe("the build's settings", () => {
+  it('compiles each in, from the environment or the default, and refuses a choice it does not know', () => {
+    const defines = buildDefines({ BOUNDRIX_ADS: 'off' } as NodeJS.ProcessEnv);
+    assert.ok(defines.includes('--define=BOUNDRIX_ADS="off"'), defines.join(' '));
+    assert.ok(buildDefines({} as NodeJS.ProcessEnv).includes('--define=BOUNDRIX_ADS="on"'));
+    assert.throws(
+      () => buildDefines({ BOUNDRIX_ADS: 'no' } as NodeJS.ProcessEnv),
+      /BOUNDRIX_ADS must be one of on, off/,
+    );
   });
 });

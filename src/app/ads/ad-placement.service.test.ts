@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeAds, provideFakeAds } from '../../testing/ad-fakes';
 import { buildSettings } from '../core/build-settings';
 import { AdAdapter } from '../platform/ads';
-import { AdPlacement, BEFORE_FIRST_ADS_LOG, ENGAGEMENT_PERIOD_MS } from './ad-placement.service';
+import { ADS_ON, AdPlacement, BEFORE_FIRST_ADS_LOG, ENGAGEMENT_PERIOD_MS } from './ad-placement.service';
 import { provideScreenTest } from '../../testing/screen-providers';
 
 const { listBanner, liveBanner, interstitial } = buildSettings.adUnits;
@@ -256,5 +256,47 @@ describe('the engagement timer', () => {
     placement.hideBanner();
     await elapse(ENGAGEMENT_PERIOD_MS * 2);
     expect(ads.interstitialsShown).toBe(2);
+  });
+});
+
+describe('a build with ads off', () => {
+  let made = false;
+  let quiet: AdPlacement;
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    made = false;
+    TestBed.configureTestingModule({
+      providers: provideScreenTest(
+        { provide: ADS_ON, useValue: false },
+        // Making the ad network's adapter is what would load its code.
+        {
+          provide: AdAdapter,
+          useFactory: () => {
+            made = true;
+            return new FakeAds();
+          },
+        },
+      ),
+    });
+    quiet = TestBed.inject(AdPlacement);
+  });
+
+  it('never makes the ad network adapter, puts up no banner and starts no interstitial timer', async () => {
+    vi.useFakeTimers();
+    try {
+      quiet.initialize();
+      quiet.showListBanner();
+      quiet.showLiveBanner();
+      quiet.startEngagementTimer();
+      quiet.showInterstitialAd();
+      quiet.hideBanner();
+      quiet.hideLiveBanner();
+      await vi.advanceTimersByTimeAsync(ENGAGEMENT_PERIOD_MS * 2);
+      expect(made).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { buildSettings } from '../core/build-settings';
 import { AdAdapter, TRACKING_NOT_DETERMINED } from '../platform/ads';
+import { NoAds } from '../platform/no-ads';
 
 export const LIST_BANNER_MARGIN = 56;
 export const LIVE_BANNER_MARGIN = 0;
@@ -8,6 +9,9 @@ export const ENGAGEMENT_PERIOD_MS = 180_000;
 export const BEFORE_FIRST_ADS_LOG = 'Display information before ads load first time';
 
 type BannerOwner = 'list' | 'live';
+
+/** Whether this build shows ads; off, the ad network's adapter is never made, so none of its code loads. */
+export const ADS_ON = new InjectionToken<boolean>('ADS_ON', { providedIn: 'root', factory: () => buildSettings.adsOn });
 
 /**
  * Which ad runs at which screen event. Screens call in and go on: nothing here
@@ -20,7 +24,7 @@ type BannerOwner = 'list' | 'live';
  */
 @Injectable({ providedIn: 'root' })
 export class AdPlacement {
-  private readonly ads = inject(AdAdapter);
+  private readonly ads = inject(ADS_ON) ? inject(AdAdapter) : new NoAds();
   private readonly units = buildSettings.adUnits;
 
   private bannerCalls: Promise<unknown> = Promise.resolve();
@@ -75,7 +79,7 @@ export class AdPlacement {
    * later showings leave it as it is, so interstitials never pile up.
    */
   startEngagementTimer(): void {
-    if (this.engagementTimer !== null) return;
+    if (this.engagementTimer !== null || this.ads instanceof NoAds) return;
     this.engagementTimer = setInterval(() => this.showInterstitialAd(), ENGAGEMENT_PERIOD_MS);
   }
 

@@ -6,6 +6,7 @@ declare const BOUNDRIX_CONTACT_EMAIL: string;
 declare const BOUNDRIX_AD_LIST_BANNER: string;
 declare const BOUNDRIX_AD_LIVE_BANNER: string;
 declare const BOUNDRIX_AD_INTERSTITIAL: string;
+declare const BOUNDRIX_ADS: string;
 
 export const buildSettings = {
   apiUrl: BOUNDRIX_API_URL,
@@ -15,4 +16,6 @@ export const buildSettings = {
     liveBanner: BOUNDRIX_AD_LIVE_BANNER,
     interstitial: BOUNDRIX_AD_INTERSTITIAL,
   },
+  /** "off" for a build that shows no ads at all (a self-hosted one, say). */
+  adsOn: BOUNDRIX_ADS !== 'off',
 } as const;
