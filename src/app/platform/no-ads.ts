@@ -1,4 +1,4 @@
-import { AdAdapter, BannerRequest } from './ads';
+import { AdAdapter } from './ads';
 import { Outcome } from './outcome';
 
 const OFF: Outcome<never> = { ok: false, error: 'Ads are off in this build' };
@@ -16,7 +16,7 @@ export class NoAds extends AdAdapter {
     return Promise.resolve(OFF);
   }
 
-  showBanner(_request: BannerRequest): Promise<Outcome<void>> {
+  showBanner(): Promise<Outcome<void>> {
     return Promise.resolve(OFF);
   }
 
@@ -28,7 +28,7 @@ export class NoAds extends AdAdapter {
     return Promise.resolve(OFF);
   }
 
-  prepareInterstitial(_unit: string): Promise<Outcome<void>> {
+  prepareInterstitial(): Promise<Outcome<void>> {
     return Promise.resolve(OFF);
   }
 
