@@ -27,7 +27,7 @@ import { Scorecards } from './replay/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
-import { sendSecurityHeaders } from './http/security-headers.ts';
+import { securityHeaders, sendSecurityHeaders } from './http/security-headers.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
 import { carryOut, forwardToMovers, type Movement } from './routes/forwarding.ts';
 import { scoringRoutes } from './routes/scoring.ts';
@@ -423,10 +423,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new RequestLines(REQUEST_LOG_LEVELS.includes(settings.logLevel)),
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-    // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.
+    // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape and
+    // headers as the rest: no hook runs for them.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return fail(reply, code, error.message);
+      return fail(reply.headers(securityHeaders(settings)), code, error.message);
     },
     // Form fields arrive as text and JSON bodies as numbers: some members take either.
     // Unknown members are refused rather than dropped, so an operator's typo is not silently lost.

@@ -51,19 +51,30 @@ function decodedPath(url: string): string {
   }
 }
 
+/**
+ * By the route the request reached and by its path: one that no route takes,
+ * or only the web app's files (which take any GET), is the operator's too.
+ */
 function isAdminPath(request: FastifyRequest): boolean {
-  const path = request.is404 ? decodedPath(request.url) : (request.routeOptions.url ?? '');
-  return path === '/admin' || path.startsWith('/admin/');
+  return [request.routeOptions.url ?? '', decodedPath(request.url)].some(
+    (path) => path === '/admin' || path.startsWith('/admin/'),
+  );
 }
 
 /**
  * Added on the root instance, so a path under /admin/ that matches no route
- * answers 401 like a real one: without the token nobody can tell them apart.
+ * answers 401 like a real one, whatever the method: without the token nobody
+ * can tell them apart.
  */
 export function guardAdmin(app: FastifyInstance, token: string): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAdminPath(request)) return;
+    // Tokens, live states, exports and refusals alike: no cache between may keep a copy.
+    reply.header('Cache-Control', 'no-store');
+    // A preflight carries no token, and the CORS plugin answers it the same on every path.
+    if (request.method === 'OPTIONS') return;
     // The scoring routes a scorer's token may use check it themselves, against the match they name.
-    if (!isAdminPath(request) || request.routeOptions.config.scorerToken) return;
+    if (request.routeOptions.config.scorerToken) return;
     if (tokenMatches(request.headers.authorization, token)) return;
     reply.header('WWW-Authenticate', 'Bearer');
     return fail(reply, 401, 'Missing or wrong admin token');
