@@ -250,6 +250,31 @@ for (const backend of backends) {
       await store.close();
     });
 
+    it('a match that goes takes its scorer tokens with it: a fixture deleted, a replay stored over a live match', async () => {
+      const store = await openOn(backend);
+      const going: Array<[string, (key: string) => Promise<unknown>]> = [
+        ['a deleted fixture', (key) => store.deleteFixture(key)],
+        ['a replay over a fixture', (key) => store.putReplay(replay(key))],
+        [
+          'a replay over a live match',
+          (key) => store.putLiveMatch(fixture(key), record).then(() => store.putReplay(replay(key))),
+        ],
+      ];
+      for (const [name, goes] of going) {
+        const key = `gone-${name.replaceAll(' ', '-')}`;
+        await store.putFixture(fixture(key));
+        await store.addScorerToken(`hash-${key}`, key);
+        await goes(key);
+        assert.equal(await store.scorerMatch(`hash-${key}`), undefined, name);
+      }
+      await store.putFixture(fixture('stays'));
+      await store.addScorerToken('hash-stays', 'stays');
+      assert.equal(await store.deleteFixture('no-such-fixture'), false);
+      await store.putLiveMatch(fixture('stays'), record);
+      assert.equal(await store.scorerMatch('hash-stays'), 'stays', 'a fixture made live keeps the tokens made for it');
+      await store.close();
+    });
+
     it('a transaction whose work fails leaves nothing behind', async () => {
       const store = await openOn(backend);
       await assert.rejects(

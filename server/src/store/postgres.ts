@@ -246,11 +246,14 @@ export class PostgresCatalogue implements Catalogue {
   }
 
   async deleteFixture(key: string): Promise<boolean> {
-    const removed = await this.change(
-      `DELETE FROM matches WHERE key = $1 AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
-      [key],
-    );
-    return removed > 0;
+    return this.within(async (tx) => {
+      const removed = await tx.change(
+        `DELETE FROM matches WHERE key = $1 AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
+        [key],
+      );
+      if (removed > 0) await tx.revokeScorerTokens(key);
+      return removed > 0;
+    });
   }
 
   async putReplay(input: ReplayInput): Promise<void> {

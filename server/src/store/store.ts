@@ -272,14 +272,21 @@ export class Store {
     );
   }
 
-  /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
+  /**
+   * Removes a fixture, and its scorer tokens with it: a match made later under
+   * the same id is another match. Recorded matches are left alone. Answers
+   * whether one was removed.
+   */
   deleteFixture(key: string): boolean {
-    return (
-      this.changeMatches(
-        `DELETE FROM matches WHERE key = ? AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
-        key,
-      ).changes > 0
-    );
+    return this.transaction(() => {
+      const removed =
+        this.changeMatches(
+          `DELETE FROM matches WHERE key = ? AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
+          key,
+        ).changes > 0;
+      if (removed) this.revokeScorerTokens(key);
+      return removed;
+    });
   }
 
   /** Stores a recorded match, replacing whatever had its id: a fixture, or a match scored live, becomes its replay. */
