@@ -181,7 +181,7 @@ export class LiveScoring {
       const datetime = row?.datetime ?? formatDateTime(clock.now());
       await store.putLiveMatch({ ...id, team1, team2, type: formatOf(info.match_type), datetime }, emptyRecord(info));
       return true;
-    });
+    }, id.key);
     const message = await this.message(id.key);
     if (message) this.options.publish(id.key, message);
     return created;
@@ -218,7 +218,7 @@ export class LiveScoring {
       const made = command(current.record);
       if (!made.retry) await this.persist(store, key, current, made);
       return { entry: current, change: made };
-    });
+    }, key);
     if (change.retry) return this.answer(key);
     const before = telling === 'ball' ? entry.replay.bowlingMessage() : messageOf(entry);
     entry.record = change.record;

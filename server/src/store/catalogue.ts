@@ -21,8 +21,13 @@ export type Catalogue = {
    * or any other: cheap, asked on every request.
    */
   catalogueRevision(): number;
-  /** Runs the work on a catalogue whose changes all hold, or none if the work fails. */
-  transaction<T>(work: (catalogue: Catalogue) => Promise<T>): Promise<T>;
+  /**
+   * Runs the work on a catalogue whose changes all hold, or none if the work
+   * fails. With a match's key, the work holds that match from its first read
+   * to its commit: two transactions of one match, on any node, run one after
+   * the other, so each reads what the one before it wrote.
+   */
+  transaction<T>(work: (catalogue: Catalogue) => Promise<T>, match?: string): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -33,7 +38,9 @@ export type Catalogue = {
  * statements inside it: seeing its changes before they hold, and losing their
  * own with its rollback. So while a transaction is open, every other call
  * waits its turn behind it (in the order the calls came), and only the work's
- * own catalogue runs at once.
+ * own catalogue runs at once. A transaction holds the whole file from its
+ * start (BEGIN IMMEDIATE) for every process sharing it, so it holds any match
+ * it names too.
  */
 export function sqliteCatalogue(store: Store): Catalogue {
   let turn: Promise<unknown> = Promise.resolve();

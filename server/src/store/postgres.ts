@@ -26,6 +26,8 @@ const POLL_MS = 1_000;
 const CONNECT_MS = 5_000;
 /** Held while one node lays down the tables, so that nodes starting together do not trip over each other. */
 const SCHEMA_LOCK = 0x626f756e;
+/** The first key of every match's transaction lock, apart from anything else on the server; the second is the match's. */
+export const MATCH_LOCK_SPACE = 0x62726d74;
 
 const SCHEMA = `
 CREATE SEQUENCE IF NOT EXISTS matches_added;
@@ -179,10 +181,17 @@ export class PostgresCatalogue implements Catalogue {
     return this.shared.revision;
   }
 
-  async transaction<T>(work: (catalogue: PostgresCatalogue) => Promise<T>): Promise<T> {
+  /**
+   * A match's transactions take its lock first, held to the commit: at READ
+   * COMMITTED two of them would otherwise both read the same record and both
+   * write what follows it (the same ball twice, an undo beside a ball).
+   */
+  async transaction<T>(work: (catalogue: PostgresCatalogue) => Promise<T>, match?: string): Promise<T> {
     const client = await this.shared.pool.connect();
     try {
       await client.query('BEGIN');
+      if (match !== undefined)
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [MATCH_LOCK_SPACE, match]);
       const result = await work(new PostgresCatalogue(client, this.shared, true));
       await client.query('COMMIT');
       this.shared.revision++;
