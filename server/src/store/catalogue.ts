@@ -6,6 +6,7 @@
  * network.
  */
 import { CatalogueError } from './catalogue-error.ts';
+import { recordedBy, RepeatedCommand } from './commands.ts';
 import { PostgresCatalogue } from './postgres.ts';
 import { Store } from './store.ts';
 
@@ -25,7 +26,9 @@ export type Catalogue = {
    * Runs the work on a catalogue whose changes all hold, or none if the work
    * fails. With a match's key, the work holds that match from its first read
    * to its commit: two transactions of one match, on any node, run one after
-   * the other, so each reads what the one before it wrote.
+   * the other, so each reads what the one before it wrote. The first such
+   * transaction of a command under way records the command with its effect,
+   * and fails with RepeatedCommand when it is recorded already.
    */
   transaction<T>(work: (catalogue: Catalogue) => Promise<T>, match?: string): Promise<T>;
   close(): Promise<void>;
@@ -52,18 +55,22 @@ export function sqliteCatalogue(store: Store): Catalogue {
     turn = done.catch(() => undefined);
     return done;
   };
-  const transaction = <T>(work: (catalogue: Catalogue) => Promise<T>): Promise<T> =>
-    inTurn(async () => {
+  const transaction = <T>(work: (catalogue: Catalogue) => Promise<T>, match?: string): Promise<T> => {
+    const underWay = recordedBy(match);
+    return inTurn(async () => {
       store.begin();
       try {
+        if (underWay && !store.recordCommand(underWay.delivery, 'done')) throw new RepeatedCommand(underWay.delivery);
         const result = await work(inside);
         store.commit();
+        if (underWay) underWay.recorded = true;
         return result;
       } catch (err) {
         store.rollback();
         throw err;
       }
     });
+  };
   const outside = answering(store, transaction, (call) => (queued === 0 ? call() : inTurn(call)));
   // Already in the transaction: a nested one is part of it.
   const inside = answering(

@@ -10,6 +10,16 @@ import type { LiveRecord, RecordedBall } from '../replay/live.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CatalogueError } from './catalogue-error.ts';
 import {
+  type CommandAnswer,
+  type CommandDelivery,
+  type CommandRecord,
+  commandOf,
+  type RawCommand,
+  recordedBy,
+  RepeatedCommand,
+} from './commands.ts';
+import {
+  COMMAND_RECORDS,
   type FixtureInput,
   type MatchRow,
   type MatchState,
@@ -187,14 +197,21 @@ export class PostgresCatalogue implements Catalogue {
    * write what follows it (the same ball twice, an undo beside a ball).
    */
   async transaction<T>(work: (catalogue: PostgresCatalogue) => Promise<T>, match?: string): Promise<T> {
+    const underWay = recordedBy(match);
     const client = await this.shared.pool.connect();
     try {
       await client.query('BEGIN');
-      if (match !== undefined)
+      if (match !== undefined) {
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [MATCH_LOCK_SPACE, match]);
-      const result = await work(new PostgresCatalogue(client, this.shared, true));
+      }
+      const tx = new PostgresCatalogue(client, this.shared, true);
+      if (underWay && !(await tx.recordCommand(underWay.delivery, 'done'))) {
+        throw new RepeatedCommand(underWay.delivery);
+      }
+      const result = await work(tx);
       await client.query('COMMIT');
       this.shared.revision++;
+      if (underWay) underWay.recorded = true;
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -491,6 +508,60 @@ export class PostgresCatalogue implements Catalogue {
 
   async revokeScorerTokens(key: string): Promise<number> {
     return (await this.db.query('DELETE FROM scorer_tokens WHERE key = $1', [key])).rowCount ?? 0;
+  }
+
+  async commandRecords(key: string, id: string, delivery: string): Promise<CommandRecord[]> {
+    return (await this.rows<RawCommand>(COMMAND_RECORDS, [key, delivery, id])).map(commandOf);
+  }
+
+  async recordCommand(delivery: CommandDelivery, state: 'done' | 'begun'): Promise<boolean> {
+    const { key, id, request, at } = delivery;
+    const recorded = await this.db.query(
+      `INSERT INTO match_commands (key, delivery, id, request, state, at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+      [key, delivery.delivery, id, request, state, at],
+    );
+    return (recorded.rowCount ?? 0) > 0;
+  }
+
+  async answerCommand(delivery: CommandDelivery, answer: CommandAnswer): Promise<void> {
+    const { key, id, request, at } = delivery;
+    const kept = await this.db.query(
+      `UPDATE match_commands SET state = 'done', code = $3, content_type = $4, body = $5
+       WHERE key = $1 AND delivery = $2 AND state <> 'given up'`,
+      [key, delivery.delivery, answer.code, answer.contentType, answer.body],
+    );
+    if ((kept.rowCount ?? 0) > 0) return;
+    await this.db.query(
+      `INSERT INTO match_commands (key, delivery, id, request, state, code, content_type, body, at)
+       VALUES ($1, $2, $3, $4, 'done', $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+      [key, delivery.delivery, id, request, answer.code, answer.contentType, answer.body, at],
+    );
+  }
+
+  async giveUpCommand(delivery: CommandDelivery): Promise<boolean> {
+    const { key, id, request, at } = delivery;
+    await this.db.query(
+      `INSERT INTO match_commands (key, delivery, id, request, state, at)
+       VALUES ($1, $2, $3, $4, 'given up', $5) ON CONFLICT DO NOTHING`,
+      [key, delivery.delivery, id, request, at],
+    );
+    const [row] = await this.rows<{ state: string }>(
+      'SELECT state FROM match_commands WHERE key = $1 AND delivery = $2',
+      [key, delivery.delivery],
+    );
+    return row?.state === 'given up';
+  }
+
+  async abandonCommand(delivery: CommandDelivery): Promise<void> {
+    await this.db.query(
+      `UPDATE match_commands SET state = 'given up' WHERE key = $1 AND delivery = $2 AND state = 'begun'`,
+      [delivery.key, delivery.delivery],
+    );
+  }
+
+  async forgetCommands(at: number): Promise<void> {
+    await this.db.query('DELETE FROM match_commands WHERE at < $1', [at]);
   }
 
   private async dropLive(key: string): Promise<void> {
