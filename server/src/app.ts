@@ -20,7 +20,7 @@ import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replay } from './replay/engine.ts';
 import { Movers } from './replay/movers.ts';
-import { NodeBus } from './replay/node-bus.ts';
+import { NodeBus, sharedKey } from './replay/node-bus.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
 import { Scorecards } from './replay/scorecards.ts';
@@ -29,6 +29,7 @@ import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
 import { securityHeaders, sendSecurityHeaders } from './http/security-headers.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
+import { carryOutCommandsOnce, commandRoutes } from './routes/commands.ts';
 import { carryOut, forwardToMovers, type Movement } from './routes/forwarding.ts';
 import { scoringRoutes } from './routes/scoring.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -293,11 +294,13 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
   };
   if (settings.redisUrl) {
+    const key = await sharedKey(store);
     bus = await NodeBus.connect({
       url: settings.redisUrl,
+      key,
       log: app.log,
-      moves: (key) => movement.movesNow(key),
-      run: (request) => carryOut(app, request),
+      moves: (match) => movement.movesNow(match),
+      run: (command) => carryOut(app, command),
       changed: (key) =>
         void refresh(key).catch((err: unknown) => app.log.warn({ err, match: key }, 'changed match not read')),
       reconnected: () => void refreshAll().catch((err: unknown) => app.log.warn({ err }, 'matches not read again')),
@@ -323,7 +326,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   limitJsonDepth(app);
   refuseIncompletePreflights(app);
   if (settings.adminToken) guardAdmin(app, settings.adminToken);
-  if (bus) forwardToMovers(app, movement, bus);
+  carryOutCommandsOnce(app, store, clock);
+  if (bus) forwardToMovers(app, movement, bus, store);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -334,6 +338,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   if (settings.adminToken) {
     await app.register(adminRoutes, { prefix: '/admin' });
     await app.register(scoringRoutes, { prefix: '/admin' });
+    await app.register(commandRoutes, { prefix: '/admin' });
   }
   await webRoutes(app);
 

@@ -3,7 +3,6 @@
  * carries `Authorization: Bearer TOKEN`, compared in constant time. Bodies are
  * JSON, schema-checked and size-limited.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
@@ -24,22 +23,15 @@ import {
 } from '../schemas/admin.ts';
 import { fail } from '../schemas/failure.ts';
 import { idOf, keyOf } from '../store/match-key.ts';
+import { admitOperator } from './callers.ts';
 
 const KB = 1024;
 const MATCH_FILE_LIMIT = 8 * 1024 * KB;
 const SMALL_BODY_LIMIT = 64 * KB;
 /** Carried out by the node moving the match, wherever the request came in. */
 const movesMatch = { movesMatch: true };
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Hashing first gives equal lengths, so the comparison time says nothing about the token. */
-export function tokenMatches(header: string | undefined, token: string): boolean {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return timingSafeEqual(digest(match ? match[1].trim() : ''), digest(token)) && match !== null;
-}
+/** A replay command: its balls are stored one by one as it goes, not in one transaction. */
+const movesReplay = { ...movesMatch, gradual: true };
 
 /** The path as routing sees it, percent escapes decoded where they can be. */
 function decodedPath(url: string): string {
@@ -75,9 +67,7 @@ export function guardAdmin(app: FastifyInstance, token: string): void {
     if (request.method === 'OPTIONS') return;
     // The scoring routes a scorer's token may use check it themselves, against the match they name.
     if (request.routeOptions.config.scorerToken) return;
-    if (tokenMatches(request.headers.authorization, token)) return;
-    reply.header('WWW-Authenticate', 'Bearer');
-    return fail(reply, 401, 'Missing or wrong admin token');
+    return admitOperator(request, reply, token);
   });
 }
 
@@ -119,15 +109,19 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [team1, team2] = battingOrder(match);
       // The old replay's last ball must not be stored over the new one's start.
       const restore = replayer.has(id.key) ? await services.settle(id.key) : undefined;
-      const stored = store.putReplay({
-        ...id,
-        team1,
-        team2,
-        type: formatOf(match.info.match_type),
-        datetime: formatDateTime(services.clock.now()),
-        file: JSON.stringify(match),
-        running,
-      });
+      const stored = store.transaction(
+        (tx) =>
+          tx.putReplay({
+            ...id,
+            team1,
+            team2,
+            type: formatOf(match.info.match_type),
+            datetime: formatDateTime(services.clock.now()),
+            file: JSON.stringify(match),
+            running,
+          }),
+        id.key,
+      );
       await stored.catch((err: unknown) => {
         restore?.();
         throw err;
@@ -140,19 +134,19 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/matches/:id/start',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesMatch },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesReplay },
     async (request, reply) => command(request.params.id, reply, (key) => replayer.start(key)),
   );
 
   app.post(
     '/matches/:id/pause',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesMatch },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesReplay },
     async (request, reply) => command(request.params.id, reply, (key) => replayer.pause(key)),
   );
 
   app.post(
     '/matches/:id/step',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: stepRoute, config: movesMatch },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: stepRoute, config: movesReplay },
     async (request, reply) => command(request.params.id, reply, (key) => replayer.step(key, request.body.balls)),
   );
 
