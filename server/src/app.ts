@@ -121,6 +121,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   let bus: NodeBus | null = null;
   /** Matches read again after another node changed them. */
   let reread = 0;
+  /** Reads of a match from the catalogue, in the order they began, and per match the one what this node holds was decided on. */
+  let reads = 0;
+  const decided = new Map<string, number>();
   const feed = await Feed.create({
     server: app.server,
     corsOrigins: settings.corsOrigins,
@@ -222,6 +225,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     revision: () => store.catalogueRevision() + reread,
     async settle(key) {
       const [replay, state] = [replayer.replay(key), replayer.state(key)];
+      // The match is being stored anew: a read begun before counts for nothing here.
+      decided.set(key, ++reads);
       replayer.remove(key);
       await lastPosition.get(key);
       return () => {
@@ -230,6 +235,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
     async loadReplay(key, match, position, state) {
       if (movers && !(await movers.take(key))) return;
+      decided.set(key, ++reads);
       load(key, match, position, state);
     },
   };
@@ -259,6 +265,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
    */
   const refresh = async (key: string): Promise<void> => {
     const stored = () => Promise.all([store.match(key), store.replayFile(key)]);
+    let read = ++reads;
     const [before, scoredLive] = await Promise.all([stored(), store.isLive(key)]);
     let [row, file] = before;
     if (scoredLive) await live.refresh(key);
@@ -266,10 +273,17 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     if (movers && !here) await movers.watchAgain(key);
     // A claim waits its turn behind the others, while the match may change (a
     // new upload loaded meanwhile): what is done with it is decided on how it is now.
-    if (movers) [row, file] = await stored();
-    if (!row || !file) replayer.remove(key);
-    else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
-      load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
+    if (movers) {
+      read = ++reads;
+      [row, file] = await stored();
+    }
+    // A read answered late must not undo what a later one, or an upload, put here meanwhile.
+    if ((decided.get(key) ?? 0) < read) {
+      decided.set(key, read);
+      if (!row || !file) replayer.remove(key);
+      else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
+        load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
+      }
     }
     reread++;
   };
