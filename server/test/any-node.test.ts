@@ -258,12 +258,13 @@ describe(
     commandsThroughEitherNode(() => ({ a, b, origins }), 2);
 
     it('the edge node gives the scorecards of matches stored after it started, and carries their commands to the mover', async () => {
-      const mover = byMover([a, b], 'r1')[0];
-      await sameScorecard(edge, mover, 'r1');
-      await sameScorecard(edge, byMover([a, b], 's1')[0], 's1');
+      // Each match compared with its own mover's: the other node follows a ball only once it is told of it.
+      const [replayMover, liveMover] = [byMover([a, b], 'r1')[0], byMover([a, b], 's1')[0]];
+      await sameScorecard(edge, replayMover, 'r1');
+      await sameScorecard(edge, liveMover, 's1');
       const res = await send(edge, 'POST', '/admin/matches/s1/deliveries', { seq: 2, key: 'k2', delivery: runs(6) });
       assert.equal(res.json().score.team1score, 'Alpha 11/0 (0.3)');
-      assert.equal((await sameScorecard(edge, mover, 's1')).innings[0].runs, 11);
+      assert.equal((await sameScorecard(edge, liveMover, 's1')).innings[0].runs, 11);
       const listed = await edge.inject({ method: 'GET', url: '/Api/Score/matches' });
       const entry = listed.json().list.find((m: { id: string }) => m.id === 's1');
       assert.equal(entry.team1score, 'Alpha 11/0 (0.3)');
