@@ -142,6 +142,34 @@ describe(
     });
 
     racesThroughEitherNode(() => [a, b]);
+
+    it('a ball sent right after another is taken though the node has not yet heard that the first one committed', async () => {
+      await liveMatch(a, 'heard', 3);
+      assert.equal(a.boundrix.holds('heard'), true);
+      // The first ball's commit holds on the server while this node has not yet read its answer.
+      const { store } = a.boundrix;
+      const transaction = store.transaction;
+      let hear!: () => void;
+      const heard = new Promise<void>((done) => (hear = done));
+      let committed!: () => void;
+      const commit = new Promise<void>((done) => (committed = done));
+      store.transaction = (async (work, match) => {
+        const result = await transaction.call(store, work, match);
+        if (match === 'heard') {
+          store.transaction = transaction;
+          committed();
+          await heard;
+        }
+        return result;
+      }) as typeof transaction;
+      const first = deliver(a, 'heard', 3);
+      await commit;
+      const second = await deliver(a, 'heard', 4);
+      hear();
+      assert.equal((await first).statusCode, 200);
+      assert.equal(second.statusCode, 200, second.body);
+      assert.deepEqual(await storedSeqs(a, 'heard'), upTo(5));
+    });
   },
 );
 

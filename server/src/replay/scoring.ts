@@ -213,14 +213,17 @@ export class LiveScoring {
 
   /** One command: checked and stored in one transaction, then played and told to the room. */
   private async run(key: string, command: (record: LiveRecord) => Change, telling: Telling): Promise<ScoringAnswer> {
-    const { entry, change } = await this.options.store.transaction(async (store) => {
+    const { entry, change, revision } = await this.options.store.transaction(async (store) => {
       const current = await this.require(key, store);
       const made = command(current.record);
-      if (!made.retry) await this.persist(store, key, current, made);
-      return { entry: current, change: made };
+      const stored = made.retry ? undefined : await this.persist(store, key, current, made);
+      return { entry: current, change: made, revision: stored };
     }, key);
     if (change.retry) return this.answer(key);
     const before = telling === 'ball' ? entry.replay.bowlingMessage() : messageOf(entry);
+    // The revision and its record together, once both hold: the next command, on another
+    // connection, may read the revision before this node hears that its commit is done.
+    entry.revision = revision ?? entry.revision;
     entry.record = change.record;
     const document = documentOf(change.record);
     // A ball moves the kept state on; anything else makes a new one, so what is kept per state (scorecards) follows.
@@ -237,8 +240,8 @@ export class LiveScoring {
     return this.answer(key);
   }
 
-  /** Stores what a command changed; the kept entry follows the store's revision, not yet the record. */
-  private async persist(store: Catalogue, key: string, entry: Entry, change: Change): Promise<void> {
+  /** Stores what a command changed; answers the revision it makes, for the kept entry to take with the record. */
+  private async persist(store: Catalogue, key: string, entry: Entry, change: Change): Promise<number | undefined> {
     const { clock } = this.options;
     const { record, ball } = change;
     await store.saveLiveHead(key, record);
@@ -255,7 +258,7 @@ export class LiveScoring {
     if (entry.record.innings.length === 0 && record.innings.length === 1) {
       await store.setListing(key, listingOf(record));
     }
-    entry.revision = (await store.liveRevision(key)) ?? entry.revision;
+    return store.liveRevision(key);
   }
 }
 
