@@ -125,8 +125,21 @@ describe('commands on the bus between two nodes', { skip }, () => {
     }
   });
 
+  it('sent again under one id through either node, are answered alike and carried out once', async () => {
+    const [mover, other] = await byMover('r1');
+    const position = mover.boundrix.replayer.replay('r1')!.position;
+    const again = (node: FastifyInstance) =>
+      send(node, 'POST', '/admin/matches/r1/step', { balls: 2 }, { ...AUTH, 'idempotency-key': 'both-nodes' });
+    const first = await again(other);
+    assert.equal(first.statusCode, 200, first.body);
+    const repeats = await Promise.all([again(mover), again(other), again(other)]);
+    for (const repeat of repeats) assert.deepEqual([repeat.statusCode, repeat.body], [200, first.body]);
+    assert.equal(mover.boundrix.replayer.replay('r1')?.position, position + 2);
+  });
+
   it('are acted on only when signed by a node of the catalogue: a forged, altered or unsigned one is ignored', async () => {
     const [mover, other] = await byMover('r1');
+    const position = mover.boundrix.replayer.replay('r1')!.position;
     heard.length = 0;
     assert.equal((await send(other, 'POST', '/admin/matches/r1/step', { balls: 1 })).statusCode, 200);
     const genuine = heard.find((one) => one.channel === 'boundrix:commands')!.message;
@@ -163,7 +176,7 @@ describe('commands on the bus between two nodes', { skip }, () => {
     await publisher.quit();
     // Messages reach each node in the order they were sent: once this answers, the ones before were met.
     assert.equal((await send(other, 'POST', '/admin/matches/r1/step', { balls: 1 })).statusCode, 200);
-    assert.equal(mover.boundrix.replayer.replay('r1')?.position, 3, 'three steps of one ball, nothing else');
+    assert.equal(mover.boundrix.replayer.replay('r1')?.position, position + 2, 'two steps of one ball, nothing else');
   });
 });
 
