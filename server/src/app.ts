@@ -20,15 +20,16 @@ import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replay } from './replay/engine.ts';
 import { Movers } from './replay/movers.ts';
-import { NodeBus } from './replay/node-bus.ts';
+import { NodeBus, sharedKey } from './replay/node-bus.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
 import { Scorecards } from './replay/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';
-import { sendSecurityHeaders } from './http/security-headers.ts';
+import { securityHeaders, sendSecurityHeaders } from './http/security-headers.ts';
 import { adminRoutes, guardAdmin } from './routes/admin.ts';
+import { carryOutCommandsOnce, commandRoutes } from './routes/commands.ts';
 import { carryOut, forwardToMovers, type Movement } from './routes/forwarding.ts';
 import { scoringRoutes } from './routes/scoring.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -120,6 +121,9 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   let bus: NodeBus | null = null;
   /** Matches read again after another node changed them. */
   let reread = 0;
+  /** Reads of a match from the catalogue, in the order they began, and per match the one what this node holds was decided on. */
+  let reads = 0;
+  const decided = new Map<string, number>();
   const feed = await Feed.create({
     server: app.server,
     corsOrigins: settings.corsOrigins,
@@ -221,6 +225,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     revision: () => store.catalogueRevision() + reread,
     async settle(key) {
       const [replay, state] = [replayer.replay(key), replayer.state(key)];
+      // The match is being stored anew: a read begun before counts for nothing here.
+      decided.set(key, ++reads);
       replayer.remove(key);
       await lastPosition.get(key);
       return () => {
@@ -229,6 +235,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
     async loadReplay(key, match, position, state) {
       if (movers && !(await movers.take(key))) return;
+      decided.set(key, ++reads);
       load(key, match, position, state);
     },
   };
@@ -258,6 +265,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
    */
   const refresh = async (key: string): Promise<void> => {
     const stored = () => Promise.all([store.match(key), store.replayFile(key)]);
+    let read = ++reads;
     const [before, scoredLive] = await Promise.all([stored(), store.isLive(key)]);
     let [row, file] = before;
     if (scoredLive) await live.refresh(key);
@@ -265,10 +273,17 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     if (movers && !here) await movers.watchAgain(key);
     // A claim waits its turn behind the others, while the match may change (a
     // new upload loaded meanwhile): what is done with it is decided on how it is now.
-    if (movers) [row, file] = await stored();
-    if (!row || !file) replayer.remove(key);
-    else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
-      load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
+    if (movers) {
+      read = ++reads;
+      [row, file] = await stored();
+    }
+    // A read answered late must not undo what a later one, or an upload, put here meanwhile.
+    if ((decided.get(key) ?? 0) < read) {
+      decided.set(key, read);
+      if (!row || !file) replayer.remove(key);
+      else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
+        load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
+      }
     }
     reread++;
   };
@@ -293,11 +308,13 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     },
   };
   if (settings.redisUrl) {
+    const key = await sharedKey(store);
     bus = await NodeBus.connect({
       url: settings.redisUrl,
+      key,
       log: app.log,
-      moves: (key) => movement.movesNow(key),
-      run: (request) => carryOut(app, request),
+      moves: (match) => movement.movesNow(match),
+      run: (command) => carryOut(app, command),
       changed: (key) =>
         void refresh(key).catch((err: unknown) => app.log.warn({ err, match: key }, 'changed match not read')),
       reconnected: () => void refreshAll().catch((err: unknown) => app.log.warn({ err }, 'matches not read again')),
@@ -323,7 +340,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   limitJsonDepth(app);
   refuseIncompletePreflights(app);
   if (settings.adminToken) guardAdmin(app, settings.adminToken);
-  if (bus) forwardToMovers(app, movement, bus);
+  carryOutCommandsOnce(app, store, clock);
+  if (bus) forwardToMovers(app, movement, bus, store);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -334,6 +352,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   if (settings.adminToken) {
     await app.register(adminRoutes, { prefix: '/admin' });
     await app.register(scoringRoutes, { prefix: '/admin' });
+    await app.register(commandRoutes, { prefix: '/admin' });
   }
   await webRoutes(app);
 
@@ -423,10 +442,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new RequestLines(REQUEST_LOG_LEVELS.includes(settings.logLevel)),
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-    // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape as the rest.
+    // Errors Fastify meets before any route (a broken URL escape, say) get the same answer shape and
+    // headers as the rest: no hook runs for them.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return fail(reply, code, error.message);
+      return fail(reply.headers(securityHeaders(settings)), code, error.message);
     },
     // Form fields arrive as text and JSON bodies as numbers: some members take either.
     // Unknown members are refused rather than dropped, so an operator's typo is not silently lost.

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { tokenMatches } from '../src/routes/admin.ts';
+import { tokenMatches } from '../src/routes/callers.ts';
 import { AUTH, TOKEN, makeApp, miniMatch, realMatch, upload } from './helpers.ts';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -39,6 +42,38 @@ describe('admin access', () => {
       await app.close();
     });
   }
+
+  it('answers 401 on every path under /admin without the token, whatever the method, so no route can be probed', async () => {
+    // With a web root, any GET is a request for one of its files: the operator's paths must not be.
+    const web = mkdtempSync(join(tmpdir(), 'boundrix-admin-'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html>');
+    const app = await makeApp({ WEB_ROOT: web });
+    const paths = [
+      '/admin/version',
+      '/admin/no-such-route',
+      '/admin/matches/1/no-such-command',
+      '/admin',
+      '/%61dmin/x',
+    ];
+    try {
+      for (const url of paths) {
+        for (const method of ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+          const res = await app.inject({ method, url });
+          assert.equal(res.statusCode, 401, `${method} ${url}`);
+          assert.equal(res.headers['www-authenticate'], 'Bearer', `${method} ${url}`);
+        }
+      }
+      assert.equal((await call(app, 'GET', '/admin/no-such-route')).statusCode, 404, 'with the token: a plain miss');
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/admin/no-such-route',
+        headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'PUT' },
+      });
+      assert.equal(preflight.statusCode, 204, 'a preflight carries no token and is answered alike on every path');
+    } finally {
+      await app.close();
+    }
+  });
 
   it('compares the whole token', () => {
     assert.equal(tokenMatches(`Bearer ${TOKEN}`, TOKEN), true);

@@ -92,12 +92,75 @@ function byMover(nodes: FastifyInstance[], id: string): [FastifyInstance, Fastif
   return [mover, nodes.find((node) => node !== mover)!];
 }
 
-/** What every pair of nodes must do, whichever catalogue they share. */
-function commandsThroughEitherNode(nodes: () => { a: FastifyInstance; b: FastifyInstance; origins: string[] }) {
+/** The small match with its first side renamed. */
+function renamed(team: string): CricsheetMatch {
+  const match = miniMatch();
+  return {
+    ...match,
+    info: { ...match.info, teams: [team, 'Beta'] },
+    innings: match.innings.map((innings) => ({ ...innings, team: innings.team === 'Alpha' ? team : innings.team })),
+  };
+}
+
+/**
+ * The node's reads of the match's file from now on, the `nth` of them held:
+ * read at once and answered only when the test says, as a read of the
+ * catalogue begun before whatever the test does meanwhile and answered after it.
+ */
+function lateRead(node: FastifyInstance, key: string, nth: number) {
+  const { store } = node.boundrix;
+  const replayFile = store.replayFile;
+  let reads = 0;
+  let answered = 0;
+  const waiting: Array<() => void> = [];
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  let reached!: () => void;
+  const held = new Promise<void>((done) => (reached = done));
+  store.replayFile = async (asked) => {
+    const file = await replayFile.call(store, asked);
+    if (asked !== key) return file;
+    if (++reads === nth) {
+      reached();
+      await released;
+    }
+    answered++;
+    for (const wake of waiting.splice(0)) wake();
+    return file;
+  };
+  const afterTurn = () => new Promise((done) => setImmediate(done));
+  return {
+    held,
+    /** Resolves once `count` reads have been answered, and what followed each in the same turn is done. */
+    async answered(count: number) {
+      while (answered < count) await new Promise<void>((wake) => waiting.push(wake));
+      await afterTurn();
+    },
+    /** Lets the held read answer, and resolves once what follows it in the same turn (the decision it makes) is done. */
+    async answerNow() {
+      release();
+      await afterTurn();
+      store.replayFile = replayFile;
+    },
+  };
+}
+
+/**
+ * What every pair of nodes must do, whichever catalogue they share.
+ * `decidingRead`: which of the match's reads a node makes after a change is the one it decides on.
+ */
+function commandsThroughEitherNode(
+  nodes: () => { a: FastifyInstance; b: FastifyInstance; origins: string[] },
+  decidingRead: number,
+) {
   it('a replay step sent to the node that does not move it moves it, each viewer on both nodes getting each ball once', async () => {
     const { a, b, origins } = nodes();
     await upload(b, 'r1', miniMatch());
-    await until(() => a.boundrix.holds('r1') || b.boundrix.holds('r1'), 'r1 moved by a node');
+    // Loaded by the node moving it, so that its first state has gone out before the viewers join.
+    await until(
+      () => [a, b].some((node) => node.boundrix.holds('r1') && node.boundrix.replayer.has('r1')),
+      'r1 moved by a node',
+    );
     const [mover, other] = byMover([a, b], 'r1');
     const viewers = await Promise.all(origins.map((origin) => viewer(origin, 'r1')));
     const res = await send(other, 'POST', '/admin/matches/r1/step', { balls: 2 });
@@ -112,16 +175,28 @@ function commandsThroughEitherNode(nodes: () => { a: FastifyInstance; b: Fastify
   it('a re-upload through the node that does not move the match replays the new file', async () => {
     const { a, b } = nodes();
     const [mover, other] = byMover([a, b], 'r1');
-    const renamed: CricsheetMatch = { ...miniMatch(), info: { ...miniMatch().info, teams: ['Gamma', 'Beta'] } };
-    renamed.innings = renamed.innings.map((innings) => ({
-      ...innings,
-      team: innings.team === 'Alpha' ? 'Gamma' : innings.team,
-    }));
-    await upload(other, 'r1', renamed);
+    await upload(other, 'r1', renamed('Gamma'));
     assert.equal(mover.boundrix.replayer.replay('r1')?.match.info.teams[0], 'Gamma');
     const res = await send(other, 'POST', '/admin/matches/r1/step', { balls: 1 });
     assert.equal(res.json().score.team1score, 'Gamma 1/0 (0.1)');
     await sameScorecard(other, mover, 'r1');
+  });
+
+  it('a re-upload is not undone by a read of the match begun before it and answered after', async () => {
+    const { a, b } = nodes();
+    const [mover, other] = byMover([a, b], 'r1');
+    const late = lateRead(mover, 'r1', decidingRead);
+    // A command carried out on the mover has it read the match again, as a notice from another node does.
+    assert.equal((await send(mover, 'POST', '/admin/matches/r1/pause')).statusCode, 200);
+    await late.held;
+    await upload(other, 'r1', renamed('Delta'));
+    assert.equal(mover.boundrix.replayer.replay('r1')?.match.info.teams[0], 'Delta');
+    // The mover reads the match again after the upload too, and that read finds what it loaded.
+    await late.answered(2 * decidingRead - 1);
+    await late.answerNow();
+    assert.equal(mover.boundrix.replayer.replay('r1')?.match.info.teams[0], 'Delta', 'the late read undid nothing');
+    const res = await send(other, 'POST', '/admin/matches/r1/step', { balls: 1 });
+    assert.equal(res.json().score.team1score, 'Delta 1/0 (0.1)');
   });
 
   it('a live-scored ball sent to either node is taken once, a retry through the other is the same success, and both scorecards follow', async () => {
@@ -179,15 +254,17 @@ describe(
       postgres?.stop();
     });
 
-    commandsThroughEitherNode(() => ({ a, b, origins }));
+    // A node that may move matches reads the match again after claiming it, and decides on that read.
+    commandsThroughEitherNode(() => ({ a, b, origins }), 2);
 
     it('the edge node gives the scorecards of matches stored after it started, and carries their commands to the mover', async () => {
-      const mover = byMover([a, b], 'r1')[0];
-      await sameScorecard(edge, mover, 'r1');
-      await sameScorecard(edge, byMover([a, b], 's1')[0], 's1');
+      // Each match compared with its own mover's: the other node follows a ball only once it is told of it.
+      const [replayMover, liveMover] = [byMover([a, b], 'r1')[0], byMover([a, b], 's1')[0]];
+      await sameScorecard(edge, replayMover, 'r1');
+      await sameScorecard(edge, liveMover, 's1');
       const res = await send(edge, 'POST', '/admin/matches/s1/deliveries', { seq: 2, key: 'k2', delivery: runs(6) });
       assert.equal(res.json().score.team1score, 'Alpha 11/0 (0.3)');
-      assert.equal((await sameScorecard(edge, mover, 's1')).innings[0].runs, 11);
+      assert.equal((await sameScorecard(edge, liveMover, 's1')).innings[0].runs, 11);
       const listed = await edge.inject({ method: 'GET', url: '/Api/Score/matches' });
       const entry = listed.json().list.find((m: { id: string }) => m.id === 's1');
       assert.equal(entry.team1score, 'Alpha 11/0 (0.3)');
@@ -261,7 +338,7 @@ describe('two workers on one SQLite file and one Redis: the first moves every ma
     redis?.process.kill();
   });
 
-  commandsThroughEitherNode(() => ({ a: first, b: second, origins }));
+  commandsThroughEitherNode(() => ({ a: first, b: second, origins }), 1);
 });
 
 describe('a command no node moving the match answers', { skip: noRedis }, () => {

@@ -8,9 +8,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { BUILT_IN_ORIGINS } from '../src/settings.ts';
 import { makeApp, miniMatch, upload } from './helpers.ts';
+
+const LIVE_INFO = { teams: ['Alpha', 'Beta'], match_type: 'T20', overs: 20, balls_per_over: 6 };
 
 /** The policy's directives by name, each with its sources. */
 function directives(header: string | string[] | number | undefined): Map<string, string[]> {
@@ -44,6 +46,8 @@ describe('security headers', () => {
     ['a missing file', { method: 'GET', url: '/gone.js' }],
     ['a clip', { method: 'GET', url: '/clips/missing.mp4' }],
     ['a refused preflight', { method: 'OPTIONS', url: '/Api/Score/matches' }],
+    ['a malformed address', { method: 'GET', url: '/%' }],
+    ['a malformed operator address', { method: 'GET', url: '/admin/%' }],
   ];
   for (const [name, request] of answers) {
     it(`are sent with ${name}: a policy that stops injected script, nosniff, same-origin framing, no referrer`, async () => {
@@ -80,6 +84,35 @@ describe('security headers', () => {
       assert.equal(res.statusCode, 200, url);
       assert.deepEqual(directives(res.headers['content-security-policy']).get('object-src'), ["'none'"], url);
       assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+    }
+  });
+
+  it("keep every answer of the operator's and the scorer's routes out of caches: tokens, live states, exports, refusals", async () => {
+    const asOperator = { authorization: 'Bearer test-admin-token' };
+    const send = (
+      method: InjectOptions['method'],
+      url: string,
+      payload?: object,
+      headers: Record<string, string> = asOperator,
+    ): Promise<LightMyRequestResponse> => app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+    assert.equal((await send('PUT', '/admin/matches/nc1/live', { info: LIVE_INFO })).statusCode, 201);
+    const token = (await send('POST', '/admin/matches/nc1/scorers')).json().token as string;
+    const asScorer = { authorization: `Bearer ${token}` };
+    const answers: Array<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>]> = [
+      ['a scorer token', () => send('POST', '/admin/matches/nc1/scorers')],
+      ['the live state', () => send('GET', '/admin/matches/nc1/live', undefined, asScorer)],
+      ['an innings started', () => send('POST', '/admin/matches/nc1/innings', { team: 'Alpha' }, asScorer)],
+      ['the scorable matches', () => send('GET', '/admin/scoring', undefined, asScorer)],
+      ['an export', () => send('GET', '/admin/matches/7/cricsheet')],
+      ['a replay step', () => send('POST', '/admin/matches/7/step', { balls: 1 })],
+      ['a refused token', () => send('GET', '/admin/matches/nc1/live', undefined, { authorization: 'Bearer nope' })],
+      ['a scorer on an operator route', () => send('DELETE', '/admin/matches/nc1/scorers', undefined, asScorer)],
+      ['a missing token', () => send('PUT', '/admin/version', { android: '1', ios: '1' }, {})],
+    ];
+    for (const [name, answer] of answers) {
+      const res = await answer();
+      assert.ok(res.statusCode < 500, `${name}: ${res.statusCode}`);
+      assert.equal(res.headers['cache-control'], 'no-store', name);
     }
   });
 

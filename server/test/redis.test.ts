@@ -94,7 +94,7 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
     for (const socket of sockets) socket.close();
   });
 
-  it('the edge node runs no replays of its own: it hands their commands to the replaying node', async () => {
+  it('the edge node runs no replays of its own, and hands no command to a node of another catalogue', async () => {
     await upload(edgeNode, 'e', miniMatch(), true);
     const res = await edgeNode.inject({
       method: 'POST',
@@ -102,10 +102,10 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
       headers: AUTH,
       payload: { balls: 1 },
     });
-    // Each node here has a catalogue of its own, and the replaying node's has no match e.
-    assert.equal(res.statusCode, 404);
-    assert.match(res.json().message, /No recorded match with id e/);
+    // Each node here has a catalogue of its own, so no key to sign commands with in common: nothing is done.
+    assert.equal(res.statusCode, 503);
     assert.equal(edgeNode.boundrix.replayer.replay('e')?.position, 0);
+    assert.equal(replayNode.boundrix.replayer.has('e'), false);
   });
 });
 

@@ -911,6 +911,17 @@ describe('scorer tokens', () => {
     assert.equal((await client(app, { authorization: 'Bearer nonsense-token' }).live('tok2')).statusCode, 401);
   });
 
+  it('stop working once their fixture is deleted, even for a live match made later under the same id', async () => {
+    const api = client(app);
+    const fixture = { team1: 'Alpha', team2: 'Beta', type: 'T20', datetime: '2030-01-01 10:00:00' };
+    assert.equal((await api.send('PUT', '/admin/fixtures/tok3', fixture)).statusCode, 200);
+    const scorer = client(app, await issue('tok3'));
+    assert.equal((await api.send('DELETE', '/admin/fixtures/tok3')).statusCode, 200);
+    await liveMatch(app, 'tok3');
+    assert.equal((await scorer.ball('tok3', 0, 'x0', runs(1))).statusCode, 401);
+    assert.equal((await scorer.live('tok3')).statusCode, 401);
+  });
+
   it('are only handed out for matches that can be scored', async () => {
     const api = client(app);
     assert.equal((await api.send('POST', '/admin/matches/nope/scorers')).statusCode, 404);

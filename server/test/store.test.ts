@@ -250,6 +250,78 @@ for (const backend of backends) {
       await store.close();
     });
 
+    it('a match that goes takes its scorer tokens with it: a fixture deleted, a replay stored over a live match', async () => {
+      const store = await openOn(backend);
+      const going: Array<[string, (key: string) => Promise<unknown>]> = [
+        ['a deleted fixture', (key) => store.deleteFixture(key)],
+        ['a replay over a fixture', (key) => store.putReplay(replay(key))],
+        [
+          'a replay over a live match',
+          (key) => store.putLiveMatch(fixture(key), record).then(() => store.putReplay(replay(key))),
+        ],
+      ];
+      for (const [name, goes] of going) {
+        const key = `gone-${name.replaceAll(' ', '-')}`;
+        await store.putFixture(fixture(key));
+        await store.addScorerToken(`hash-${key}`, key);
+        await goes(key);
+        assert.equal(await store.scorerMatch(`hash-${key}`), undefined, name);
+      }
+      await store.putFixture(fixture('stays'));
+      await store.addScorerToken('hash-stays', 'stays');
+      assert.equal(await store.deleteFixture('no-such-fixture'), false);
+      await store.putLiveMatch(fixture('stays'), record);
+      assert.equal(await store.scorerMatch('hash-stays'), 'stays', 'a fixture made live keeps the tokens made for it');
+      await store.close();
+    });
+
+    it('records each delivery of a command once: carried out, begun, given up, answered, forgotten', async () => {
+      const store = await openOn(backend);
+      const delivery = (id: string, sent: string, at = 1_000) => ({ key: 'M', id, delivery: sent, request: 'ask', at });
+      const answer = { code: 200, contentType: 'application/json; charset=utf-8', body: '{"status":true}' };
+      const states = async (id: string, sent: string) =>
+        (await store.commandRecords('M', id, sent)).map((record) => [
+          record.delivery,
+          record.state,
+          record.answer?.code,
+        ]);
+
+      assert.equal(await store.recordCommand(delivery('c1', 'd1'), 'done'), true);
+      assert.equal(
+        await store.recordCommand(delivery('c1', 'd2'), 'done'),
+        false,
+        'one delivery of an id is carried out',
+      );
+      assert.equal(await store.recordCommand(delivery('c1', 'd1'), 'begun'), false, 'and a delivery once');
+      assert.equal(await store.giveUpCommand(delivery('c1', 'd1')), false, 'a delivery carried out cannot be given up');
+      await store.answerCommand(delivery('c1', 'd1'), answer);
+      assert.deepEqual(await states('c1', 'd2'), [['d1', 'done', 200]]);
+
+      // Given up before it ran: never carried out after, though the same id sent again is.
+      assert.equal(await store.giveUpCommand(delivery('c2', 'd3')), true);
+      assert.equal(await store.giveUpCommand(delivery('c2', 'd3')), true, 'given up stays given up');
+      assert.equal(await store.recordCommand(delivery('c2', 'd3'), 'done'), false);
+      await store.answerCommand(delivery('c2', 'd3'), answer);
+      assert.deepEqual(await states('c2', 'd3'), [['d3', 'given up', undefined]]);
+      assert.equal(await store.recordCommand(delivery('c2', 'd4'), 'done'), true, 'another delivery of the id');
+      assert.equal(await store.giveUpCommand(delivery('c2', 'd5')), true, 'a third, given up, leaves the second alone');
+      assert.deepEqual((await states('c2', 'd4')).sort(), [['d4', 'done', undefined]]);
+
+      // Begun and refused: given up, so the id may be sent again.
+      assert.equal(await store.recordCommand(delivery('c3', 'd6'), 'begun'), true);
+      assert.equal(await store.giveUpCommand(delivery('c3', 'd6')), false, 'a delivery begun may be under way');
+      await store.abandonCommand(delivery('c3', 'd6'));
+      assert.equal(await store.recordCommand(delivery('c3', 'd7'), 'begun'), true);
+
+      // A delivery no transaction recorded keeps its answer all the same.
+      await store.answerCommand(delivery('c4', 'd8', 5_000), answer);
+      assert.deepEqual(await states('c4', 'd8'), [['d8', 'done', 200]]);
+      await store.forgetCommands(2_000);
+      assert.deepEqual(await states('c1', 'd1'), [], 'kept long enough');
+      assert.deepEqual(await states('c4', 'd8'), [['d8', 'done', 200]]);
+      await store.close();
+    });
+
     it('a transaction whose work fails leaves nothing behind', async () => {
       const store = await openOn(backend);
       await assert.rejects(

@@ -145,6 +145,19 @@ export function dropPageOnlyHeaders(reply: FastifyReply, path: string): void {
   for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
 }
 
+/** Worked out once per settings: the hook below and the answers to requests no route sees share them. */
+const everyAnswer = new WeakMap<Settings, Headers>();
+
+/** The headers of every answer but the framed page's. */
+export function securityHeaders(settings: Settings): Headers {
+  let headers = everyAnswer.get(settings);
+  if (!headers) {
+    headers = headersOf(helmetOptions(settings));
+    everyAnswer.set(settings, headers);
+  }
+  return headers;
+}
+
 export function sendSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', sending(headersOf(helmetOptions(settings))));
+  app.addHook('onRequest', sending(securityHeaders(settings)));
 }

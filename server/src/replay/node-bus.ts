@@ -3,14 +3,25 @@
  * Redis they share: a command for a match goes to the node moving it, which
  * carries it out and answers, so an operator or scorer may send it to any
  * node; and a change to a match made through one node is told to all, so
- * that each reads the match again from the catalogue. A command is sent to
- * every node once; only the one moving the match takes it, says so at once
- * and answers when done. A command nobody takes in time answers as such, and
- * nothing is queued while Redis is away.
+ * that each reads the match again from the catalogue.
+ *
+ * A command is sent to every node; only the one moving the match takes it,
+ * says so at once, says it still works on it every BEAT_MS, and answers when
+ * done. When the one working on it falls silent (it died), the command is
+ * sent again at once, so that the node taking the match over carries it out;
+ * the command's id and delivery make the second sending safe (see
+ * store/commands.ts). Nothing is queued while Redis is away.
+ *
+ * A command carries what the node that got it allowed (the operator, or the
+ * scorer of one match), never a token, and every message is signed with a
+ * key the nodes share through the catalogue: a client of Redis alone can read
+ * no secret there and have no node act on a message of its own.
  */
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { closeClient, newClient, type RedisClient, withinConnectTime } from '../feed/redis-relay.ts';
+import type { Caller } from '../routes/callers.ts';
+import type { Catalogue } from '../store/catalogue.ts';
 
 const COMMANDS = 'boundrix:commands';
 const CHANGES = 'boundrix:changes';
@@ -18,14 +29,21 @@ const ANSWERS_PREFIX = 'boundrix:answers:';
 const CLIENT_NAME = 'boundrix-nodes';
 /** Long enough for a node to take a match nobody moves (its lease and its stored position) on the way. */
 export const TAKE_MS = 2_000;
-/** A step of thousands of balls, or an upload of a long match, takes a while once taken. */
-const ANSWER_MS = 30_000;
+/** While a command nobody has taken waits, it is sent again this often, for a node that takes the match meanwhile. */
+const RESEND_MS = 250;
+/** How often the node carrying out a command says it still works on it. */
+export const BEAT_MS = 250;
+/** Silence from the node carrying out a command for this long: it is taken for gone, and the command sent again. */
+export const SILENCE_MS = 1_000;
+/** A command sent longer ago than this (or stamped as far ahead) is not carried out: a copy replayed later is nobody's. */
+const FRESH_MS = 5 * 60_000;
+/** The shared key's name in the catalogue's settings. */
+const KEY_NAME = 'node_bus_key';
 
 /** A request as the node that got it passes it on: the node moving the match makes it again. */
 export interface ForwardedRequest {
   method: string;
   url: string;
-  authorization?: string;
   /** The body as the receiving node read it, sent again as JSON. */
   body?: unknown;
 }
@@ -36,14 +54,35 @@ export interface ForwardedAnswer {
   body: string;
 }
 
-interface Command {
-  id: string;
-  from: string;
+/** A command as it is passed on: its match, its id and this delivery of it, who sent it, and the request. */
+export interface PassedOnCommand {
   key: string;
+  id: string;
+  delivery: string;
+  caller: Caller;
   request: ForwardedRequest;
 }
 
-type Reply = { id: string; taken: true } | { id: string; answer: ForwardedAnswer };
+interface CommandMessage extends PassedOnCommand {
+  from: string;
+  /** When it was sent (epoch ms). */
+  sent: number;
+  /** Sent again after the node working on it fell silent: the node that sent it may take it itself now. */
+  again?: boolean;
+}
+
+type Reply =
+  | { delivery: string; taken: true }
+  | { delivery: string; working: true }
+  | { delivery: string; answer: ForwardedAnswer };
+
+/** What became of a command passed on: the mover's answer, or why there is none. */
+export type Forwarded =
+  | { answer: ForwardedAnswer }
+  /** No node took it: unless one took it too late to say so, nothing was done. */
+  | { untaken: true }
+  /** A node took it and fell silent, and no node took it again: it may have been carried out. */
+  | { lost: true };
 
 interface Waiting {
   taken(): void;
@@ -52,20 +91,32 @@ interface Waiting {
 
 export interface NodeBusOptions {
   url: string;
+  /** The key every node signs its messages with, and trusts only messages signed with. */
+  key: Buffer;
   log: FastifyBaseLogger;
   /** Whether this node moves the match, taking it when no node does: only then does it carry out a command for it. */
   moves(key: string): Promise<boolean>;
   /** Carries out a command here, whatever the node that got it would have done. */
-  run(request: ForwardedRequest): Promise<ForwardedAnswer>;
+  run(command: PassedOnCommand): Promise<ForwardedAnswer>;
   /** Another node changed the match. */
   changed(key: string): void;
   /** Back after an outage: notices of that time are lost, so every match may have changed. */
   reconnected(): void;
 }
 
+/** The nodes' shared key: made by the first node that starts on the catalogue, read by every other. */
+export async function sharedKey(store: Pick<Catalogue, 'claimMeta' | 'getMeta'>): Promise<Buffer> {
+  await store.claimMeta(KEY_NAME, randomBytes(32).toString('base64url'));
+  const kept = await store.getMeta(KEY_NAME);
+  if (!kept) throw new Error('The nodes’ key could not be kept in the catalogue');
+  return Buffer.from(kept, 'base64url');
+}
+
 export class NodeBus {
   private readonly node = randomUUID();
   private readonly waiting = new Map<string, Waiting>();
+  /** Deliveries being carried out here: one sent again meanwhile is only said to be taken. */
+  private readonly running = new Set<string>();
 
   private constructor(
     private readonly options: NodeBusOptions,
@@ -85,7 +136,8 @@ export class NodeBus {
         bus.command(raw).catch((err: Error) => options.log.error({ err }, 'command not carried out')),
       );
       await listener.subscribe(CHANGES, (raw) => bus.change(raw));
-      await listener.subscribe(ANSWERS_PREFIX + bus.node, (raw) => bus.reply(raw));
+      const answers = ANSWERS_PREFIX + bus.node;
+      await listener.subscribe(answers, (raw) => bus.reply(answers, raw));
     } catch (err) {
       sender.destroy();
       listener.destroy();
@@ -95,34 +147,51 @@ export class NodeBus {
     return bus;
   }
 
-  /** The answer of the node moving the match; null when no node took the command in time. */
-  async forward(key: string, request: ForwardedRequest): Promise<ForwardedAnswer | null> {
-    if (!this.sender.isReady) return null;
-    const id = randomUUID();
-    let timer: NodeJS.Timeout | undefined;
-    const answer = new Promise<ForwardedAnswer | null>((done) => {
-      const wait = (ms: number) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => done(null), ms);
-      };
-      wait(TAKE_MS);
-      this.waiting.set(id, { taken: () => wait(ANSWER_MS), answered: done });
-    });
+  /**
+   * Passes the command on to the node moving its match and waits for its
+   * answer as long as that node says it works on it; sent again whenever no
+   * node has it, for up to TAKE_MS each time.
+   */
+  async forward(command: PassedOnCommand): Promise<Forwarded> {
+    if (!this.sender.isReady) return { untaken: true };
+    const message: CommandMessage = { ...command, from: this.node, sent: Date.now() };
+    let everTaken = false;
+    let deadline: NodeJS.Timeout | undefined;
+    let resend: NodeJS.Timeout | undefined;
+    const stop = () => {
+      clearTimeout(deadline);
+      clearInterval(resend);
+    };
+    const publish = () => this.send(COMMANDS, { ...message, sent: Date.now() }).catch(() => undefined);
     try {
-      await this.sender.publish(COMMANDS, JSON.stringify({ id, from: this.node, key, request } satisfies Command));
-      return await answer;
-    } catch {
-      return null;
+      return await new Promise<Forwarded>((done) => {
+        const taking = () => {
+          stop();
+          deadline = setTimeout(() => done(everTaken ? { lost: true } : { untaken: true }), TAKE_MS);
+          resend = setInterval(() => void publish(), RESEND_MS);
+        };
+        const working = () => {
+          everTaken = true;
+          stop();
+          deadline = setTimeout(() => {
+            message.again = true;
+            void publish();
+            taking();
+          }, SILENCE_MS);
+        };
+        this.waiting.set(command.delivery, { taken: working, answered: (answer) => done({ answer }) });
+        taking();
+        this.send(COMMANDS, message).catch(() => done({ untaken: true }));
+      });
     } finally {
-      clearTimeout(timer);
-      this.waiting.delete(id);
+      stop();
+      this.waiting.delete(command.delivery);
     }
   }
 
   /** Tells every other node that the match changed. Lost while Redis is away: each reads everything once it is back. */
   tellChanged(key: string): void {
-    if (this.sender.isReady)
-      this.sender.publish(CHANGES, JSON.stringify({ key, from: this.node })).catch(() => undefined);
+    if (this.sender.isReady) this.send(CHANGES, { key, from: this.node }).catch(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -130,32 +199,62 @@ export class NodeBus {
   }
 
   private async command(raw: string): Promise<void> {
-    const command = parsed<Command>(raw);
-    if (!command || command.from === this.node || !(await this.options.moves(command.key))) return;
+    const command = this.opened<CommandMessage>(COMMANDS, raw);
+    if (!command || (command.from === this.node && !command.again)) return;
+    if (Math.abs(Date.now() - command.sent) > FRESH_MS) return;
+    if (!(await this.options.moves(command.key))) return;
     const to = ANSWERS_PREFIX + command.from;
-    const send = (reply: Reply) => this.sender.publish(to, JSON.stringify(reply)).catch(() => undefined);
-    await send({ id: command.id, taken: true });
-    await send({ id: command.id, answer: await this.options.run(command.request) });
+    const reply = (message: Reply) => this.send(to, message).catch(() => undefined);
+    const { delivery } = command;
+    await reply({ delivery, taken: true });
+    if (this.running.has(delivery)) return;
+    this.running.add(delivery);
+    const beat = setInterval(() => void reply({ delivery, working: true }), BEAT_MS);
+    let answer: ForwardedAnswer;
+    try {
+      answer = await this.options.run(command);
+    } finally {
+      clearInterval(beat);
+      this.running.delete(delivery);
+    }
+    await reply({ delivery, answer });
   }
 
   private change(raw: string): void {
-    const change = parsed<{ key: string; from: string }>(raw);
+    const change = this.opened<{ key: string; from: string }>(CHANGES, raw);
     if (change && change.from !== this.node) this.options.changed(change.key);
   }
 
-  private reply(raw: string): void {
-    const reply = parsed<Reply>(raw);
-    const waiting = reply && this.waiting.get(reply.id);
+  private reply(channel: string, raw: string): void {
+    const reply = this.opened<Reply>(channel, raw);
+    const waiting = reply && this.waiting.get(reply.delivery);
     if (!waiting) return;
     if ('answer' in reply) waiting.answered(reply.answer);
     else waiting.taken();
   }
-}
 
-function parsed<T>(raw: string): T | undefined {
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    return undefined;
+  private signature(channel: string, payload: string): Buffer {
+    return createHmac('sha256', this.options.key).update(channel).update('\n').update(payload).digest();
+  }
+
+  /** The message signed for its channel: a signed message moved to another channel is no message there. */
+  private async send(channel: string, message: object): Promise<void> {
+    const payload = JSON.stringify(message);
+    await this.sender.publish(channel, `${this.signature(channel, payload).toString('base64url')}.${payload}`);
+  }
+
+  /** The message, when it bears this service's signature for the channel it came on; else nothing. */
+  private opened<T>(channel: string, raw: string): T | undefined {
+    const dot = raw.indexOf('.');
+    if (dot < 0) return undefined;
+    const given = Buffer.from(raw.slice(0, dot), 'base64url');
+    const payload = raw.slice(dot + 1);
+    const expected = this.signature(channel, payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    try {
+      return JSON.parse(payload) as T;
+    } catch {
+      return undefined;
+    }
   }
 }

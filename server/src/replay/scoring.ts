@@ -259,7 +259,7 @@ export class LiveScoring {
       // A match made anew under an id is nobody's to score yet.
       await store.setMeta(penEntry(id.key), 'null');
       return true;
-    });
+    }, id.key);
     const message = await this.message(id.key);
     if (message) this.options.publish(id.key, message);
     this.wake(id.key);
@@ -316,7 +316,7 @@ export class LiveScoring {
     sender: Sender = {},
   ): Promise<ScoringAnswer> {
     const { clock } = this.options;
-    const { entry, change } = await this.options.store.transaction(async (store) => {
+    const { entry, change, stored } = await this.options.store.transaction(async (store) => {
       const current = await this.require(key, store);
       const now = clock.now().getTime();
       let made: Change;
@@ -332,10 +332,16 @@ export class LiveScoring {
         ? this.takenPen(current.pen, sender.takes, now)
         : penAfterCommand(current.pen, sender.device, now, nextSeq(current.record));
       if (made.retry && pen === current.pen) return { entry: current, change: made };
-      await this.persist(store, key, current, made, pen);
-      return { entry: current, change: { ...made, retry: false } };
-    });
+      const revision = await this.persist(store, key, current, made, pen);
+      return { entry: current, change: { ...made, retry: false }, stored: { revision, pen } };
+    }, key);
     if (change.retry) return this.answer(key);
+    // The revision and the pen with the record, once all hold: the next command, on another
+    // connection, may read the revision before this node hears that its commit is done.
+    if (stored) {
+      entry.revision = stored.revision ?? entry.revision;
+      entry.pen = stored.pen;
+    }
     const before = telling === 'ball' ? entry.replay.bowlingMessage() : messageOf(entry);
     this.wake(key);
     if (telling === 'nothing') return this.answer(key);
@@ -360,18 +366,21 @@ export class LiveScoring {
     return pen?.device === takes.device ? pen : { device: takes.device, name: takes.name, since: now };
   }
 
-  /** Stores what a command changed; the kept entry follows the store's revision and pen, not yet the record. */
-  private async persist(store: Catalogue, key: string, entry: Entry, change: Change, pen: Pen | null): Promise<void> {
+  /** Stores what a command changed; answers the revision it makes, for the kept entry to take with the record. */
+  private async persist(
+    store: Catalogue,
+    key: string,
+    entry: Entry,
+    change: Change,
+    pen: Pen | null,
+  ): Promise<number | undefined> {
     const { clock } = this.options;
     const { record, ball } = change;
     await store.saveLiveHead(key, record);
     if (ball && 'add' in ball) await store.addLiveBall(key, storedBall(ball.add));
     if (ball && 'replace' in ball) await store.replaceLiveBall(key, storedBall(ball.replace));
     if (ball && 'remove' in ball) await store.removeLiveBall(key, ball.remove);
-    if (pen !== entry.pen) {
-      await store.setMeta(penEntry(key), JSON.stringify(pen));
-      entry.pen = pen;
-    }
+    if (pen !== entry.pen) await store.setMeta(penEntry(key), JSON.stringify(pen));
     // Listed like a fixture until the first ball, then live, stamped then; ended, it leaves the list as a replay does.
     const first = entry.record.balls.length === 0 && record.balls.length === 1;
     const state = record.ended ? 'finished' : record.balls.length > 0 ? 'running' : 'ready';
@@ -382,7 +391,7 @@ export class LiveScoring {
     if (entry.record.innings.length === 0 && record.innings.length === 1) {
       await store.setListing(key, listingOf(record));
     }
-    entry.revision = (await store.liveRevision(key)) ?? entry.revision;
+    return store.liveRevision(key);
   }
 }
 

@@ -3,7 +3,6 @@
  * carries `Authorization: Bearer TOKEN`, compared in constant time. Bodies are
  * JSON, schema-checked and size-limited.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
@@ -24,22 +23,15 @@ import {
 } from '../schemas/admin.ts';
 import { fail } from '../schemas/failure.ts';
 import { idOf, keyOf } from '../store/match-key.ts';
+import { admitOperator } from './callers.ts';
 
 const KB = 1024;
 const MATCH_FILE_LIMIT = 8 * 1024 * KB;
 const SMALL_BODY_LIMIT = 64 * KB;
 /** Carried out by the node moving the match, wherever the request came in. */
 const movesMatch = { movesMatch: true };
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Hashing first gives equal lengths, so the comparison time says nothing about the token. */
-export function tokenMatches(header: string | undefined, token: string): boolean {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return timingSafeEqual(digest(match ? match[1].trim() : ''), digest(token)) && match !== null;
-}
+/** A replay command: its balls are stored one by one as it goes, not in one transaction. */
+const movesReplay = { ...movesMatch, gradual: true };
 
 /** The path as routing sees it, percent escapes decoded where they can be. */
 function decodedPath(url: string): string {
@@ -51,22 +43,31 @@ function decodedPath(url: string): string {
   }
 }
 
+/**
+ * By the route the request reached and by its path: one that no route takes,
+ * or only the web app's files (which take any GET), is the operator's too.
+ */
 function isAdminPath(request: FastifyRequest): boolean {
-  const path = request.is404 ? decodedPath(request.url) : (request.routeOptions.url ?? '');
-  return path === '/admin' || path.startsWith('/admin/');
+  return [request.routeOptions.url ?? '', decodedPath(request.url)].some(
+    (path) => path === '/admin' || path.startsWith('/admin/'),
+  );
 }
 
 /**
  * Added on the root instance, so a path under /admin/ that matches no route
- * answers 401 like a real one: without the token nobody can tell them apart.
+ * answers 401 like a real one, whatever the method: without the token nobody
+ * can tell them apart.
  */
 export function guardAdmin(app: FastifyInstance, token: string): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAdminPath(request)) return;
+    // Tokens, live states, exports and refusals alike: no cache between may keep a copy.
+    reply.header('Cache-Control', 'no-store');
+    // A preflight carries no token, and the CORS plugin answers it the same on every path.
+    if (request.method === 'OPTIONS') return;
     // The scoring routes a scorer's token may use check it themselves, against the match they name.
-    if (!isAdminPath(request) || request.routeOptions.config.scorerToken) return;
-    if (tokenMatches(request.headers.authorization, token)) return;
-    reply.header('WWW-Authenticate', 'Bearer');
-    return fail(reply, 401, 'Missing or wrong admin token');
+    if (request.routeOptions.config.scorerToken) return;
+    return admitOperator(request, reply, token);
   });
 }
 
@@ -108,15 +109,19 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [team1, team2] = battingOrder(match);
       // The old replay's last ball must not be stored over the new one's start.
       const restore = replayer.has(id.key) ? await services.settle(id.key) : undefined;
-      const stored = store.putReplay({
-        ...id,
-        team1,
-        team2,
-        type: formatOf(match.info.match_type),
-        datetime: formatDateTime(services.clock.now()),
-        file: JSON.stringify(match),
-        running,
-      });
+      const stored = store.transaction(
+        (tx) =>
+          tx.putReplay({
+            ...id,
+            team1,
+            team2,
+            type: formatOf(match.info.match_type),
+            datetime: formatDateTime(services.clock.now()),
+            file: JSON.stringify(match),
+            running,
+          }),
+        id.key,
+      );
       await stored.catch((err: unknown) => {
         restore?.();
         throw err;
@@ -129,19 +134,19 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/matches/:id/start',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesMatch },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesReplay },
     async (request, reply) => command(request.params.id, reply, (key) => replayer.start(key)),
   );
 
   app.post(
     '/matches/:id/pause',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesMatch },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: commandRoute, config: movesReplay },
     async (request, reply) => command(request.params.id, reply, (key) => replayer.pause(key)),
   );
 
   app.post(
     '/matches/:id/step',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: stepRoute, config: movesMatch },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: stepRoute, config: movesReplay },
     async (request, reply) => command(request.params.id, reply, (key) => replayer.step(key, request.body.balls)),
   );
 

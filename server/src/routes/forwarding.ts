@@ -2,26 +2,23 @@
  * Commands that move a match (a replay's start, pause and step, an upload,
  * every live-scoring command) are carried out by the node moving it, which
  * may not be the node a load balancer handed the request to: that one checks
- * the caller and the body as usual, then passes the request on over the
- * node bus and sends the mover's answer back as its own. A command carried
- * out here tells every node the match changed, so each reads it again.
+ * the caller and the body as usual, then passes the command on over the
+ * node bus with what it allowed and sends the mover's answer back as its own.
+ * A command carried out here tells every node the match changed, so each
+ * reads it again.
+ *
+ * With no answer, it says what it knows: when it can give the command up
+ * (see store/commands.ts) nothing was done and it answers 503; when the
+ * command was begun or carried out meanwhile, it answers with the mover's
+ * recorded answer, or says the command may have run and how to find out.
  */
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ForwardedAnswer, ForwardedRequest, NodeBus } from '../replay/node-bus.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ForwardedAnswer, NodeBus, PassedOnCommand } from '../replay/node-bus.ts';
 import { fail } from '../schemas/failure.ts';
-import { JSON_TYPE } from './cacheable.ts';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A command carried out by the node moving the match named by the `id` in its path or query. */
-    movesMatch?: boolean;
-  }
-}
-
-const FORWARDED = 'x-boundrix-forwarded';
-/** Marks the requests a node makes of itself for another: nobody outside this process can make one. */
-const FORWARD_MARK = randomBytes(24).toString('base64url');
+import type { Catalogue } from '../store/catalogue.ts';
+import type { CommandDelivery } from '../store/commands.ts';
+import { callerOf, isPassedOn, passedOnHeaders } from './callers.ts';
+import { commandHeaders, commandOf, earlierOf, matchOf, sendAnswer, unsettled } from './commands.ts';
 
 export interface Movement {
   /** Whether some node moves the match (a recorded or live-scored one): else the command is carried out here. */
@@ -32,19 +29,15 @@ export interface Movement {
   changed(key: string): Promise<void>;
 }
 
-function matchOf(request: FastifyRequest): string {
-  const { params, query } = request as FastifyRequest<{ Params: { id?: string }; Querystring: { id?: string } }>;
-  return String(params.id ?? query.id);
-}
-
-/** A command another node passed on, carried out here as if it had come here. */
-export async function carryOut(app: FastifyInstance, request: ForwardedRequest): Promise<ForwardedAnswer> {
+/** A command another node passed on, carried out here as if it had come here, for the caller that node allowed. */
+export async function carryOut(app: FastifyInstance, command: PassedOnCommand): Promise<ForwardedAnswer> {
+  const { request } = command;
   const res = await app.inject({
     method: request.method as 'POST',
     url: request.url,
     headers: {
-      [FORWARDED]: FORWARD_MARK,
-      ...(request.authorization ? { authorization: request.authorization } : {}),
+      ...passedOnHeaders(command.caller),
+      ...commandHeaders(command),
       ...(request.body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(request.body === undefined ? {} : { payload: JSON.stringify(request.body) }),
@@ -53,25 +46,48 @@ export async function carryOut(app: FastifyInstance, request: ForwardedRequest):
   return { statusCode: res.statusCode, body: res.body, ...(contentType ? { contentType: String(contentType) } : {}) };
 }
 
-export function forwardToMovers(app: FastifyInstance, movement: Movement, bus: NodeBus): void {
+/** No answer came back: give this delivery up if it can be, else say what the catalogue knows of it. */
+async function withoutAnswer(reply: FastifyReply, store: Catalogue, command: CommandDelivery): Promise<FastifyReply> {
+  let earlier: ReturnType<typeof earlierOf>;
+  try {
+    if (await store.giveUpCommand(command)) {
+      return fail(reply, 503, `No node moving match ${command.key} answered: try again in a few seconds`);
+    }
+    const records = await store.commandRecords(command.key, command.id, command.delivery);
+    earlier = earlierOf(
+      records.filter((record) => record.delivery === command.delivery),
+      command,
+    );
+  } catch {
+    return unsettled(reply, command, 'was passed on, and what became of it cannot be read now');
+  }
+  if (earlier && 'answer' in earlier) return sendAnswer(reply, earlier.answer);
+  const lost = earlier && 'unsettled' in earlier && earlier.unsettled === 'answer lost';
+  return unsettled(reply, command, lost ? 'was carried out, and its answer is lost' : 'was begun and has not ended');
+}
+
+export function forwardToMovers(app: FastifyInstance, movement: Movement, bus: NodeBus, store: Catalogue): void {
   const passedOn = new WeakSet<FastifyRequest>();
 
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.movesMatch || request.headers[FORWARDED] === FORWARD_MARK) return;
-    const key = matchOf(request);
-    if (!(await movement.movable(key)) || (await movement.movesNow(key))) return;
+    if (!request.routeOptions.config.movesMatch || isPassedOn(request)) return;
+    const command = commandOf(request);
+    const caller = callerOf(request);
+    if (!command || !caller) return;
+    if (!(await movement.movable(command.key)) || (await movement.movesNow(command.key))) return;
     passedOn.add(request);
-    const answer = await bus.forward(key, {
-      method: request.method,
-      url: request.url,
-      authorization: request.headers.authorization,
-      body: request.body ?? undefined,
+    const forwarded = await bus.forward({
+      key: command.key,
+      id: command.id,
+      delivery: command.delivery,
+      caller,
+      request: { method: request.method, url: request.url, body: request.body ?? undefined },
     });
-    if (!answer) return fail(reply, 503, `No node moving match ${key} answered: try again in a few seconds`);
-    return reply
-      .code(answer.statusCode)
-      .type(answer.contentType ?? JSON_TYPE)
-      .send(answer.body);
+    if ('answer' in forwarded) {
+      const { statusCode, contentType, body } = forwarded.answer;
+      return sendAnswer(reply, { code: statusCode, contentType, body });
+    }
+    return withoutAnswer(reply, store, command);
   });
 
   app.addHook('onResponse', async (request, reply) => {

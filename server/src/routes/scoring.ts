@@ -4,9 +4,9 @@
  * list that match). Scorer tokens are random, handed out once and kept only
  * as their SHA-256 hash, so a copy of the database scores nothing.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { ScoringRefusal } from '../replay/live.ts';
 import { PenRefusal } from '../replay/pen.ts';
 import {
@@ -30,62 +30,25 @@ import {
 } from '../schemas/scoring.ts';
 import { fail } from '../schemas/failure.ts';
 import { keyOf } from '../store/match-key.ts';
-import { tokenMatches } from './admin.ts';
+import { admitScorer, callerOf, tokenHash } from './callers.ts';
 
 const SMALL_BODY_LIMIT = 64 * 1024;
 /** Cricsheet's info with team sheets, officials and the people registry: a few kilobytes, well under this. */
 const INFO_BODY_LIMIT = 256 * 1024;
-
-/** Who is asking: the operator, or the scorer of one match. */
-type Caller = { operator: true } | { operator: false; match: string };
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A route a scorer token of the match it names may use, besides the operator's token. */
-    scorerToken?: boolean;
-  }
-}
 
 /** Every route here but the ones that hand out and take back scorer tokens, which stay the operator's alone. */
 const forScorers = { scorerToken: true };
 /** A command: carried out by the node that moves the match, wherever it came in. */
 const scoring = { ...forScorers, movesMatch: true };
 
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-function presentedToken(header: string | undefined): string | null {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return match ? match[1].trim() : null;
-}
-
 export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, settings, live } = app.boundrix;
   const operatorToken = settings.adminToken;
   if (!operatorToken) return;
-  const callers = new WeakMap<FastifyRequest, Caller>();
 
-  /**
-   * The operator's token was checked for every other route before routing
-   * (see guardAdmin). The token's hash is looked up, not the token: the time
-   * the lookup takes can tell nothing about a token whose hash an asker cannot choose.
-   */
+  // The operator's token was checked for every other route before routing (see guardAdmin).
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config.scorerToken) return;
-    if (tokenMatches(request.headers.authorization, operatorToken)) {
-      callers.set(request, { operator: true });
-      return;
-    }
-    const token = presentedToken(request.headers.authorization);
-    const match = token ? await store.scorerMatch(tokenHash(token)) : undefined;
-    if (match === undefined) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      return fail(reply, 401, 'Missing or wrong token');
-    }
-    const id = (request.params as { id?: string }).id;
-    if (id !== undefined && id !== match) return fail(reply, 403, `This scorer token is not for match ${id}`);
-    callers.set(request, { operator: false, match });
+    if (request.routeOptions.config.scorerToken) return admitScorer(request, reply, operatorToken, store);
   });
 
   /** A scoring command: refusals answer their code; a taken seq also says which one is next. */
@@ -220,7 +183,7 @@ export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/scoring', { schema: scorableRoute, config: forScorers }, async (request) => {
-    const caller = callers.get(request);
+    const caller = callerOf(request);
     return {
       status: true as const,
       list: await live.list(caller?.operator ? undefined : caller ? [caller.match] : []),

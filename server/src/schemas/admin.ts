@@ -1,17 +1,31 @@
 /** The operator's API under /admin/: what each route takes and answers. */
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+import type { CommandStateAnswer, UnsettledAnswer } from '../../../contract/commands.ts';
 import type { FeedMessage } from '../../../contract/feed.ts';
+import type { Agrees, Holds } from './agreement.ts';
 import { MatchIdSchema } from './api.ts';
 import { BoundedText, NameText } from './bounded-text.ts';
 import { StringEnum } from './string-enum.ts';
 import { CricsheetMatchSchema } from './cricsheet.ts';
-import { FailureSchema } from './failure.ts';
+import { FailureSchema, UnsettledSchema } from './failure.ts';
 import { LiveScoreSchema } from './feed.ts';
 
 /** Ids an operator gives a match: short, and safe in a path and a log line. */
 const OperatorId = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,64}$' });
 
 export const MatchParamsSchema = Type.Object({ id: OperatorId });
+
+/** A command's id as a client gives it (Idempotency-Key) or a node makes it: short, and safe in a path and a log line. */
+export const COMMAND_ID = '^[A-Za-z0-9_.:-]{1,100}$';
+
+export const CommandParamsSchema = Type.Object({ id: OperatorId, command: Type.String({ pattern: COMMAND_ID }) });
+
+export const CommandStateSchema = Type.Object({
+  status: Type.Literal(true),
+  command: Type.String(),
+  state: StringEnum(['done', 'under way']),
+  answer: Type.Optional(Type.Object({ code: Type.Integer(), body: Type.Unsafe<unknown>({}) })),
+});
 
 export const UploadQuerySchema = Type.Object({
   id: OperatorId,
@@ -99,3 +113,9 @@ export const deleteFixtureRoute = { params: MatchParamsSchema, response: { 200: 
 export const versionRoute = { body: VersionBodySchema, response: { 200: ChangedSchema, ...failures } };
 export const addShortRoute = { body: ShortBodySchema, response: { 200: ShortAnswerSchema, ...failures } };
 export const deleteShortRoute = { params: ShortParamsSchema, response: { 200: ShortAnswerSchema, ...failures } };
+export const commandStateRoute = { params: CommandParamsSchema, response: { 200: CommandStateSchema, ...failures } };
+
+export type AdminAgreement = [
+  Holds<Agrees<Static<typeof CommandStateSchema>, CommandStateAnswer>>,
+  Holds<Agrees<Static<typeof UnsettledSchema>, UnsettledAnswer>>,
+];

@@ -13,6 +13,13 @@ export const FailureSchema = Type.Object({
 
 export type Failure = Static<typeof FailureSchema>;
 
+/** A command passed on that may have been carried out: its id says how to find out. */
+export const UnsettledSchema = Type.Object({
+  status: Type.Literal(false),
+  message: Type.String(),
+  command: Type.String(),
+});
+
 export function failure(message: string): Failure {
   return { status: false, message };
 }

@@ -6,6 +6,7 @@
  * network.
  */
 import { CatalogueError } from './catalogue-error.ts';
+import { recordedBy, RepeatedCommand } from './commands.ts';
 import { PostgresCatalogue } from './postgres.ts';
 import { Store } from './store.ts';
 
@@ -21,8 +22,15 @@ export type Catalogue = {
    * or any other: cheap, asked on every request.
    */
   catalogueRevision(): number;
-  /** Runs the work on a catalogue whose changes all hold, or none if the work fails. */
-  transaction<T>(work: (catalogue: Catalogue) => Promise<T>): Promise<T>;
+  /**
+   * Runs the work on a catalogue whose changes all hold, or none if the work
+   * fails. With a match's key, the work holds that match from its first read
+   * to its commit: two transactions of one match, on any node, run one after
+   * the other, so each reads what the one before it wrote. The first such
+   * transaction of a command under way records the command with its effect,
+   * and fails with RepeatedCommand when it is recorded already.
+   */
+  transaction<T>(work: (catalogue: Catalogue) => Promise<T>, match?: string): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -33,7 +41,9 @@ export type Catalogue = {
  * statements inside it: seeing its changes before they hold, and losing their
  * own with its rollback. So while a transaction is open, every other call
  * waits its turn behind it (in the order the calls came), and only the work's
- * own catalogue runs at once.
+ * own catalogue runs at once. A transaction holds the whole file from its
+ * start (BEGIN IMMEDIATE) for every process sharing it, so it holds any match
+ * it names too.
  */
 export function sqliteCatalogue(store: Store): Catalogue {
   let turn: Promise<unknown> = Promise.resolve();
@@ -45,18 +55,22 @@ export function sqliteCatalogue(store: Store): Catalogue {
     turn = done.catch(() => undefined);
     return done;
   };
-  const transaction = <T>(work: (catalogue: Catalogue) => Promise<T>): Promise<T> =>
-    inTurn(async () => {
+  const transaction = <T>(work: (catalogue: Catalogue) => Promise<T>, match?: string): Promise<T> => {
+    const underWay = recordedBy(match);
+    return inTurn(async () => {
       store.begin();
       try {
+        if (underWay && !store.recordCommand(underWay.delivery, 'done')) throw new RepeatedCommand(underWay.delivery);
         const result = await work(inside);
         store.commit();
+        if (underWay) underWay.recorded = true;
         return result;
       } catch (err) {
         store.rollback();
         throw err;
       }
     });
+  };
   const outside = answering(store, transaction, (call) => (queued === 0 ? call() : inTurn(call)));
   // Already in the transaction: a nested one is part of it.
   const inside = answering(

@@ -10,6 +10,16 @@ import type { LiveRecord, RecordedBall } from '../replay/live.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CatalogueError } from './catalogue-error.ts';
 import {
+  type CommandAnswer,
+  type CommandDelivery,
+  type CommandRecord,
+  commandOf,
+  type RawCommand,
+  recordedBy,
+  RepeatedCommand,
+} from './commands.ts';
+import {
+  COMMAND_RECORDS,
   type FixtureInput,
   type MatchRow,
   type MatchState,
@@ -26,6 +36,8 @@ const POLL_MS = 1_000;
 const CONNECT_MS = 5_000;
 /** Held while one node lays down the tables, so that nodes starting together do not trip over each other. */
 const SCHEMA_LOCK = 0x626f756e;
+/** The first key of every match's transaction lock, apart from anything else on the server; the second is the match's. */
+export const MATCH_LOCK_SPACE = 0x62726d74;
 
 const SCHEMA = `
 CREATE SEQUENCE IF NOT EXISTS matches_added;
@@ -179,13 +191,27 @@ export class PostgresCatalogue implements Catalogue {
     return this.shared.revision;
   }
 
-  async transaction<T>(work: (catalogue: PostgresCatalogue) => Promise<T>): Promise<T> {
+  /**
+   * A match's transactions take its lock first, held to the commit: at READ
+   * COMMITTED two of them would otherwise both read the same record and both
+   * write what follows it (the same ball twice, an undo beside a ball).
+   */
+  async transaction<T>(work: (catalogue: PostgresCatalogue) => Promise<T>, match?: string): Promise<T> {
+    const underWay = recordedBy(match);
     const client = await this.shared.pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await work(new PostgresCatalogue(client, this.shared, true));
+      if (match !== undefined) {
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [MATCH_LOCK_SPACE, match]);
+      }
+      const tx = new PostgresCatalogue(client, this.shared, true);
+      if (underWay && !(await tx.recordCommand(underWay.delivery, 'done'))) {
+        throw new RepeatedCommand(underWay.delivery);
+      }
+      const result = await work(tx);
       await client.query('COMMIT');
       this.shared.revision++;
+      if (underWay) underWay.recorded = true;
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -246,11 +272,14 @@ export class PostgresCatalogue implements Catalogue {
   }
 
   async deleteFixture(key: string): Promise<boolean> {
-    const removed = await this.change(
-      `DELETE FROM matches WHERE key = $1 AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
-      [key],
-    );
-    return removed > 0;
+    return this.within(async (tx) => {
+      const removed = await tx.change(
+        `DELETE FROM matches WHERE key = $1 AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
+        [key],
+      );
+      if (removed > 0) await tx.revokeScorerTokens(key);
+      return removed > 0;
+    });
   }
 
   async putReplay(input: ReplayInput): Promise<void> {
@@ -484,6 +513,60 @@ export class PostgresCatalogue implements Catalogue {
   /** One scorer token of the match, named by its hash: the others go on working. */
   async revokeScorerToken(hash: string, key: string): Promise<number> {
     return (await this.db.query('DELETE FROM scorer_tokens WHERE hash = $1 AND key = $2', [hash, key])).rowCount ?? 0;
+  }
+
+  async commandRecords(key: string, id: string, delivery: string): Promise<CommandRecord[]> {
+    return (await this.rows<RawCommand>(COMMAND_RECORDS, [key, delivery, id])).map(commandOf);
+  }
+
+  async recordCommand(delivery: CommandDelivery, state: 'done' | 'begun'): Promise<boolean> {
+    const { key, id, request, at } = delivery;
+    const recorded = await this.db.query(
+      `INSERT INTO match_commands (key, delivery, id, request, state, at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+      [key, delivery.delivery, id, request, state, at],
+    );
+    return (recorded.rowCount ?? 0) > 0;
+  }
+
+  async answerCommand(delivery: CommandDelivery, answer: CommandAnswer): Promise<void> {
+    const { key, id, request, at } = delivery;
+    const kept = await this.db.query(
+      `UPDATE match_commands SET state = 'done', code = $3, content_type = $4, body = $5
+       WHERE key = $1 AND delivery = $2 AND state <> 'given up'`,
+      [key, delivery.delivery, answer.code, answer.contentType, answer.body],
+    );
+    if ((kept.rowCount ?? 0) > 0) return;
+    await this.db.query(
+      `INSERT INTO match_commands (key, delivery, id, request, state, code, content_type, body, at)
+       VALUES ($1, $2, $3, $4, 'done', $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+      [key, delivery.delivery, id, request, answer.code, answer.contentType, answer.body, at],
+    );
+  }
+
+  async giveUpCommand(delivery: CommandDelivery): Promise<boolean> {
+    const { key, id, request, at } = delivery;
+    await this.db.query(
+      `INSERT INTO match_commands (key, delivery, id, request, state, at)
+       VALUES ($1, $2, $3, $4, 'given up', $5) ON CONFLICT DO NOTHING`,
+      [key, delivery.delivery, id, request, at],
+    );
+    const [row] = await this.rows<{ state: string }>(
+      'SELECT state FROM match_commands WHERE key = $1 AND delivery = $2',
+      [key, delivery.delivery],
+    );
+    return row?.state === 'given up';
+  }
+
+  async abandonCommand(delivery: CommandDelivery): Promise<void> {
+    await this.db.query(
+      `UPDATE match_commands SET state = 'given up' WHERE key = $1 AND delivery = $2 AND state = 'begun'`,
+      [delivery.key, delivery.delivery],
+    );
+  }
+
+  async forgetCommands(at: number): Promise<void> {
+    await this.db.query('DELETE FROM match_commands WHERE at < $1', [at]);
   }
 
   private async dropLive(key: string): Promise<void> {

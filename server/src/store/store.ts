@@ -10,6 +10,13 @@ import Database from 'better-sqlite3';
 import type { VersionInfo } from '../../../contract/api.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveRecord, RecordedBall } from '../replay/live.ts';
+import {
+  type CommandAnswer,
+  type CommandDelivery,
+  type CommandRecord,
+  commandOf,
+  type RawCommand,
+} from './commands.ts';
 
 export type MatchState = 'fixture' | 'ready' | 'running' | 'paused' | 'finished';
 
@@ -102,7 +109,25 @@ CREATE TABLE IF NOT EXISTS scorer_tokens (
   key TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS scorer_tokens_key ON scorer_tokens (key);
+CREATE TABLE IF NOT EXISTS match_commands (
+  key TEXT NOT NULL,
+  delivery TEXT NOT NULL,
+  id TEXT NOT NULL,
+  request TEXT NOT NULL,
+  state TEXT NOT NULL,
+  code INTEGER,
+  content_type TEXT,
+  body TEXT,
+  at BIGINT NOT NULL,
+  PRIMARY KEY (key, delivery)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS match_commands_id ON match_commands (key, id) WHERE state <> 'given up';
+CREATE INDEX IF NOT EXISTS match_commands_at ON match_commands (at);
 `;
+
+/** A delivery's own record, and the one its command's id has from any delivery carried out. */
+export const COMMAND_RECORDS = `SELECT key, id, delivery, request, state, code, content_type, body, at
+  FROM match_commands WHERE key = $1 AND (delivery = $2 OR (id = $3 AND state <> 'given up'))`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS matches (
@@ -272,14 +297,21 @@ export class Store {
     );
   }
 
-  /** Removes a fixture; recorded matches are left alone. Answers whether one was removed. */
+  /**
+   * Removes a fixture, and its scorer tokens with it: a match made later under
+   * the same id is another match. Recorded matches are left alone. Answers
+   * whether one was removed.
+   */
   deleteFixture(key: string): boolean {
-    return (
-      this.changeMatches(
-        `DELETE FROM matches WHERE key = ? AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
-        key,
-      ).changes > 0
-    );
+    return this.transaction(() => {
+      const removed =
+        this.changeMatches(
+          `DELETE FROM matches WHERE key = ? AND NOT ${HAS_FILE} AND key NOT IN (SELECT key FROM live_matches)`,
+          key,
+        ).changes > 0;
+      if (removed) this.revokeScorerTokens(key);
+      return removed;
+    });
   }
 
   /** Stores a recorded match, replacing whatever had its id: a fixture, or a match scored live, becomes its replay. */
@@ -519,6 +551,61 @@ export class Store {
   /** One scorer token of the match, named by its hash: the others go on working. */
   revokeScorerToken(hash: string, key: string): number {
     return this.sql('DELETE FROM scorer_tokens WHERE hash = ? AND key = ?').run(hash, key).changes;
+  }
+
+  /** The delivery's record and its command's (the same one when that delivery carried it out). */
+  commandRecords(key: string, id: string, delivery: string): CommandRecord[] {
+    const rows = this.sql(COMMAND_RECORDS.replace(/\$\d/g, '?')).all(key, delivery, id) as RawCommand[];
+    return rows.map(commandOf);
+  }
+
+  /** Records the delivery as carried out or begun, unless its command or the delivery itself is recorded already. */
+  recordCommand(delivery: CommandDelivery, state: 'done' | 'begun'): boolean {
+    return (
+      this.sql(
+        `INSERT INTO match_commands (key, delivery, id, request, state, at)
+         VALUES (@key, @delivery, @id, @request, @state, @at) ON CONFLICT DO NOTHING`,
+      ).run({ ...delivery, state }).changes > 0
+    );
+  }
+
+  /** Keeps the answer of a delivery carried out, recording it now if no transaction did. */
+  answerCommand(delivery: CommandDelivery, answer: CommandAnswer): void {
+    const values = { ...delivery, code: answer.code, contentType: answer.contentType, body: answer.body };
+    const kept = this.sql(
+      `UPDATE match_commands SET state = 'done', code = @code, content_type = @contentType, body = @body
+       WHERE key = @key AND delivery = @delivery AND state <> 'given up'`,
+    ).run(values).changes;
+    if (kept > 0) return;
+    this.sql(
+      `INSERT INTO match_commands (key, delivery, id, request, state, code, content_type, body, at)
+       VALUES (@key, @delivery, @id, @request, 'done', @code, @contentType, @body, @at) ON CONFLICT DO NOTHING`,
+    ).run(values);
+  }
+
+  /** Gives the delivery up unless it is recorded as carried out or begun: answers whether it is given up now. */
+  giveUpCommand(delivery: CommandDelivery): boolean {
+    this.sql(
+      `INSERT INTO match_commands (key, delivery, id, request, state, at)
+       VALUES (@key, @delivery, @id, @request, 'given up', @at) ON CONFLICT DO NOTHING`,
+    ).run(delivery);
+    const state = this.sql('SELECT state FROM match_commands WHERE key = ? AND delivery = ?')
+      .pluck()
+      .get(delivery.key, delivery.delivery);
+    return state === 'given up';
+  }
+
+  /** A delivery begun and then refused did nothing: given up, its id is free to be sent again. */
+  abandonCommand(delivery: CommandDelivery): void {
+    this.sql(`UPDATE match_commands SET state = 'given up' WHERE key = ? AND delivery = ? AND state = 'begun'`).run(
+      delivery.key,
+      delivery.delivery,
+    );
+  }
+
+  /** Forgets the commands recorded before `at`: a command sent again after that is a new one. */
+  forgetCommands(at: number): void {
+    this.sql('DELETE FROM match_commands WHERE at < ?').run(at);
   }
 
   private dropLive(key: string): void {
