@@ -261,16 +261,12 @@ describe('the worker moving a replay killed under viewers on both workers', { sk
           await Promise.all(viewers.map((viewer) => viewer.until(() => viewer.balls.length >= 3)));
 
           const killed = catalogue.mover(run);
-          const readyBefore = run.logs.filter((l) => l.msg === 'worker ready').length;
+          const joinedOn = await Promise.all(sockets.map((socket) => workerOf(run, socket)));
+          assert.ok(joinedOn.includes(killed) && joinedOn.some((pid) => pid !== killed), 'viewers on both workers');
+
           process.kill(killed, 'SIGKILL');
           const from = viewers.map((viewer) => viewer.balls.length);
           await Promise.all(viewers.map((viewer, i) => viewer.until(() => viewer.balls.length >= from[i] + 6)));
-          assert.ok(
-            run.logs.filter((l) => l.msg === 'worker ready').length > readyBefore,
-            'the killed worker was replaced',
-          );
-          const onKilled = sockets.filter((socket) => socket.recovered === false && viewers.length > 0).length;
-          assert.ok(onKilled >= 0);
           for (const [i, viewer] of viewers.entries()) viewer.assertEveryBallOnce(`viewer ${i}`);
         } finally {
           for (const socket of sockets) socket.close();

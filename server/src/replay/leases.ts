@@ -89,7 +89,7 @@ export class MatchLeases {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     if (this.watchdog) clearTimeout(this.watchdog);
-    await this.renewing;
+    // Not waiting for a renewal under way, which a catalogue gone away may never answer: released rows renew no more.
     this.held.clear();
     await this.options.store.releaseLeases(this.holder).catch(() => undefined);
   }

@@ -132,8 +132,9 @@ export class Movers implements Moving {
     return this.moved.has(key) && this.leases.holds(key);
   }
 
+  /** The lease's epoch, from its take on: a match being picked up here stores under it already. */
   epoch(key: string): number | undefined {
-    return this.moved.has(key) ? this.leases.epoch(key) : undefined;
+    return this.leases.epoch(key);
   }
 
   /** Takes the match's lease, for a match this node has just stored: a new epoch, or undefined when another node moves it. */
@@ -188,7 +189,7 @@ export class Movers implements Moving {
   private async claimOne(key: string): Promise<boolean> {
     if (this.holds(key)) return true;
     if (this.closed) return false;
-    const epoch = await this.take(key);
+    const epoch = await this.leases.take(key);
     if (epoch === undefined) {
       await this.watch(key);
       return false;
@@ -196,10 +197,14 @@ export class Movers implements Moving {
     const { store, log } = this.options;
     try {
       const [row, match] = await Promise.all([store.match(key), store.replayFile(key)]);
-      if (!row || !match) return true;
-      await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state, epoch);
-      log.info({ match: key, position: row.position }, 'match moved here');
-      return true;
+      if (row && match) {
+        await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state, epoch);
+        log.info({ match: key, position: row.position }, 'match moved here');
+      }
+      // Moved here only now that it is loaded: a command meanwhile waits for this claim (see claimNow).
+      if (this.leases.epoch(key) === epoch) this.moved.add(key);
+      this.watched.delete(key);
+      return this.holds(key);
     } catch (err) {
       // Held but not moved: let go here, for the next look to take it again.
       this.leases.lose(key);
