@@ -74,7 +74,8 @@ export class Viewer {
     let last = -1;
     for (const [i, { ball, join }] of this.told.entries()) {
       const around = this.told.slice(Math.max(0, i - 4), i + 2).map((t) => (t.join ? `join ${t.ball}` : t.ball));
-      if (join) assert.ok(ball >= last, `${who}: a join answered ball ${ball} after ball ${last} (${around.join(' ')})`);
+      if (join)
+        assert.ok(ball >= last, `${who}: a join answered ball ${ball} after ball ${last} (${around.join(' ')})`);
       else if (last >= 0) assert.equal(ball, last + 1, `${who}: ball ${ball} after ball ${last} (${around.join(' ')})`);
       last = ball;
     }

@@ -537,9 +537,7 @@ export class PostgresCatalogue implements Catalogue {
    * epoch, and then reads them.
    */
   async holdsLease(key: string, epoch: number): Promise<boolean> {
-    const [row] = await this.rows<{ epoch: number }>('SELECT epoch FROM match_leases WHERE key = $1 FOR SHARE', [
-      key,
-    ]);
+    const [row] = await this.rows<{ epoch: number }>('SELECT epoch FROM match_leases WHERE key = $1 FOR SHARE', [key]);
     return row?.epoch === epoch;
   }
 
