@@ -22,6 +22,13 @@ const MAX_HEAD_BYTES = 4 * maxHeaderSize;
 const HEADERS_TIMEOUT_MS = 60_000;
 /** A connection that says nothing, or stops sending its first request's body, is not kept here for ever. */
 const IDLE_MS = 60_000;
+/**
+ * A head that comes in pieces is read this often at most: its bytes wait in
+ * the kernel meanwhile and come as one piece. A client sending a byte at a
+ * time would otherwise cost this process a read per byte, taking its time
+ * from every other new connection.
+ */
+const PIECES_EVERY_MS = 50;
 /** Session counts change with every viewer; the workers hear them this often at most. */
 const COUNTS_EVERY_MS = 100;
 const NO_WORKER = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
@@ -167,6 +174,40 @@ function stopReading(socket: Socket): void {
   }
 }
 
+interface Reading {
+  _read: (size: number) => void;
+  _handle?: { reading?: boolean; readStop?: () => number; readStart?: () => number };
+}
+
+/**
+ * Stops the kernel's bytes coming into this process for a while, as
+ * stopReading does for good: pausing the stream would go on reading into its
+ * buffer. The stream's own reading is put back by resumeReading.
+ */
+function holdReading(socket: Socket): void {
+  const reading = socket as unknown as Reading & { held?: Reading['_read'] };
+  if (reading.held) return;
+  reading.held = reading._read;
+  reading._read = ignore;
+  const handle = reading._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+}
+
+function resumeReading(socket: Socket): void {
+  const reading = socket as unknown as Reading & { held?: Reading['_read'] };
+  if (!reading.held || socket.destroyed) return;
+  reading._read = reading.held;
+  reading.held = undefined;
+  const handle = reading._handle;
+  if (handle?.readStart && !handle.reading) {
+    handle.reading = true;
+    handle.readStart();
+  }
+}
+
 function send(worker: Worker, message: ToWorker, handle?: Socket, onFailure: () => void = ignore): void {
   if (!worker.isConnected()) return onFailure();
   worker.send(message, handle, (err) => err && onFailure());
@@ -180,6 +221,9 @@ export class Dispatcher {
   private readonly forwarded = new Map<number, { socket: Socket; worker: Worker }>();
   private lastForward = 0;
   private countsTimer: NodeJS.Timeout | null = null;
+  /** Connections whose head is still coming, not read until the next turn of `piecesTimer`. */
+  private readonly waiting = new Set<Socket>();
+  private piecesTimer: NodeJS.Timeout | null = null;
 
   /** `headersTimeoutMs`: Node's own unless a test needs a shorter one. */
   constructor(private readonly headersTimeoutMs = HEADERS_TIMEOUT_MS) {}
@@ -241,7 +285,7 @@ export class Dispatcher {
     const onData = (chunk: Buffer): void => {
       deadline ??= setTimeout(() => refuse(HEAD_TIMED_OUT), this.headersTimeoutMs);
       const first = reader.push(chunk);
-      if (first === null) return;
+      if (first === null) return this.readLater(socket);
       clearTimeout(deadline);
       if (first === 'too large') return refuse(HEAD_TOO_LARGE);
       socket.off('data', onData);
@@ -252,9 +296,24 @@ export class Dispatcher {
       else this.forward(socket, member.worker, reader.data);
     };
     socket.on('error', () => socket.destroy());
-    socket.once('close', () => clearTimeout(deadline));
+    socket.once('close', () => {
+      clearTimeout(deadline);
+      this.waiting.delete(socket);
+    });
     socket.setTimeout(IDLE_MS, () => socket.destroy());
     socket.on('data', onData);
+  }
+
+  /** Reads the connection again at the next turn, whatever has come by then in one piece. */
+  private readLater(socket: Socket): void {
+    holdReading(socket);
+    this.waiting.add(socket);
+    this.piecesTimer ??= setInterval(() => {
+      for (const waiting of this.waiting) resumeReading(waiting);
+      this.waiting.clear();
+      if (this.piecesTimer) clearInterval(this.piecesTimer);
+      this.piecesTimer = null;
+    }, PIECES_EVERY_MS);
   }
 
   private memberFor(head: string): Member | undefined {
