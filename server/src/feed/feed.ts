@@ -105,7 +105,7 @@ export class Feed {
   private readonly stateTexts = new Map<string, string>();
   /** The matches whose states this node made: the ones it hands the others again after an outage. */
   private readonly own = new Set<string>();
-  /** Per match, this node's own sending of a message it has handed to Redis already (see publish). */
+  /** Per match, this node's own sending of a message it has handed to Redis already (see deliverAfterRelay). */
   private readonly sending = new Map<string, Promise<void>>();
   /** Per match, work on its messages under way (a mark still to come, balls being worked out): the next waits for it. */
   private readonly lanes = new Map<string, Promise<void>>();
