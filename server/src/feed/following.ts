@@ -123,9 +123,9 @@ export class CatalogueFollower {
    * grew by balls meanwhile (one revision each); else its whole state now.
    */
   private async liveSince({ key, epoch, revision }: Standing, last: Mark): Promise<Followed[]> {
-    const at = epoch ?? 0;
     const toldRevision = Math.floor(last.count / 2);
-    if (at < last.epoch || revision === null || revision <= toldRevision) return [];
+    if (epoch === null || epoch < last.epoch || revision === null || revision <= toldRevision) return [];
+    const at = epoch;
     const record = await this.options.store.liveRecord(key);
     if (!record) return [];
     const balls = record.balls.length;
