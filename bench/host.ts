@@ -34,10 +34,10 @@ const CHANNEL = 'boundrix:feed';
 /** The kernel's USER_HZ, 100 on Linux. */
 const CLOCK_TICKS_PER_SECOND = 100;
 
-/** A message as the mover handed it to Redis: its stamp is the publishing time in microseconds of the wall clock. */
+/** A message as the mover handed it to Redis: its stamp is the publishing time in milliseconds of the wall clock. */
 interface Published {
   key: string;
-  seq: number;
+  at: number;
   message: FeedMessage;
 }
 
@@ -52,18 +52,18 @@ interface Reference {
 
 /** Every message of the match the mover publishes, from Redis, with the offset from the wall clock to `sharedClock`. */
 async function followMover(redisUrl: string, matchKey: string) {
-  const published: Array<{ key: string; seqMs: number; ball: boolean; readAt: number }> = [];
+  const published: Array<{ key: string; at: number; ball: boolean; readAt: number }> = [];
   const offsets: number[] = [];
   const client = createClient({ url: redisUrl });
   await client.connect();
   await client.subscribe(CHANNEL, (raw) => {
     const readAt = sharedClock();
     offsets.push(Date.now() - readAt);
-    const { key, seq, message } = JSON.parse(raw) as Published;
+    const { key, at, message } = JSON.parse(raw) as Published;
     if (key !== matchKey) return;
     published.push({
       key: messageKey(message),
-      seqMs: seq / 1000,
+      at,
       ball: message.score?.currentstatus !== '....',
       readAt,
     });
@@ -72,7 +72,7 @@ async function followMover(redisUrl: string, matchKey: string) {
     /** On the shared clock: both clocks are read together, and Date.now()'s whole milliseconds average out. */
     references(): Reference[] {
       const offset = offsets.reduce((t, o) => t + o, 0) / offsets.length;
-      return published.map((p) => ({ key: p.key, publishedAt: p.seqMs - offset, ball: p.ball, readAt: p.readAt }));
+      return published.map((p) => ({ key: p.key, publishedAt: p.at - offset, ball: p.ball, readAt: p.readAt }));
     },
     close: () => client.quit(),
   };

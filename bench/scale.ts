@@ -20,9 +20,12 @@ import { PORTS } from './lib/paths';
 import { atLeast, below, exactly, figure, type Figure, Section } from './lib/report';
 import { ScoreService } from './lib/score-service';
 import { percentile, round } from './lib/stats';
+import { request } from 'node:http';
 import { hammer, perSecond, sameBytes } from './service';
 
 const LOAD_THREADS = 4;
+const SLOW_HEADS = 1500;
+const NEW_CONNECTIONS = 300;
 const FAILOVER_BALL_MS = 500;
 const BALLS_AROUND_KILL = 6;
 
@@ -99,6 +102,57 @@ async function fanoutFigures(redisUrl: string, viewers: number): Promise<Figure[
   ];
 }
 
+/** One request on a connection of its own, start to end of its answer, in ms. */
+function newConnection(port: number): Promise<number> {
+  return new Promise((done, fail) => {
+    const start = performance.now();
+    const req = request({ host: '127.0.0.1', port, path: '/Api/Score/version', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => done(performance.now() - start));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function newConnections(port: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < NEW_CONNECTIONS; i++) times.push(await newConnection(port));
+  return times;
+}
+
+/**
+ * The primary of WORKERS=2 reading every new connection's first request while
+ * 1,500 others trickle a 14 KB head a byte every 10 ms: what the other new
+ * connections wait, beside the same without them.
+ */
+async function slowHeadFigures(redisUrl: string): Promise<Figure[]> {
+  const service = await ScoreService.start({ port: PORTS.workers, env: { WORKERS: '2', REDIS_URL: redisUrl } });
+  try {
+    const quiet = await newConnections(PORTS.workers);
+    const slow = await startWorker('slow-heads.ts', [String(PORTS.workers), String(SLOW_HEADS)], 'ready');
+    let loaded: number[];
+    try {
+      await newConnections(PORTS.workers);
+      loaded = await newConnections(PORTS.workers);
+    } finally {
+      await stopWorker(slow);
+    }
+    return [
+      figure('new connection, WORKERS=2: p99 alone', round(percentile(quiet, 99), 1), 'ms'),
+      figure(`new connection: p50 beside ${SLOW_HEADS} slow heads`, round(percentile(loaded, 50), 1), 'ms'),
+      figure(
+        `new connection: p99 beside ${SLOW_HEADS} slow heads`,
+        round(percentile(loaded, 99), 1),
+        'ms',
+        below(100, ' ms'),
+      ),
+    ];
+  } finally {
+    await service.stop();
+  }
+}
+
 /** The node moving a match killed outright while a viewer on another node watches. */
 async function failoverFigures(redisUrl: string): Promise<Figure[]> {
   const postgres = await startPostgres();
@@ -149,7 +203,11 @@ export async function scaleSection(viewers: number): Promise<Section> {
   if (!hasRedis) throw new Error('redis-server is not installed (apt-get install -y redis-server)');
   const redis = await startRedis();
   try {
-    const figures = [...(await listFigures(redis.url)), ...(await fanoutFigures(redis.url, viewers))];
+    const figures = [
+      ...(await listFigures(redis.url)),
+      ...(await fanoutFigures(redis.url, viewers)),
+      ...(await slowHeadFigures(redis.url)),
+    ];
     if (postgresSkip) figures.push(figure(`failover: not measured (${postgresSkip})`, null, ''));
     else figures.push(...(await failoverFigures(redis.url)));
     return {
@@ -158,6 +216,7 @@ export async function scaleSection(viewers: number): Promise<Section> {
       notes: [
         `list: two rounds each after a warm-up, load from ${LOAD_THREADS} autocannon threads on the same machine`,
         'fan-out: the ball is moved by a single-process node and reaches the workers through Redis',
+        `slow heads: ${NEW_CONNECTIONS} requests one after the other, each on a new connection, once the slow heads hold their 14 KB; the heads come from a process of their own`,
       ],
     };
   } finally {

@@ -16,10 +16,12 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
+import { CatalogueFollower } from './feed/following.ts';
+import { liveCount, type Mark, replayCount, type ReplayTelling } from './feed/marks.ts';
 import { type Clock, systemClock } from './replay/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replay } from './replay/engine.ts';
-import { Movers } from './replay/movers.ts';
+import { type Moving, Movers, NotMovedHere, SoleMover } from './replay/movers.ts';
 import { NodeBus, sharedKey } from './replay/node-bus.ts';
 import { Replayer } from './replay/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
@@ -113,10 +115,14 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   }
 
   let replayer: Replayer | null = null;
-  /** Position writes under way, waited for before the catalogue closes; the latest of each match. */
-  const positions = new Set<Promise<void>>();
-  const lastPosition = new Map<string, Promise<void>>();
+  /** Position writes under way, waited for before the catalogue closes. */
+  const positions = new Set<Promise<unknown>>();
+  /** Per match, its latest position write: the epoch it was stored under, or undefined when it was not. */
+  const lastPosition = new Map<string, Promise<number | undefined>>();
+  /** Where every node may move matches (a shared catalogue), the leases; else this node alone moves them. */
   let movers: Movers | null = null;
+  const moving: Moving | null = settings.replay && !settings.databaseUrl ? new SoleMover(store, app.log) : null;
+  const epochOf = (key: string): number | undefined => (movers ?? moving)?.epoch(key);
   let live: LiveScoring | null = null;
   let bus: NodeBus | null = null;
   /** Matches read again after another node changed them. */
@@ -124,6 +130,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   /** Reads of a match from the catalogue, in the order they began, and per match the one what this node holds was decided on. */
   let reads = 0;
   const decided = new Map<string, number>();
+  const holds = (key: string): boolean => settings.replay && (movers ? movers.holds(key) : true);
   const feed = await Feed.create({
     server: app.server,
     corsOrigins: settings.corsOrigins,
@@ -145,34 +152,50 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       const file = movers?.document(key)?.match ?? replayer?.replay(key)?.match ?? (await store.replayFile(key));
       return file && new Replay(file, row.position).message();
     },
+    moves: holds,
+    follower: new CatalogueFollower({
+      store,
+      copyOf: (key) => replayer?.replay(key)?.match ?? movers?.document(key)?.match,
+    }),
   }).catch(async (err: unknown) => {
     await store.close();
     throw err;
   });
 
-  // Every node's viewers get each message; the whole states are also kept for joins and catching up.
-  const publish = (key: string, message: FeedMessage): void => feed.publish(key, message, Boolean(message.commentary));
+  /** The mark of a replay's message at `position`, told under `epoch`. */
+  const replayMark = (epoch: number, position: number, telling: ReplayTelling): Mark => ({
+    epoch,
+    count: replayCount(position, telling),
+    balls: position,
+  });
+  /** What a replay's state at its position tells: its result once its last ball is bowled, else that ball. */
+  const stateTelling = (replay: Replay): ReplayTelling => (replay.result() ? 'result' : 'ball');
 
   replayer = new Replayer({
     clock,
     ballIntervalMs: settings.ballIntervalMs,
     loopPauseMs: settings.demo ? settings.loopPauseMs : null,
     enabled: settings.replay,
-    // Where another node may take a match over, a ball goes out only once its position is
-    // stored: a node that dies in between leaves it for the next node to bowl, never twice.
-    publish: (key, message) => {
-      const stored = movers && lastPosition.get(key);
-      if (stored) void stored.then(() => publish(key, message));
-      else publish(key, message);
+    // A ball goes out once its position is stored, under the epoch it was stored at: a node that dies
+    // in between leaves it for the next node to bowl, never twice, and one whose lease another node
+    // took stores and tells nothing more.
+    publish: (key, message, telling) => {
+      const position = replayer?.replay(key)?.position ?? 0;
+      const stored = lastPosition.get(key) ?? Promise.resolve(epochOf(key));
+      const mark = stored.then((epoch) => (epoch === undefined ? null : replayMark(epoch, position, telling)));
+      feed.tell(key, message, mark, telling !== 'bowling');
     },
     // Runs inside replay timers: a failed write is logged and the replay goes on,
     // rather than taking the whole service down with it. Started at once (on
     // SQLite it is done in the same tick as its ball); the catalogue keeps a
     // match's writes in the order they were made.
-    persist: (key, { position, state, startedAt, finishedAt }) => {
-      const write = store
-        .saveReplay(key, position, state, { startedAt, finishedAt })
-        .catch((err: unknown) => app.log.error({ err, match: key, position }, 'replay position not saved'))
+    persist: (key, change) => {
+      const write = (movers ?? moving)!
+        .save(key, change)
+        .catch((err: unknown) => {
+          app.log.error({ err, match: key, position: change.position }, 'replay position not saved');
+          return undefined;
+        })
         .finally(() => {
           positions.delete(write);
           if (lastPosition.get(key) === write) lastPosition.delete(key);
@@ -181,18 +204,6 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       lastPosition.set(key, write);
     },
   });
-
-  live = new LiveScoring({
-    store,
-    clock,
-    publish,
-  });
-
-  const load = (key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): void => {
-    replayer.load(key, match, position, state);
-    const message = replayer.message(key);
-    if (message && settings.replay) feed.publish(key, message, true);
-  };
 
   /**
    * The room already has the state the last mover told it, unless that node died
@@ -205,11 +216,65 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     match: CricsheetMatch,
     position: number,
     state: Exclude<MatchState, 'fixture'>,
+    epoch: number,
   ): Promise<void> => {
     const told = await feed.sharedState(key).catch(() => undefined);
     replayer.load(key, match, position, state);
-    const message = replayer.message(key);
-    if (message && JSON.stringify(told) !== JSON.stringify(message)) publish(key, message);
+    const replay = replayer.replay(key);
+    if (!replay || JSON.stringify(told) === JSON.stringify(replay.message())) return;
+    feed.tell(key, replay.message(), replayMark(epoch, replay.position, stateTelling(replay)), true);
+  };
+
+  if (settings.replay && settings.databaseUrl) {
+    // Every node may move the matches: each moves the ones whose lease it holds.
+    movers = new Movers({ store, replayer, log: app.log, takeOver });
+  }
+
+  /** The epoch a live match's messages are told under here: this node's, taking the match when no node moves it. */
+  const liveEpoch = async (key: string): Promise<number> =>
+    epochOf(key) ?? (movers ? await movers.epochNow(key) : await moving?.take(key)) ?? 0;
+
+  live = new LiveScoring({
+    store,
+    clock,
+    publish: (key, message) => {
+      const bowling = !message.commentary;
+      const revision = live?.revision(key) ?? 0;
+      const balls = (live?.replay(key)?.position ?? 0) - (bowling ? 1 : 0);
+      const marked = (epoch: number): Mark => ({ epoch, count: liveCount(revision, bowling), balls });
+      const epoch = epochOf(key);
+      feed.tell(key, message, epoch === undefined ? liveEpoch(key).then(marked) : marked(epoch), !bowling);
+    },
+    // A live match's writes are fenced by its lease, as a replay's position writes are.
+    fence: movers
+      ? async (tx, key) => {
+          const epoch = epochOf(key) ?? (await movers!.epochNow(key));
+          if (epoch !== undefined && (await tx.holdsLease(key, epoch))) return;
+          if (epoch !== undefined) movers!.refused(key);
+          throw new NotMovedHere(key);
+        }
+      : undefined,
+  });
+
+  /**
+   * Starts moving a match stored anew: a new turn of it, under an epoch of its
+   * own, told at once. Answers false when another node moves it (shared catalogue).
+   */
+  const loadAnew = async (
+    key: string,
+    match: CricsheetMatch,
+    position: number,
+    state: Exclude<MatchState, 'fixture'>,
+  ): Promise<boolean> => {
+    const taker = movers ?? moving;
+    const epoch = taker ? await taker.take(key) : undefined;
+    if (taker && epoch === undefined) return false;
+    replayer.load(key, match, position, state);
+    const replay = replayer.replay(key);
+    if (replay && epoch !== undefined) {
+      feed.tell(key, replay.message(), replayMark(epoch, replay.position, stateTelling(replay)), true);
+    }
+    return true;
   };
 
   const services: Services = {
@@ -221,7 +286,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     scorecards: new Scorecards((key) => replayer.replay(key) ?? live.replay(key) ?? movers?.document(key)),
     feed,
     movesHere: (key) => settings.replay && !movers?.document(key),
-    holds: (key) => settings.replay && (movers ? movers.holds(key) : true),
+    holds,
     revision: () => store.catalogueRevision() + reread,
     async settle(key) {
       const [replay, state] = [replayer.replay(key), replayer.state(key)];
@@ -234,25 +299,28 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       };
     },
     async loadReplay(key, match, position, state) {
-      if (movers && !(await movers.take(key))) return;
       decided.set(key, ++reads);
-      load(key, match, position, state);
+      await loadAnew(key, match, position, state);
     },
   };
 
-  if (settings.replay && settings.databaseUrl) {
-    // Every node may move the matches: each moves the ones whose lease it holds.
-    movers = new Movers({ databaseUrl: settings.databaseUrl, store, replayer, log: app.log, takeOver });
+  if (movers) {
     await movers.start();
   } else {
+    // Alone in moving them, this node goes on with every match where it was left, each under a new
+    // epoch; the room is told again only what it may not have been (see takeOver).
     for (const row of await store.replays()) {
       try {
         const state = row.state === 'fixture' ? 'ready' : row.state;
-        load(row.key, JSON.parse(row.file) as CricsheetMatch, row.position, state);
+        const match = JSON.parse(row.file) as CricsheetMatch;
+        const epoch = await moving?.take(row.key);
+        if (epoch === undefined) replayer.load(row.key, match, row.position, state);
+        else await takeOver(row.key, match, row.position, state, epoch);
       } catch (err) {
         app.log.error({ err, match: row.key }, 'recorded match could not be loaded');
       }
     }
+    for (const key of await store.liveKeys()) await moving?.take(key);
   }
 
   await live.load();
@@ -282,7 +350,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
       decided.set(key, read);
       if (!row || !file) replayer.remove(key);
       else if (here && JSON.stringify(replayer.replay(key)?.match) !== JSON.stringify(file)) {
-        load(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
+        await loadAnew(key, file, row.position, row.state === 'fixture' ? 'ready' : row.state);
       }
     }
     reread++;
@@ -330,6 +398,8 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
   app.decorate('boundrix', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Nothing was done, and the caller should know to send it again.
+    if (error instanceof NotMovedHere) return fail(reply, 503, error.message);
     const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     return fail(reply, code, code >= 500 ? 'Internal error' : error.message);

@@ -5,7 +5,9 @@
  * brings to another worker than its session's is relayed there (see
  * WorkerSide), since the app's client starts with long-polling and every poll
  * must reach the worker holding its session. The workers share their viewers'
- * rooms through Redis. Exactly one worker moves the replays, so every ball is
+ * rooms through Redis, and while Redis is away a worker's messages reach the
+ * others through the primary. Exactly one worker moves each match (the first,
+ * or on a shared catalogue the one holding its lease), so every ball is
  * played once; the others fan it out. A worker that dies is started again in
  * its slot; its viewers reconnect and join anew.
  */
@@ -14,7 +16,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { Dispatcher } from './cluster/dispatcher.ts';
-import type { ToPrimary } from './cluster/messages.ts';
+import type { ToPrimary, ToWorker } from './cluster/messages.ts';
 import { WorkerSide } from './cluster/worker-side.ts';
 import type { Settings } from './settings.ts';
 
@@ -36,7 +38,15 @@ interface Slot {
 /** In a worker: take the connections the primary hands over, and say when ready for them. */
 export async function serveAsWorker(app: FastifyInstance): Promise<void> {
   await app.ready();
-  const { port } = await WorkerSide.start(app.boundrix.feed.io, Number(process.env[SLOT_VARIABLE]));
+  const { feed } = app.boundrix;
+  const { port } = await WorkerSide.start(feed.io, Number(process.env[SLOT_VARIABLE]));
+  feed.shareWithHost((stamped) => {
+    if (process.connected)
+      process.send!({ type: 'boundrix:feed', stamped } satisfies ToPrimary, undefined, undefined, () => undefined);
+  });
+  process.on('message', (message: ToWorker) => {
+    if (message.type === 'boundrix:feed') feed.receive(message.stamped);
+  });
   process.send?.({ type: 'boundrix:ready', port } satisfies ToPrimary);
 }
 
@@ -58,6 +68,7 @@ export function runPrimary(settings: Settings): void {
     const worker = cluster.fork({ ...env, [SLOT_VARIABLE]: String(index) });
     slots.set(worker, { index, startedAt: Date.now(), ready: false });
     worker.on('message', (message: ToPrimary) => {
+      if (message.type === 'boundrix:feed') return tellTheOthers(worker, message);
       if (message.type !== 'boundrix:ready') return dispatcher.onMessage(worker, message);
       slots.get(worker)!.ready = true;
       dispatcher.join(index, worker, message.port);
@@ -65,6 +76,13 @@ export function runPrimary(settings: Settings): void {
       if (!listening && slots.size === 1) forkTheOthers();
       else if (!listening && [...slots.values()].every((slot) => slot.ready)) listen();
     });
+  };
+
+  /** A worker's feed message while Redis is away, for the host's other workers. */
+  const tellTheOthers = (from: Worker, message: ToWorker): void => {
+    for (const [worker, slot] of slots) {
+      if (worker !== from && slot.ready && worker.isConnected()) worker.send(message, undefined, () => undefined);
+    }
   };
 
   const listen = (): void => {

@@ -26,6 +26,8 @@ export function statesAfterEachBall(): string[] {
 export class Viewer {
   readonly balls: number[] = [];
   readonly joinAnswers: number[] = [];
+  /** Balls and join answers in the order they came. */
+  readonly told: Array<{ ball: number; join: boolean }> = [];
   /** True between a bowling message and its outcome. */
   bowling = false;
   private awaitingJoinAnswer = false;
@@ -49,15 +51,33 @@ export class Viewer {
     if (this.awaitingJoinAnswer) {
       this.awaitingJoinAnswer = false;
       this.joinAnswers.push(this.ballOf(message));
+      this.told.push({ ball: this.joinAnswers.at(-1)!, join: true });
     } else if (message.score?.currentstatus === '....') {
       this.bowling = true;
     } else {
       this.bowling = false;
       this.balls.push(this.ballOf(message));
+      this.told.push({ ball: this.balls.at(-1)!, join: false });
     }
     for (const waiter of this.waiters.filter((w) => w.test())) {
       this.waiters.splice(this.waiters.indexOf(waiter), 1);
       waiter.done();
+    }
+  }
+
+  /**
+   * Every ball once and in order: each one the next after the ball or join
+   * answer before it. A join answers with the state where the match is, the
+   * last ball again or, after time away, a later one, never an earlier one.
+   */
+  assertEveryBallOnce(who: string): void {
+    let last = -1;
+    for (const [i, { ball, join }] of this.told.entries()) {
+      const around = this.told.slice(Math.max(0, i - 4), i + 2).map((t) => (t.join ? `join ${t.ball}` : t.ball));
+      if (join)
+        assert.ok(ball >= last, `${who}: a join answered ball ${ball} after ball ${last} (${around.join(' ')})`);
+      else if (last >= 0) assert.equal(ball, last + 1, `${who}: ball ${ball} after ball ${last} (${around.join(' ')})`);
+      last = ball;
     }
   }
 

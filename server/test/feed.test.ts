@@ -15,6 +15,8 @@ import {
   step,
   upload,
 } from './helpers.ts';
+import { isLater, liveCount, type Mark, replayCount } from '../src/feed/marks.ts';
+import { stampedOf } from '../src/feed/redis-relay.ts';
 
 describe('live feed', () => {
   let app: FastifyInstance;
@@ -216,5 +218,46 @@ describe('feed shutdown and transports', () => {
     ws.close();
     await assert.rejects(connect(url, { transports: ['polling'], reconnection: false }));
     await app.close();
+  });
+});
+
+describe("the order of a match's messages", () => {
+  const at = (epoch: number, count: number): Mark => ({ epoch, count, balls: count >> 1 });
+
+  it('puts every later epoch after every earlier one, then goes by the match’s own count', () => {
+    const cases: Array<[Mark, Mark | undefined, boolean]> = [
+      [at(1, 0), undefined, true],
+      [at(1, 5), at(1, 4), true],
+      [at(1, 4), at(1, 4), false],
+      [at(1, 3), at(1, 4), false],
+      [at(2, 0), at(1, 400), true],
+      [at(1, 400), at(2, 0), false],
+    ];
+    for (const [mark, last, later] of cases) assert.equal(isLater(mark, last), later, JSON.stringify([mark, last]));
+    // A ball's outcome, then the next one's bowling (or the result), then the next outcome.
+    assert.deepEqual(
+      [replayCount(3, 'ball'), replayCount(3, 'bowling'), replayCount(3, 'result'), replayCount(4, 'ball')],
+      [6, 7, 7, 8],
+    );
+    assert.deepEqual([liveCount(9, true), liveCount(9, false), liveCount(10, true)], [18, 19, 20]);
+  });
+
+  it('takes from Redis only messages of the shape nodes send', () => {
+    const message = { score: { team1score: 'A', team2score: 'B', currentstatus: '', last6balls: '' } };
+    const sent = { key: '5', mark: at(2, 8), at: 1, message, state: true, node: 'n' };
+    assert.deepEqual(stampedOf(JSON.stringify(sent)), sent);
+    assert.equal(
+      stampedOf(JSON.stringify({ ...sent, mark: null }))?.mark,
+      null,
+      'an operator’s message, outside the order',
+    );
+    const refused = [
+      'not json',
+      JSON.stringify({ ...sent, mark: undefined, seq: 1735000000000000 }),
+      JSON.stringify({ ...sent, mark: { epoch: '2', count: 8, balls: 4 } }),
+      JSON.stringify({ ...sent, key: 5 }),
+      JSON.stringify({ ...sent, message: null }),
+    ];
+    for (const raw of refused) assert.equal(stampedOf(raw), undefined, raw);
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { Agent, type IncomingHttpHeaders, request } from 'node:http';
+import { Agent, createServer as createHttpServer, type IncomingHttpHeaders, request } from 'node:http';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
@@ -198,6 +198,41 @@ describe('WORKERS=2 with kept connections', { skip }, () => {
       [],
       'connections whose second request went unanswered',
     );
+  });
+
+  it('answers a head however it ends and however slowly it comes, as one process does', async () => {
+    const alone = createHttpServer((_req, res) => res.end());
+    await new Promise<void>((done) => alone.listen(0, '127.0.0.1', done));
+    const alonePort = (alone.address() as { port: number }).port;
+    const statusLine = async (port: number, head: string, perByteMs?: number) => {
+      const socket = connectTcp(port, '127.0.0.1');
+      const answered = untilClosed(socket);
+      if (perByteMs === undefined) socket.end(head);
+      else {
+        for (const byte of head) {
+          await sleep(perByteMs);
+          socket.write(byte);
+        }
+      }
+      const text = await answered;
+      return text.slice(0, text.indexOf('\r\n'));
+    };
+    try {
+      for (const head of [
+        'GET /Api/Score/version HTTP/1.1\nHost: x\nConnection: close\n\n',
+        'GET /Api/Score/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\n',
+      ]) {
+        assert.equal(await statusLine(port, head), await statusLine(alonePort, head), JSON.stringify(head));
+      }
+      const trickled = await statusLine(
+        port,
+        'GET /Api/Score/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        2,
+      );
+      assert.equal(trickled, 'HTTP/1.1 200 OK');
+    } finally {
+      alone.close();
+    }
   });
 
   it("answers a killed worker's sessions as unknown, and its clients reconnect", async () => {

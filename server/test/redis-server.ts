@@ -1,5 +1,7 @@
 /** A throwaway Redis server for the tests that share rooms across nodes or workers. */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createClient } from 'redis';
+import { CLIENT_NAME } from '../src/feed/redis-relay.ts';
 import { freePort } from './free-port.ts';
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
@@ -34,4 +36,23 @@ export async function startRedis(port?: number): Promise<RedisServer> {
     child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}: ${out}`)));
   });
   return { url: `redis://127.0.0.1:${port}`, port, process: child };
+}
+
+/** Resolves once `nodes` nodes are connected to Redis again, both of their connections past the handshake. */
+export async function nodesConnected(url: string, nodes: number): Promise<void> {
+  for (;;) {
+    const probe = createClient({ url });
+    try {
+      await probe.connect();
+      const list = await probe.sendCommand<string>(['CLIENT', 'LIST']);
+      const listening = (await probe.sendCommand(['PUBSUB', 'NUMSUB', 'boundrix:feed'])) as [string, number];
+      const named = list.split('\n').filter((line) => line.includes(`name=${CLIENT_NAME} `)).length;
+      if (named >= nodes * 2 && listening[1] >= nodes) return;
+    } catch {
+      // Not up yet.
+    } finally {
+      probe.destroy();
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { createClient } from 'redis';
 import {
   AUTH,
   type Client,
@@ -15,9 +14,8 @@ import {
   step,
   upload,
 } from './helpers.ts';
-import { hasRedis, startRedis } from './redis-server.ts';
+import { hasRedis, nodesConnected, startRedis } from './redis-server.ts';
 import { FILE, statesAfterEachBall, Viewer } from './ball-viewer.ts';
-import { CLIENT_NAME } from '../src/feed/redis-relay.ts';
 
 const skip = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
 
@@ -108,25 +106,6 @@ describe('several feed nodes sharing rooms through Redis', { skip }, () => {
     assert.equal(replayNode.boundrix.replayer.has('e'), false);
   });
 });
-
-/** Resolves once `nodes` nodes are connected to Redis again, both of their connections past the handshake. */
-async function nodesConnected(url: string, nodes: number): Promise<void> {
-  for (;;) {
-    const probe = createClient({ url });
-    try {
-      await probe.connect();
-      const list = await probe.sendCommand<string>(['CLIENT', 'LIST']);
-      const listening = (await probe.sendCommand(['PUBSUB', 'NUMSUB', 'boundrix:feed'])) as [string, number];
-      const named = list.split('\n').filter((line) => line.includes(`name=${CLIENT_NAME} `)).length;
-      if (named >= nodes * 2 && listening[1] >= nodes) return;
-    } catch {
-      // Not up yet.
-    } finally {
-      probe.destroy();
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 describe('the Redis server restarted under two nodes', { skip }, () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;

@@ -173,7 +173,7 @@ describe('demo loop', () => {
     sent.length = 0;
     clock.advance(5000);
     assert.equal(replayer.state('m'), 'running');
-    assert.deepEqual(saved.at(-1), { position: 0, state: 'running', startedAt: '2025-01-15 12:00:05' });
+    assert.deepEqual(saved.at(-1), { position: 0, state: 'running', startedAt: '2025-01-15 12:00:05', afresh: true });
     assert.equal(sent[0].score?.team1score, 'Alpha', 'viewers see the fresh match at once');
     clock.advance(INTERVAL);
     assert.equal(sent.at(-1)?.score?.team1score, 'Alpha 1/0 (0.1)');

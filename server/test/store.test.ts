@@ -322,6 +322,55 @@ for (const backend of backends) {
       await store.close();
     });
 
+    it('keeps a lease per match: taken by one holder at a time, its epoch growing with each take, fencing the writes', async () => {
+      const store = await openOn(backend);
+      const MINUTE = 60_000;
+      for (const key of ['m', 'r']) await store.putReplay(replay(key));
+      assert.equal(await store.takeLease('m', 'a', MINUTE), 1);
+      assert.equal(await store.takeLease('m', 'b', MINUTE), undefined, 'held by another');
+      assert.equal(await store.takeLease('m', 'a', MINUTE), 2, 'taken again by its holder: a new epoch');
+      assert.deepEqual(await store.renewLeases('a', MINUTE), { held: [{ key: 'm', epoch: 2 }], free: ['r'] });
+      assert.deepEqual(await store.renewLeases('b', MINUTE), { held: [], free: ['r'] });
+
+      assert.equal(await store.saveLeasedReplay('m', 2, 5, 'running'), true);
+      assert.equal(await store.saveLeasedReplay('m', 1, 6, 'running'), false, 'an older epoch writes nothing');
+      assert.equal((await store.match('m'))?.position, 5);
+      assert.deepEqual([await store.holdsLease('m', 2), await store.holdsLease('m', 1)], [true, false]);
+
+      // Expired at once: the next holder takes it over, and the last one's writes are refused.
+      assert.equal(await store.takeLease('r', 'a', 0), 1);
+      assert.deepEqual(
+        (await store.renewLeases('a', MINUTE)).held,
+        [{ key: 'm', epoch: 2 }],
+        'an expired lease stays so',
+      );
+      assert.equal(await store.takeLease('r', 'b', MINUTE), 2);
+      assert.equal(await store.saveLeasedReplay('r', 1, 1, 'running'), false);
+
+      // Given up, a lease goes to the next taker with its epoch still growing; a forced take needs no giving up.
+      await store.releaseLeases('a');
+      assert.equal(await store.takeLease('m', 'b', MINUTE), 3);
+      assert.equal(await store.takeLease('m', 'alone', null), 4);
+      assert.equal(await store.takeLease('m', 'b', MINUTE), undefined);
+
+      const takers = await Promise.all(['p', 'q', 's', 't'].map((holder) => store.takeLease('free', holder, MINUTE)));
+      assert.deepEqual(
+        takers.filter((epoch) => epoch !== undefined),
+        [1],
+        'of holders taking one lease at once, one gets it',
+      );
+
+      await store.putLiveMatch(fixture('L', 'Alpha'), record);
+      assert.deepEqual(
+        (await store.standings(['m', 'L', 'none'])).sort((a, b) => a.key.localeCompare(b.key)),
+        [
+          { key: 'L', position: 0, epoch: null, revision: 1 },
+          { key: 'm', position: 5, epoch: 4, revision: null },
+        ],
+      );
+      await store.close();
+    });
+
     it('a transaction whose work fails leaves nothing behind', async () => {
       const store = await openOn(backend);
       await assert.rejects(

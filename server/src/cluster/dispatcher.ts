@@ -11,18 +11,30 @@
  * hear each other's loopback ports and session counts from here.
  */
 import type { Worker } from 'node:cluster';
+import { maxHeaderSize } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ForwardStart, Peers, ToPrimary, ToWorker } from './messages.ts';
 import { sessionIdIn, slotOfSession } from './session-ids.ts';
 
-const HEAD_END = Buffer.from('\r\n\r\n');
-/** Beyond Node's own header limit: the worker's parser then refuses the request. */
-const MAX_HEAD_BYTES = 64 * 1024;
-/** A connection that says nothing is not kept here for ever. */
-const FIRST_REQUEST_MS = 60_000;
+/** Raw bytes of a head no worker would take either, its blanks and line ends included (Node counts neither). */
+const MAX_HEAD_BYTES = 4 * maxHeaderSize;
+/** Node's own `headersTimeout`, which the workers keep: the whole head within it from its first byte, however slowly it trickles. */
+const HEADERS_TIMEOUT_MS = 60_000;
+/** A connection that says nothing, or stops sending its first request's body, is not kept here for ever. */
+const IDLE_MS = 60_000;
+/**
+ * A head that comes in pieces is read this often at most: its bytes wait in
+ * the kernel meanwhile and come as one piece. A client sending a byte at a
+ * time would otherwise cost this process a read per byte, taking its time
+ * from every other new connection.
+ */
+const PIECES_EVERY_MS = 50;
 /** Session counts change with every viewer; the workers hear them this often at most. */
 const COUNTS_EVERY_MS = 100;
 const NO_WORKER = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+/** Node's own answers to a head too large or too slow. */
+const HEAD_TOO_LARGE = 'HTTP/1.1 431 Request Header Fields Too Large\r\nConnection: close\r\n\r\n';
+const HEAD_TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
 
 interface Member {
   slot: number;
@@ -42,7 +54,7 @@ const MAX_HELD_BODY = 64 * 1024;
 export function bodyLength(head: string): number | null {
   let length: number | null = 0;
   let seen = false;
-  for (const [, name, value] of head.matchAll(/\r\n(content-length|transfer-encoding)[ \t]*:[ \t]*([^\r]*)/gi)) {
+  for (const [, name, value] of head.matchAll(/\n(content-length|transfer-encoding)[ \t]*:[ \t]*([^\r\n]*)/gi)) {
     const digits = value.trim();
     if (name.toLowerCase() === 'transfer-encoding' || seen || !/^\d{1,15}$/.test(digits)) return null;
     seen = true;
@@ -57,18 +69,85 @@ export interface FirstRequest {
   whole: boolean;
 }
 
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const TAB = 0x09;
+const COLON = 0x3a;
+
+/** Where the last byte left the reader: inside a line, just past a line's LF, or past an LF and then a CR. */
+type Line = 'within' | 'started' | 'started with CR';
+
 /**
- * How much of a connection's first request its first bytes hold: null until
- * its head and a body of known, modest length are all in; else the head,
- * `whole` unless the body's end is for the worker's parser to find.
+ * A connection's first request as its bytes come, each byte looked at once:
+ * the end of its head is the first empty line, whether its lines end in CRLF
+ * or in a bare LF (Node's parser has the last word on which it takes, so the
+ * worker answers either). Its size is counted as Node counts it against
+ * `maxHeaderSize`, the names and values of the headers, or a little less
+ * (the blanks), so that no head Node takes is refused here.
  */
-export function readFirstRequest(data: Buffer): FirstRequest | null {
-  const end = data.indexOf(HEAD_END);
-  if (end < 0) return data.length < MAX_HEAD_BYTES ? null : { head: data.toString('latin1'), whole: false };
-  const head = data.subarray(0, end).toString('latin1');
-  const length = bodyLength(head);
-  if (length === null || length > MAX_HELD_BODY) return { head, whole: false };
-  return data.length >= end + HEAD_END.length + length ? { head, whole: true } : null;
+export class FirstRequestReader {
+  private readonly chunks: Buffer[] = [];
+  private length = 0;
+  /** Offset just past the head's empty line, once found. */
+  private headEnd = -1;
+  private head = '';
+  private body: number | null = 0;
+  private line: Line = 'within';
+  private inRequestLine = true;
+  private afterColon = false;
+  private counted = 0;
+
+  /** Every byte read so far. */
+  get data(): Buffer {
+    if (this.chunks.length > 1) this.chunks.splice(0, this.chunks.length, Buffer.concat(this.chunks));
+    return this.chunks[0] ?? Buffer.alloc(0);
+  }
+
+  /**
+   * Takes the next bytes: null while the head, or a body of known and modest
+   * length, is still to come; 'too large' for a head Node would refuse; else
+   * the head, `whole` unless the body's end is for the worker's parser to find.
+   */
+  push(chunk: Buffer): FirstRequest | 'too large' | null {
+    this.chunks.push(chunk);
+    this.length += chunk.length;
+    if (this.headEnd < 0) {
+      const end = this.scan(chunk);
+      if (end < 0) return this.counted > maxHeaderSize || this.length > MAX_HEAD_BYTES ? 'too large' : null;
+      this.headEnd = this.length - chunk.length + end;
+      this.head = this.data
+        .subarray(0, this.headEnd)
+        .toString('latin1')
+        .replace(/\r?\n\r?\n$/, '');
+      this.body = bodyLength(this.head);
+    }
+    if (this.body === null || this.body > MAX_HELD_BODY) return { head: this.head, whole: false };
+    return this.length >= this.headEnd + this.body ? { head: this.head, whole: true } : null;
+  }
+
+  /** Offset in the chunk just past the head's empty line, or -1; counts the header bytes on the way. */
+  private scan(chunk: Buffer): number {
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i];
+      if (byte === LF) {
+        if (this.line !== 'within') return i + 1;
+        this.line = 'started';
+        this.inRequestLine = false;
+        this.afterColon = false;
+        continue;
+      }
+      if (byte === CR) {
+        this.line = this.line === 'started' ? 'started with CR' : 'within';
+        continue;
+      }
+      this.line = 'within';
+      if (this.inRequestLine || byte === SPACE || byte === TAB) continue;
+      if (byte === COLON && !this.afterColon) this.afterColon = true;
+      else this.counted++;
+    }
+    return -1;
+  }
 }
 
 const ignore = (): void => undefined;
@@ -95,6 +174,40 @@ function stopReading(socket: Socket): void {
   }
 }
 
+interface Reading {
+  _read: (size: number) => void;
+  _handle?: { reading?: boolean; readStop?: () => number; readStart?: () => number };
+}
+
+/**
+ * Stops the kernel's bytes coming into this process for a while, as
+ * stopReading does for good: pausing the stream would go on reading into its
+ * buffer. The stream's own reading is put back by resumeReading.
+ */
+function holdReading(socket: Socket): void {
+  const reading = socket as unknown as Reading & { held?: Reading['_read'] };
+  if (reading.held) return;
+  reading.held = reading._read;
+  reading._read = ignore;
+  const handle = reading._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+}
+
+function resumeReading(socket: Socket): void {
+  const reading = socket as unknown as Reading & { held?: Reading['_read'] };
+  if (!reading.held || socket.destroyed) return;
+  reading._read = reading.held;
+  reading.held = undefined;
+  const handle = reading._handle;
+  if (handle?.readStart && !handle.reading) {
+    handle.reading = true;
+    handle.readStart();
+  }
+}
+
 function send(worker: Worker, message: ToWorker, handle?: Socket, onFailure: () => void = ignore): void {
   if (!worker.isConnected()) return onFailure();
   worker.send(message, handle, (err) => err && onFailure());
@@ -108,6 +221,12 @@ export class Dispatcher {
   private readonly forwarded = new Map<number, { socket: Socket; worker: Worker }>();
   private lastForward = 0;
   private countsTimer: NodeJS.Timeout | null = null;
+  /** Connections whose head is still coming, not read until the next turn of `piecesTimer`. */
+  private readonly waiting = new Set<Socket>();
+  private piecesTimer: NodeJS.Timeout | null = null;
+
+  /** `headersTimeoutMs`: Node's own unless a test needs a shorter one. */
+  constructor(private readonly headersTimeoutMs = HEADERS_TIMEOUT_MS) {}
 
   /** A worker ready for connections, in `slot`, with its loopback port. */
   join(slot: number, worker: Worker, port: number): void {
@@ -149,28 +268,56 @@ export class Dispatcher {
     }
   }
 
-  /** A new connection to the port: read its first request (or its head), then give it to a worker. */
+  /**
+   * A new connection to the port: read its first request (or its head), then
+   * give it to a worker. The head must be all in within the time a worker's
+   * own server gives it, and no larger than it takes; else the connection is
+   * answered as that server answers, and closed.
+   */
   accept(socket: Socket): void {
-    const chunks: Buffer[] = [];
-    socket.on('error', () => socket.destroy());
-    socket.setTimeout(FIRST_REQUEST_MS, () => socket.destroy());
+    const reader = new FirstRequestReader();
+    let deadline: NodeJS.Timeout | undefined;
+    const refuse = (answer: string): void => {
+      socket.off('data', onData);
+      socket.end(answer);
+      socket.destroySoon();
+    };
     const onData = (chunk: Buffer): void => {
-      chunks.push(chunk);
-      const data = chunks.length === 1 ? chunk : Buffer.concat(chunks);
-      const first = readFirstRequest(data);
-      if (!first) return;
+      deadline ??= setTimeout(() => refuse(HEAD_TIMED_OUT), this.headersTimeoutMs);
+      const first = reader.push(chunk);
+      if (first === null) return this.readLater(socket);
+      clearTimeout(deadline);
+      if (first === 'too large') return refuse(HEAD_TOO_LARGE);
       socket.off('data', onData);
       socket.setTimeout(0);
       const member = this.memberFor(first.head);
       if (!member) socket.end(NO_WORKER);
-      else if (first.whole) this.handOver(socket, member.worker, data);
-      else this.forward(socket, member.worker, data);
+      else if (first.whole) this.handOver(socket, member.worker, reader.data);
+      else this.forward(socket, member.worker, reader.data);
     };
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => {
+      clearTimeout(deadline);
+      this.waiting.delete(socket);
+    });
+    socket.setTimeout(IDLE_MS, () => socket.destroy());
     socket.on('data', onData);
   }
 
+  /** Reads the connection again at the next turn, whatever has come by then in one piece. */
+  private readLater(socket: Socket): void {
+    holdReading(socket);
+    this.waiting.add(socket);
+    this.piecesTimer ??= setInterval(() => {
+      for (const waiting of this.waiting) resumeReading(waiting);
+      this.waiting.clear();
+      if (this.piecesTimer) clearInterval(this.piecesTimer);
+      this.piecesTimer = null;
+    }, PIECES_EVERY_MS);
+  }
+
   private memberFor(head: string): Member | undefined {
-    const lineEnd = head.indexOf('\r\n');
+    const lineEnd = head.indexOf('\n');
     const requestLine = lineEnd < 0 ? head : head.slice(0, lineEnd);
     const sid = sessionIdIn(requestLine);
     const slot = sid === null ? null : slotOfSession(sid);

@@ -1,4 +1,5 @@
 /** What the primary and its workers tell each other over the cluster's IPC channel. */
+import type { Stamped } from '../feed/redis-relay.ts';
 
 /** A worker is ready for connections; its own loopback port takes requests relayed by the other workers. */
 export interface Ready {
@@ -74,5 +75,14 @@ export interface ForwardDestroy {
   id: number;
 }
 
-export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy;
-export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort;
+/**
+ * A feed message a worker told while it could not hand it to Redis: the
+ * primary passes it to every other worker, whose viewers would miss it else.
+ */
+export interface HostFeed {
+  type: 'boundrix:feed';
+  stamped: Stamped;
+}
+
+export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed;
+export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed;

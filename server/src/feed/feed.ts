@@ -3,10 +3,15 @@
  * match's room with "joinChannel" and gets the current state at once; every
  * delivery is then fanned out to the room. With a Redis address, the nodes
  * hand each other every message through Redis (see RedisRelay) and each node
- * sends it to its own viewers. Every message is stamped, and a node sends a
- * viewer only messages newer than the last it sent: after an outage, the
- * nodes that missed balls catch up with the latest state, never with an older
- * ball or one twice. A join is always answered from the state the node has.
+ * sends it to its own viewers. Every message of a match is marked by its
+ * mover with the match's own count (see marks.ts), and a node sends its
+ * viewers a match's messages in that order, each once: later ones only, and
+ * never the same state twice. While Redis is away, or when a message is
+ * lost on the way (a ball whose number is past the next one), a node works
+ * the balls its viewers missed out from the catalogue (see following.ts),
+ * and the other workers of the mover's host get its messages through their
+ * primary; so nobody misses a ball, then or when Redis is back. A join is
+ * always answered from the state the node has.
  */
 import { randomUUID } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
@@ -15,6 +20,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
 import { logged } from '../logged.ts';
+import type { CatalogueFollower } from './following.ts';
+import { isLater, type Mark } from './marks.ts';
 import { RecoveryAdapter } from './recovery-adapter.ts';
 import { RedisRelay, type Stamped } from './redis-relay.ts';
 
@@ -32,6 +39,8 @@ const MAX_CLIENT_PACKET_BYTES = 16 * 1024;
  */
 export const JOIN_BURST = 20;
 export const JOIN_WINDOW_MS = 10_000;
+/** While Redis is away, how often a node reads where its viewers' matches stand. */
+export const FOLLOW_MS = 250;
 
 export interface FeedOptions {
   /** HTTP/2 over TLS when the service has a certificate, answering HTTP/1.1 too. */
@@ -49,7 +58,14 @@ export interface FeedOptions {
    * when the room's latest state can be had neither from this node nor from Redis.
    */
   stored(key: string): Promise<FeedMessage | undefined>;
+  /** Whether this node moves the match now: it tells its balls, and follows nobody's. */
+  moves(key: string): boolean;
+  /** Where the balls a node missed are worked out from; none where there is no shared catalogue to follow. */
+  follower?: CatalogueFollower;
 }
+
+/** The other workers of this node's host, reached through their primary. */
+export type HostLink = (stamped: Stamped) => void;
 
 /** A match id as a viewer may send it: a whole number or a short text. Anything else is ignored. */
 export function matchKeyOf(id: unknown): string | null {
@@ -78,17 +94,23 @@ export function joinCounter(now: () => number): () => number {
 export class Feed {
   readonly io: FeedServer;
   private relay: RedisRelay | null = null;
+  private host: HostLink | null = null;
   /** This node's name among the nodes, so that it can tell its own messages from the others'. */
   private readonly node = randomUUID();
-  private lastSeq = 0;
-  /** Per match, the stamp of the last message this node sent its viewers. */
-  private readonly sent = new Map<string, number>();
+  /** Per match, the mark of the last message this node sent its viewers. */
+  private readonly sent = new Map<string, Mark>();
   /** Per match, the latest whole state this node has sent or been handed. */
   private readonly states = new Map<string, Stamped>();
+  /** Per match, that state as JSON: the same state is never sent twice in a row. */
+  private readonly stateTexts = new Map<string, string>();
   /** The matches whose states this node made: the ones it hands the others again after an outage. */
   private readonly own = new Set<string>();
-  /** Per match, this node's own sending of a message it has handed to Redis already (see publish). */
+  /** Per match, this node's own sending of a message it has handed to Redis already (see deliverAfterRelay). */
   private readonly sending = new Map<string, Promise<void>>();
+  /** Per match, work on its messages under way (a mark still to come, balls being worked out): the next waits for it. */
+  private readonly lanes = new Map<string, Promise<void>>();
+  private following: NodeJS.Timeout | null = null;
+  private followingNow = false;
 
   private constructor(private readonly options: FeedOptions) {
     this.io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
@@ -117,9 +139,82 @@ export class Feed {
       url,
       node: this.node,
       log: this.options.log,
-      onMessage: (stamped) => this.deliver(stamped),
+      onMessage: (stamped) => this.receive(stamped),
       onReconnect: () => void this.catchUp(),
     });
+    if (!this.options.follower) return;
+    this.following = setInterval(() => {
+      if (!this.relay?.connected && !this.followingNow) void this.followAll();
+    }, FOLLOW_MS);
+    this.following.unref();
+  }
+
+  /**
+   * Joins this node to the other workers of its host: while Redis is away,
+   * they get its messages through their primary, and it theirs (`receive`).
+   */
+  shareWithHost(send: HostLink): void {
+    this.host = send;
+  }
+
+  /** A message another node or worker told. */
+  receive(stamped: Stamped): void {
+    this.inLane(stamped.key, () => this.deliver(stamped));
+  }
+
+  /**
+   * Runs the work on a match's messages after the work under way on them,
+   * or at once when there is none: in the order it was asked for.
+   */
+  private inLane(key: string, work: () => void | Promise<void>): void {
+    const before = this.lanes.get(key);
+    const run = before ? before.then(work) : work();
+    if (!run) return;
+    const lane = run.catch((err: unknown) => this.options.log.warn({ err, match: key }, 'feed message not sent'));
+    this.lanes.set(key, lane);
+    void lane.then(() => {
+      if (this.lanes.get(key) === lane) this.lanes.delete(key);
+    });
+  }
+
+  /** While Redis is away: the balls of every match this node's viewers follow, from the catalogue. */
+  private async followAll(): Promise<void> {
+    const follower = this.options.follower!;
+    const told = new Map<string, Mark>();
+    for (const key of this.followedKeys()) {
+      const mark = this.states.get(key)?.mark;
+      if (mark && !this.options.moves(key) && !this.lanes.has(key)) told.set(key, mark);
+    }
+    this.followingNow = true;
+    try {
+      for (const [key, next] of await follower.since(told)) {
+        this.inLane(key, () => {
+          for (const { message, mark, state } of next)
+            this.deliver({ key, mark, at: Date.now(), message, state }, false);
+        });
+      }
+    } catch (err) {
+      this.options.log.warn({ err: (err as Error).message }, 'matches not followed from the catalogue');
+    } finally {
+      this.followingNow = false;
+    }
+  }
+
+  private followedKeys(): string[] {
+    const keys: string[] = [];
+    for (const room of this.io.of('/').adapter.rooms.keys()) {
+      if (room.startsWith(ROOM_PREFIX)) keys.push(room.slice(ROOM_PREFIX.length));
+    }
+    return keys;
+  }
+
+  /** The balls of the match after the last state this node sent, from the catalogue, before what comes next. */
+  private async fill(key: string): Promise<void> {
+    const mark = this.states.get(key)?.mark;
+    if (!mark || !this.options.follower) return;
+    const next = (await this.options.follower.since(new Map([[key, mark]]))).get(key) ?? [];
+    for (const { message, mark: at, state } of next)
+      this.deliver({ key, mark: at, at: Date.now(), message, state }, false);
   }
 
   /**
@@ -135,25 +230,37 @@ export class Feed {
       const stamped = this.states.get(key);
       if (stamped) relay.send(stamped);
     }
-    for (const room of this.io.of('/').adapter.rooms.keys()) {
-      if (!room.startsWith(ROOM_PREFIX)) continue;
-      const stamped = await relay.state(room.slice(ROOM_PREFIX.length));
-      if (stamped) this.deliver(stamped);
+    for (const key of this.followedKeys()) {
+      const stamped = await relay.state(key);
+      if (stamped) this.receive(stamped);
     }
   }
 
-  /** Sends a message to this node's viewers of the match, unless they already have a newer one. */
-  private deliver(stamped: Stamped): void {
-    if (stamped.seq <= (this.sent.get(stamped.key) ?? 0)) return;
-    this.sent.set(stamped.key, stamped.seq);
-    if (stamped.state) this.states.set(stamped.key, stamped);
-    this.io.to(ROOM_PREFIX + stamped.key).emit('message', stamped.message);
-  }
-
-  /** Stamps increase on every node and across restarts: microseconds of the clock, never twice the same. */
-  private nextSeq(): number {
-    this.lastSeq = Math.max(Date.now() * 1000, this.lastSeq + 1);
-    return this.lastSeq;
+  /**
+   * Sends a message to this node's viewers of the match, unless they have it
+   * or a later one already. A ball past the next one means balls went
+   * missing on the way (a lost message, an outage), and they go first, from
+   * the catalogue; the answer is then the work of finding them.
+   */
+  private deliver(stamped: Stamped, fillGaps = true): void | Promise<void> {
+    const { key, mark, message } = stamped;
+    const room = ROOM_PREFIX + key;
+    if (!mark) return void this.io.to(room).emit('message', message);
+    if (!isLater(mark, this.sent.get(key))) return;
+    const last = this.states.get(key)?.mark;
+    if (fillGaps && stamped.state && last && mark.balls > last.balls + 1 && !this.options.moves(key)) {
+      return this.fill(key).then(() => this.deliver(stamped, false));
+    }
+    this.sent.set(key, mark);
+    if (stamped.state) {
+      const text = JSON.stringify(message);
+      const repeated = this.stateTexts.get(key) === text;
+      this.states.set(key, stamped);
+      this.stateTexts.set(key, text);
+      // A new mover may tell the state its room already has (its predecessor's last ball, seen from the catalogue here).
+      if (repeated) return;
+    }
+    this.io.to(room).emit('message', message);
   }
 
   private attach(socket: FeedSocket): void {
@@ -183,7 +290,9 @@ export class Feed {
     const key = matchKeyOf(id);
     // A message on its way to this node's room goes first: the join is then answered with the state
     // after it, and never gets it a second time from the room.
-    while (key !== null && this.sending.has(key)) await this.sending.get(key);
+    while (key !== null && (this.lanes.has(key) || this.sending.has(key))) {
+      await (this.lanes.get(key) ?? this.sending.get(key));
+    }
     const state = key === null ? undefined : await this.stateOf(key);
     if (key === null || !state) {
       this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join ignored');
@@ -207,7 +316,8 @@ export class Feed {
     if (local && this.options.replaysHere) return local;
     if (this.relay && !this.states.has(key)) {
       const stamped = await this.relay.state(key);
-      if (stamped) this.deliver(stamped);
+      if (stamped) this.receive(stamped);
+      await this.lanes.get(key);
     }
     return this.states.get(key)?.message ?? (await this.options.stored(key)) ?? local;
   }
@@ -220,19 +330,34 @@ export class Feed {
   async sharedState(key: string): Promise<FeedMessage | undefined> {
     const kept = await this.relay?.state(key);
     const handed = this.states.get(key);
-    return (kept && (!handed || kept.seq > handed.seq) ? kept : handed)?.message;
+    return (kept?.mark && (!handed?.mark || isLater(kept.mark, handed.mark)) ? kept : handed)?.message;
   }
 
   /**
-   * Sends to every viewer of the match: the other nodes' through Redis,
-   * then this node's (at once when there is no Redis). A whole state is also
-   * kept for joins and for catching up after an outage.
+   * Tells every viewer of the match, in the match's order: the other nodes'
+   * through Redis (the host's other workers through their primary while Redis
+   * is away), then this node's. A mark still to come (the message's ball being
+   * stored) holds back what is told of the match after it; a null mark means
+   * it was not stored (the lease was lost), and nothing is told. A whole
+   * state is also kept for joins and for catching up after an outage.
    */
-  publish(key: string, message: FeedMessage, state = false): void {
-    const stamped: Stamped = { key, seq: this.nextSeq(), message, state };
-    if (state) this.own.add(key);
-    if (!this.relay) return this.deliver(stamped);
-    this.relay.send(stamped);
+  tell(key: string, message: FeedMessage, mark: Mark | Promise<Mark | null>, state: boolean): void {
+    const send = (at: Mark | null): void => {
+      if (at) this.send({ key, mark: at, at: Date.now(), message, state });
+    };
+    this.inLane(key, () => (mark instanceof Promise ? mark.then(send) : send(mark)));
+  }
+
+  /** Sends a message as it is, outside the match's order (an operator's), to every viewer of the match. */
+  publish(key: string, message: FeedMessage): void {
+    this.inLane(key, () => this.send({ key, mark: null, at: Date.now(), message, state: false }));
+  }
+
+  private send(stamped: Stamped): void {
+    if (stamped.state) this.own.add(stamped.key);
+    if (!this.relay) return void this.deliver(stamped, false);
+    const toHost = () => this.host?.(stamped);
+    if (!this.relay.send(stamped, toHost)) toHost();
     this.deliverAfterRelay(stamped);
   }
 
@@ -245,7 +370,7 @@ export class Feed {
   private deliverAfterRelay(stamped: Stamped): void {
     const sent = new Promise<void>((resolve) =>
       setImmediate(() => {
-        this.deliver(stamped);
+        void this.deliver(stamped, false);
         resolve();
       }),
     );
@@ -262,6 +387,7 @@ export class Feed {
   }
 
   async close(): Promise<void> {
+    if (this.following) clearInterval(this.following);
     this.io.of('/').adapter.close();
     if (this.relay) {
       await this.relay.close();

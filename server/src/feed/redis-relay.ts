@@ -4,12 +4,13 @@
  * state under its own key for a node that must catch up. Nothing here ever
  * waits for Redis: while it is away commands fail at once (no offline queue,
  * so nothing is held back to burst out later), and each node goes on serving
- * its own viewers. When a connection comes back, `onReconnect` lets the feed
- * catch up.
+ * its own viewers (and follows the others' from the catalogue). When a
+ * connection comes back, `onReconnect` lets the feed catch up.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { createClient } from 'redis';
 import type { FeedMessage } from '../../../contract/feed.ts';
+import type { Mark } from './marks.ts';
 
 /** The name each node's connections show in Redis's client list. */
 export const CLIENT_NAME = 'boundrix-feed';
@@ -28,13 +29,33 @@ const CLOSE_MS = 2_000;
 /** A state read for a join: a Redis that answers slower than this is treated as away. */
 const READ_MS = 500;
 
-/** A message as nodes pass it: stamped so that each node delivers newer ones only. */
+/** A message as nodes pass it: marked so that each node delivers later ones only. */
 export interface Stamped {
   key: string;
-  seq: number;
+  /** Null for a message sent as it is (an operator's), outside the match's order. */
+  mark: Mark | null;
+  /** When it was told (epoch ms of the teller's clock): for measuring its way only, never for ordering. */
+  at: number;
   message: FeedMessage;
   /** A whole state, which a viewer who joins now may be answered with. */
   state: boolean;
+}
+
+/** A Stamped read from Redis, where anything may have been written: the shape checked, else nothing. */
+export function stampedOf(raw: string): (Stamped & { node?: unknown }) | undefined {
+  let value: Partial<Stamped> & { node?: unknown };
+  try {
+    value = JSON.parse(raw) as typeof value;
+  } catch {
+    return undefined;
+  }
+  const { key, mark, message } = value;
+  const marked =
+    mark === null ||
+    (typeof mark === 'object' &&
+      [mark?.epoch, mark?.count, mark?.balls].every((n) => typeof n === 'number' && Number.isFinite(n)));
+  if (typeof key !== 'string' || !marked || typeof message !== 'object' || message === null) return undefined;
+  return { ...value, key, mark: mark ?? null, at: Number(value.at) || 0, message, state: value.state === true };
 }
 
 interface Relayed extends Stamped {
@@ -80,21 +101,38 @@ export class RedisRelay {
     return relay;
   }
 
+  /** Both connections up: messages go out and come in. */
+  get connected(): boolean {
+    return this.commands.isReady && this.listener.isReady;
+  }
+
   /**
    * Hands a message to the other nodes; a whole state is also kept for them,
    * in the same step, so that a node that dies leaves the kept state and the
-   * other nodes' rooms alike. Dropped while Redis is away.
+   * other nodes' rooms alike. Answers false, and hands nothing, while Redis
+   * is away; `failed` runs when a message handed over did not get there.
    */
-  send(stamped: Stamped): void {
-    if (!this.commands.isReady) return;
+  send(stamped: Stamped, failed: () => void = () => undefined): boolean {
+    if (!this.commands.isReady) return false;
     const relayed = JSON.stringify({ ...stamped, node: this.options.node } satisfies Relayed);
-    const sent = stamped.state
-      ? this.commands.eval(KEEP_AND_PUBLISH, {
-          keys: [STATE_PREFIX + stamped.key],
-          arguments: [String(stamped.seq), JSON.stringify(stamped), CHANNEL, relayed],
-        })
-      : this.commands.publish(CHANNEL, relayed);
-    sent.catch((err: Error) => this.warn(err));
+    const sent =
+      stamped.state && stamped.mark
+        ? this.commands.eval(KEEP_AND_PUBLISH, {
+            keys: [STATE_PREFIX + stamped.key],
+            arguments: [
+              String(stamped.mark.epoch),
+              String(stamped.mark.count),
+              JSON.stringify(stamped),
+              CHANNEL,
+              relayed,
+            ],
+          })
+        : this.commands.publish(CHANNEL, relayed);
+    sent.catch((err: Error) => {
+      this.warn(err);
+      failed();
+    });
+    return true;
   }
 
   /** The latest whole state Redis holds for a match; undefined when it has none or is away. */
@@ -104,7 +142,8 @@ export class RedisRelay {
     const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), READ_MS)));
     try {
       const raw = await Promise.race([this.commands.get(STATE_PREFIX + key), late]);
-      return raw ? (JSON.parse(raw) as Stamped) : undefined;
+      const kept = raw ? stampedOf(raw) : undefined;
+      return kept?.mark ? kept : undefined;
     } catch (err) {
       this.warn(err as Error);
       return undefined;
@@ -118,13 +157,8 @@ export class RedisRelay {
   }
 
   private receive(raw: string): void {
-    let relayed: Relayed;
-    try {
-      relayed = JSON.parse(raw) as Relayed;
-    } catch {
-      return;
-    }
-    if (relayed.node === this.options.node) return;
+    const relayed = stampedOf(raw);
+    if (!relayed || relayed.node === this.options.node) return;
     const { node: _, ...stamped } = relayed;
     this.options.onMessage(stamped);
   }
@@ -144,14 +178,23 @@ export class RedisRelay {
 }
 
 /**
- * Keeps the state unless a newer one is kept (after an outage, nodes may
+ * Keeps the state unless a later one is kept (after an outage, nodes may
  * write in any order), and publishes the message either way: the receivers
- * drop what they already have.
+ * drop what they already have. A kept state without a mark is an older
+ * service's, and gives way.
  */
 const KEEP_AND_PUBLISH = `
 local kept = redis.call('GET', KEYS[1])
-if not kept or tonumber(cjson.decode(kept).seq) < tonumber(ARGV[1]) then redis.call('SET', KEYS[1], ARGV[2]) end
-redis.call('PUBLISH', ARGV[3], ARGV[4])
+local epoch, count = tonumber(ARGV[1]), tonumber(ARGV[2])
+local later = true
+if kept then
+  local mark = cjson.decode(kept).mark
+  if type(mark) == 'table' and type(mark.epoch) == 'number' and type(mark.count) == 'number' then
+    later = mark.epoch < epoch or (mark.epoch == epoch and mark.count < count)
+  end
+end
+if later then redis.call('SET', KEYS[1], ARGV[3]) end
+redis.call('PUBLISH', ARGV[4], ARGV[5])
 return 1`;
 
 /** At start, an address that never answers must fail the start rather than leave a service that never listens. */

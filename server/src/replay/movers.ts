@@ -1,9 +1,10 @@
 /**
- * The recorded and live-scored matches this node moves, when every node on a
- * shared catalogue may move them: each second it takes the lease of every
- * match no node holds and picks it up where the catalogue says it stands. A lease that
- * is lost (the connection to PostgreSQL gone) stops every match it covered,
- * and the node takes leases afresh once it can.
+ * The node moving a match: the epoch it moves it at, and its writes, fenced
+ * by that epoch. Where every node on a shared catalogue may move matches
+ * (Movers), each moves those whose lease it holds: it takes each match no
+ * node holds as it hears of it and picks it up where the catalogue says it
+ * stands, and a lease lost stops its match here. A node alone in moving
+ * matches (SoleMover) takes every lease whoever held it, for the epochs only.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
@@ -13,114 +14,202 @@ import { Replay } from './engine.ts';
 import { MatchLeases } from './leases.ts';
 import type { Replayer } from './replayer.ts';
 
-/** How often a node looks for matches nobody moves: the most a match waits once its node died. */
-export const CLAIM_MS = 1_000;
+/** A replay's position write, as the replayer hands it over. */
+export interface PositionChange {
+  position: number;
+  state: MatchState;
+  startedAt?: string;
+  finishedAt?: number;
+  /** From its first ball again: what follows is a new turn of the match, under a new epoch. */
+  afresh?: boolean;
+}
+
+/** A command for a match this node no longer moves: nothing of it was done, and it may be sent again. */
+export class NotMovedHere extends Error {
+  readonly statusCode = 503;
+
+  constructor(key: string) {
+    super(`This node no longer moves match ${key}: try again in a few seconds`);
+  }
+}
+
+export interface Moving {
+  /** The epoch this node moves the match at; undefined when it does not move it. */
+  epoch(key: string): number | undefined;
+  /** Takes the match, for a new turn of it (a match just stored here): its new epoch, or undefined when another node moves it. */
+  take(key: string): Promise<number | undefined>;
+  /** Stores a replay's position under the epoch it moves the match at: the epoch, or undefined when that is no longer so. */
+  save(key: string, change: PositionChange): Promise<number | undefined>;
+}
+
+/** The node alone in moving matches: it takes every lease it needs whoever held it (its own earlier process). */
+export class SoleMover implements Moving {
+  private readonly holder = `sole:${process.pid}`;
+  private readonly epochs = new Map<string, number>();
+
+  constructor(
+    private readonly store: Catalogue,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  epoch(key: string): number | undefined {
+    return this.epochs.get(key);
+  }
+
+  async take(key: string): Promise<number | undefined> {
+    const epoch = await this.store.takeLease(key, this.holder, null);
+    if (epoch !== undefined) this.epochs.set(key, epoch);
+    return epoch;
+  }
+
+  /**
+   * Written at once (on SQLite in the same tick as its ball; a new turn waits
+   * for its epoch first). Alone, a failed write is logged and the replay goes
+   * on, its ball told: no other node will bowl it again.
+   */
+  async save(key: string, { afresh, position, state, ...stamps }: PositionChange): Promise<number | undefined> {
+    const epoch = afresh ? await this.take(key) : this.epochs.get(key);
+    await this.store
+      .saveReplay(key, position, state, stamps)
+      .catch((err: unknown) => this.log.error({ err, match: key, position }, 'replay position not saved'));
+    return epoch;
+  }
+}
 
 export interface MoversOptions {
-  databaseUrl: string;
   store: Catalogue;
   replayer: Replayer;
   log: FastifyBaseLogger;
-  /** Starts moving the match from `position`, where the node that moved it before left it. */
-  takeOver(key: string, match: CricsheetMatch, position: number, state: Exclude<MatchState, 'fixture'>): Promise<void>;
+  /** Starts moving the match from `position`, where the node that moved it before left it, at `epoch`. */
+  takeOver(
+    key: string,
+    match: CricsheetMatch,
+    position: number,
+    state: Exclude<MatchState, 'fixture'>,
+    epoch: number,
+  ): Promise<void>;
 }
 
-export class Movers {
-  private leases: MatchLeases | null = null;
+export class Movers implements Moving {
+  private readonly leases: MatchLeases;
   private readonly moved = new Set<string>();
   /** The matches other nodes move, for what this node works out from them (the scorecards). */
   private readonly watched = new Map<string, Replay>();
-  private timer: NodeJS.Timeout | null = null;
-  private claiming: Promise<void> = Promise.resolve();
+  private claiming: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly options: MoversOptions) {}
+  constructor(private readonly options: MoversOptions) {
+    this.leases = new MatchLeases({
+      store: options.store,
+      lost: (keys) => this.lose(keys),
+      free: (keys) => {
+        for (const key of keys) void this.claimNow(key).catch((err: unknown) => this.unclaimed(err));
+      },
+    });
+  }
 
-  /** Takes what it can now, then looks again every second. */
+  /** Takes or watches every match there is now, then renews and takes the free ones from then on. */
   async start(): Promise<void> {
-    await this.claim();
-    this.timer = setInterval(() => {
-      this.claiming = this.claiming.then(() => this.claim());
-    }, CLAIM_MS);
-    this.timer.unref();
-  }
-
-  /** Takes the match's lease, for a match this node has just stored; false when another node moves it. */
-  async take(key: string): Promise<boolean> {
-    const leases = await this.connected();
-    if (!leases || !(await leases.take(key))) return false;
-    this.moved.add(key);
-    return true;
-  }
-
-  private async connected(): Promise<MatchLeases | null> {
-    if (this.leases?.usable) return this.leases;
-    if (this.closed) return null;
+    const { store } = this.options;
     try {
-      this.leases = await MatchLeases.connect(this.options.databaseUrl, () => this.lose());
-    } catch (err) {
-      this.options.log.warn({ err: (err as Error).message }, 'match leases not reachable');
-      this.leases = null;
-    }
-    return this.leases;
-  }
-
-  private lose(): void {
-    if (this.closed) return;
-    this.options.log.error({ matches: [...this.moved] }, 'match leases lost: their matches stop here');
-    for (const key of this.moved) this.options.replayer.remove(key);
-    this.moved.clear();
-  }
-
-  private async claim(): Promise<void> {
-    const { store, log } = this.options;
-    try {
-      for (const key of await store.replayKeys()) {
-        if (this.closed) return;
-        await this.claimOne(key);
-      }
       // A match scored live is moved by one node too, the one that takes its balls; it has no file to keep a copy of.
-      for (const key of await store.liveKeys()) {
+      for (const key of [...(await store.replayKeys()), ...(await store.liveKeys())]) {
         if (this.closed) return;
-        if (!this.moved.has(key)) await this.take(key);
+        await this.claimNow(key);
       }
     } catch (err) {
-      log.warn({ err: (err as Error).message }, 'matches not claimed');
+      this.unclaimed(err);
     }
+    this.leases.start();
+  }
+
+  private unclaimed(err: unknown): void {
+    this.options.log.warn({ err: (err as Error).message }, 'matches not claimed');
   }
 
   /** Whether this node moves the match now. */
   holds(key: string): boolean {
-    return this.moved.has(key);
+    return this.moved.has(key) && this.leases.holds(key);
+  }
+
+  /** The lease's epoch, from its take on: a match being picked up here stores under it already. */
+  epoch(key: string): number | undefined {
+    return this.leases.epoch(key);
+  }
+
+  /** Takes the match's lease, for a match this node has just stored: a new epoch, or undefined when another node moves it. */
+  async take(key: string): Promise<number | undefined> {
+    const epoch = await this.leases.take(key);
+    if (epoch !== undefined) {
+      this.moved.add(key);
+      this.watched.delete(key);
+    }
+    return epoch;
+  }
+
+  /** A position write that another node's lease refuses stops the match here. */
+  async save(key: string, { afresh, position, state, ...stamps }: PositionChange): Promise<number | undefined> {
+    const epoch = afresh ? await this.take(key) : this.epoch(key);
+    if (epoch === undefined) return undefined;
+    if (await this.options.store.saveLeasedReplay(key, epoch, position, state, stamps)) return epoch;
+    this.leases.lose(key);
+    return undefined;
+  }
+
+  /**
+   * The match's epoch, taking it when no node moves it; undefined when another
+   * node does. For a command carried out here.
+   */
+  async epochNow(key: string): Promise<number | undefined> {
+    return (await this.claimNow(key)) ? this.epoch(key) : undefined;
+  }
+
+  /** A write refused under the epoch: another node holds the lease now, and the match stops here. */
+  refused(key: string): void {
+    this.leases.lose(key);
+  }
+
+  private lose(keys: string[]): void {
+    const moved = keys.filter((key) => this.moved.delete(key));
+    if (this.closed || moved.length === 0) return;
+    this.options.log.error({ matches: moved }, 'match leases lost: their matches stop here');
+    for (const key of moved) this.options.replayer.remove(key);
   }
 
   /**
    * Whether this node moves the recorded or live-scored match, taking it when
-   * no node does: at once for a command or a change, rather than at the next look.
+   * no node does: at once for a command or a change, rather than at the next renewal.
    */
   claimNow(key: string): Promise<boolean> {
     const claimed = this.claiming.then(() => this.claimOne(key));
-    this.claiming = claimed.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.claiming = claimed.catch(() => undefined);
     return claimed;
   }
 
   private async claimOne(key: string): Promise<boolean> {
-    if (this.moved.has(key)) return true;
+    if (this.holds(key)) return true;
     if (this.closed) return false;
-    if (!(await this.take(key))) {
+    const epoch = await this.leases.take(key);
+    if (epoch === undefined) {
       await this.watch(key);
       return false;
     }
-    this.watched.delete(key);
     const { store, log } = this.options;
-    const [row, match] = await Promise.all([store.match(key), store.replayFile(key)]);
-    if (!row || !match) return true;
-    await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state);
-    log.info({ match: key, position: row.position }, 'match moved here');
-    return true;
+    try {
+      const [row, match] = await Promise.all([store.match(key), store.replayFile(key)]);
+      if (row && match) {
+        await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state, epoch);
+        log.info({ match: key, position: row.position }, 'match moved here');
+      }
+      // Moved here only now that it is loaded: a command meanwhile waits for this claim (see claimNow).
+      if (this.leases.epoch(key) === epoch) this.moved.add(key);
+      this.watched.delete(key);
+      return this.holds(key);
+    } catch (err) {
+      // Held but not moved: let go here, for the next look to take it again.
+      this.leases.lose(key);
+      throw err;
+    }
   }
 
   /** A match another node moves, read once; where it stands is the position the catalogue has. */
@@ -139,11 +228,10 @@ export class Movers {
     else this.watched.delete(key);
   }
 
-  /** Stops looking and gives every lease up, once the positions are stored. */
+  /** Stops taking leases and gives every one up, once the positions are stored. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.timer) clearInterval(this.timer);
     await this.claiming;
-    await this.leases?.close();
+    await this.leases.close();
   }
 }

@@ -6,10 +6,12 @@
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
+import type { ReplayTelling } from '../feed/marks.ts';
 import type { MatchState } from '../store/store.ts';
 import { type Clock, type TimerHandle, formatDateTime } from './clock.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { Replay } from './engine.ts';
+import type { PositionChange } from './movers.ts';
 
 export interface ReplayerOptions {
   clock: Clock;
@@ -18,9 +20,9 @@ export interface ReplayerOptions {
   loopPauseMs: number | null;
   /** Off on edge nodes: replays are loaded for their state but never moved here. */
   enabled: boolean;
-  /** Sends a message to everyone following the match. */
-  publish(key: string, message: FeedMessage): void;
-  persist(key: string, change: { position: number; state: MatchState; startedAt?: string; finishedAt?: number }): void;
+  /** Sends a message to everyone following the match: what it tells of the ball at the replay's position now. */
+  publish(key: string, message: FeedMessage, telling: ReplayTelling): void;
+  persist(key: string, change: PositionChange): void;
 }
 
 type ReplayState = Exclude<MatchState, 'fixture'>;
@@ -143,7 +145,7 @@ export class Replayer {
     while (left > 0 && !entry.replay.finished && this.current(entry)) {
       const sliceEnd = performance.now() + STEP_SLICE_MS;
       do {
-        this.options.publish(entry.key, entry.replay.bowlingMessage());
+        this.options.publish(entry.key, entry.replay.bowlingMessage(), 'bowling');
         this.deliver(entry);
         left--;
       } while (left > 0 && !entry.replay.finished && performance.now() < sliceEnd);
@@ -188,9 +190,9 @@ export class Replayer {
   private deliver(entry: Entry): void {
     entry.replay.next();
     this.options.persist(entry.key, { position: entry.replay.position, state: entry.state });
-    this.options.publish(entry.key, entry.replay.ballMessage());
+    this.options.publish(entry.key, entry.replay.ballMessage(), 'ball');
     // The room's last word on a finished match is its result, as it is for anyone who joins later.
-    if (entry.replay.result()) this.options.publish(entry.key, entry.replay.message());
+    if (entry.replay.result()) this.options.publish(entry.key, entry.replay.message(), 'result');
   }
 
   private cancel(entry: Entry): void {
@@ -210,7 +212,7 @@ export class Replayer {
   /** Next ball in `ms`: the bowling status first, the outcome `bowlDelayMs` later. */
   private schedule(entry: Entry, ms: number): void {
     this.later(entry, Math.max(0, ms - this.bowlDelayMs), () => {
-      this.options.publish(entry.key, entry.replay.bowlingMessage());
+      this.options.publish(entry.key, entry.replay.bowlingMessage(), 'bowling');
       this.later(entry, this.bowlDelayMs, () => {
         this.deliver(entry);
         if (entry.replay.finished) this.finish(entry);
@@ -246,8 +248,9 @@ export class Replayer {
       position: 0,
       state: 'running',
       startedAt: formatDateTime(this.options.clock.now()),
+      afresh: true,
     });
-    this.options.publish(entry.key, entry.replay.message());
+    this.options.publish(entry.key, entry.replay.message(), 'ball');
     this.schedule(entry, this.options.ballIntervalMs);
   }
 }

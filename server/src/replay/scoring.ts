@@ -61,6 +61,8 @@ export interface LiveScoringOptions {
   clock: Clock;
   /** Sends a message to everyone following the match, on every node. */
   publish(key: string, message: FeedMessage): void;
+  /** Refuses, inside the command's transaction, a command this node may no longer carry out (another node moves the match). */
+  fence?(store: Catalogue, key: string): Promise<void>;
 }
 
 interface Entry {
@@ -130,6 +132,11 @@ export class LiveScoring {
     const entry = await this.entry(key, store);
     if (!entry) throw new ScoringRefusal(404, `No match scored live with id ${key}`);
     return entry;
+  }
+
+  /** The match's revision as last read here: its own count of its changes, by which what is told of it is ordered. */
+  revision(key: string): number | undefined {
+    return this.entries.get(key)?.revision;
   }
 
   /** Reads the match again if another node changed it, so that what is worked out from it here follows. */
@@ -243,6 +250,7 @@ export class LiveScoring {
     const created = await this.options.store.transaction(async (store) => {
       const entry = await this.entry(id.key, store);
       if (entry) {
+        await this.options.fence?.(store, id.key);
         const change = replaceInfo(entry.record, info);
         await this.persist(store, id.key, entry, change, entry.pen);
         await store.setListing(id.key, listingOf(change.record));
@@ -317,6 +325,7 @@ export class LiveScoring {
   ): Promise<ScoringAnswer> {
     const { clock } = this.options;
     const { entry, change, stored } = await this.options.store.transaction(async (store) => {
+      await this.options.fence?.(store, key);
       const current = await this.require(key, store);
       const now = clock.now().getTime();
       let made: Change;

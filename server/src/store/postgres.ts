@@ -21,12 +21,15 @@ import {
 import {
   COMMAND_RECORDS,
   type FixtureInput,
+  LEASE_TABLE,
+  type LeaseRenewal,
   type MatchRow,
   type MatchState,
   PORTABLE_TABLES,
   type RawMatch,
   type ReplayInput,
   type ShortRow,
+  type Standing,
   toRow,
   type VersionMembers,
 } from './store.ts';
@@ -62,6 +65,7 @@ CREATE TABLE IF NOT EXISTS shorts (
   description TEXT NOT NULL
 );
 ${PORTABLE_TABLES}
+${LEASE_TABLE}
 CREATE TABLE IF NOT EXISTS catalogue_revision (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   n BIGINT NOT NULL
@@ -76,6 +80,9 @@ END $$;
 CREATE OR REPLACE TRIGGER matches_changed AFTER INSERT OR UPDATE OR DELETE ON matches
   FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
 `;
+
+/** Leases run on the database server's clock, the one clock every node shares. */
+const NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
 
 /** The files have a table of their own, so that a ball's position write is of the small row only. */
 const HAS_FILE = 'key IN (SELECT key FROM match_files)';
@@ -572,5 +579,98 @@ export class PostgresCatalogue implements Catalogue {
   private async dropLive(key: string): Promise<void> {
     await this.db.query('DELETE FROM live_balls WHERE key = $1', [key]);
     await this.db.query('DELETE FROM live_matches WHERE key = $1', [key]);
+  }
+
+  /** One statement, compared and set in one step: of nodes taking one lease at once, one gets it. */
+  async takeLease(key: string, holder: string, ttlMs: number | null): Promise<number | undefined> {
+    const [row] = await this.rows<{ epoch: number }>(
+      `INSERT INTO match_leases AS l (key, holder, epoch, expires_at)
+       VALUES ($1, $2, 1, CASE WHEN $3::bigint IS NULL THEN ${Number.MAX_SAFE_INTEGER} ELSE ${NOW_MS} + $3::bigint END)
+       ON CONFLICT (key) DO UPDATE SET holder = EXCLUDED.holder, epoch = l.epoch + 1, expires_at = EXCLUDED.expires_at
+       WHERE $3::bigint IS NULL OR l.expires_at <= ${NOW_MS} OR l.holder = EXCLUDED.holder
+       RETURNING epoch`,
+      [key, holder, ttlMs],
+    );
+    return row?.epoch;
+  }
+
+  /**
+   * One statement whatever the number of matches held, so that a node's
+   * renewals cost the same for one match as for hundreds.
+   */
+  async renewLeases(holder: string, ttlMs: number): Promise<LeaseRenewal> {
+    const rows = await this.rows<{ key: string; epoch: number | null }>(
+      `WITH renewed AS (
+         UPDATE match_leases SET expires_at = ${NOW_MS} + $2::bigint
+         WHERE holder = $1 AND expires_at > ${NOW_MS}
+         RETURNING key, epoch
+       )
+       SELECT key, epoch FROM renewed
+       UNION ALL
+       SELECT m.key, NULL FROM (SELECT key FROM match_files UNION SELECT key FROM live_matches) m
+       WHERE NOT EXISTS (SELECT 1 FROM match_leases l WHERE l.key = m.key AND l.expires_at > ${NOW_MS})`,
+      [holder, ttlMs],
+    );
+    const held = rows.filter((row) => row.epoch !== null) as Array<{ key: string; epoch: number }>;
+    return { held, free: rows.filter((row) => row.epoch === null).map((row) => row.key) };
+  }
+
+  async releaseLeases(holder: string): Promise<void> {
+    await this.db.query('UPDATE match_leases SET expires_at = 0 WHERE holder = $1', [holder]);
+  }
+
+  /**
+   * Inside a transaction, the lease's row stays shared-locked until it ends:
+   * a node taking the lease over waits for the writes made under the old
+   * epoch, and then reads them.
+   */
+  async holdsLease(key: string, epoch: number): Promise<boolean> {
+    const [row] = await this.rows<{ epoch: number }>('SELECT epoch FROM match_leases WHERE key = $1 FOR SHARE', [key]);
+    return row?.epoch === epoch;
+  }
+
+  /**
+   * The lease's row is shared-locked for the write: a takeover under way is
+   * waited for and then seen (the write is refused), and one that comes after
+   * waits for the write and then reads the position it stored.
+   */
+  async saveLeasedReplay(
+    key: string,
+    epoch: number,
+    position: number,
+    state: MatchState,
+    stamps: { startedAt?: string; finishedAt?: number } = {},
+  ): Promise<boolean> {
+    const write = async () => {
+      const [row] = await this.rows<{ held: boolean }>(
+        `WITH lease AS (SELECT epoch FROM match_leases WHERE key = $1 FOR SHARE),
+         written AS (
+           UPDATE matches SET "position" = $2, state = $3,
+             started = CASE WHEN $4::text IS NULL THEN started ELSE 1 END,
+             datetime = COALESCE($4::text, datetime),
+             finished_at = COALESCE($5::bigint, finished_at)
+           WHERE key = $1 AND (SELECT epoch FROM lease) = $6
+           RETURNING 1
+         )
+         SELECT COALESCE((SELECT epoch FROM lease) = $6, false) AS held`,
+        [key, position, state, stamps.startedAt ?? null, stamps.finishedAt ?? null, epoch],
+      );
+      this.shared.revision++;
+      return row.held;
+    };
+    if (this.inTransaction) return write();
+    // In the order they were made, as saveReplay's.
+    const done = this.shared.positions.then(write);
+    this.shared.positions = done.catch(() => undefined);
+    return done;
+  }
+
+  async standings(keys: string[]): Promise<Standing[]> {
+    return this.rows<Standing>(
+      `SELECT m.key, m."position" AS position, l.epoch, lm.revision FROM matches m
+       LEFT JOIN match_leases l ON l.key = m.key LEFT JOIN live_matches lm ON lm.key = m.key
+       WHERE m.key = ANY($1::text[])`,
+      [keys],
+    );
   }
 }

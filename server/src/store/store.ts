@@ -129,6 +129,37 @@ CREATE INDEX IF NOT EXISTS match_commands_at ON match_commands (at);
 export const COMMAND_RECORDS = `SELECT key, id, delivery, request, state, code, content_type, body, at
   FROM match_commands WHERE key = $1 AND (delivery = $2 OR (id = $3 AND state <> 'given up'))`;
 
+/**
+ * Which node moves which match: a row per match naming its holder, until when
+ * (epoch milliseconds), and its epoch, which grows with each take and never
+ * goes back, so that every write and message of a mover can be told from an
+ * earlier one's. A row outlives its match, for the same id made again.
+ */
+export const LEASE_TABLE = `
+CREATE TABLE IF NOT EXISTS match_leases (
+  key TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  epoch BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+`;
+
+/** What a holder's renewal answers: the leases it still holds, and the matches no node holds. */
+export interface LeaseRenewal {
+  held: Array<{ key: string; epoch: number }>;
+  free: string[];
+}
+
+/** Where a match stands in the catalogue, for a node that follows it without its mover's messages. */
+export interface Standing {
+  key: string;
+  position: number;
+  /** The epoch of its lease; null while no node ever moved it. */
+  epoch: number | null;
+  /** For a match scored live, the count of its changes; else null. */
+  revision: number | null;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS matches (
   key TEXT PRIMARY KEY,
@@ -150,7 +181,8 @@ CREATE TABLE IF NOT EXISTS shorts (
   name TEXT NOT NULL,
   description TEXT NOT NULL
 );
-${PORTABLE_TABLES}`;
+${PORTABLE_TABLES}
+${LEASE_TABLE}`;
 
 const HAS_FILE = 'key IN (SELECT key FROM match_files)';
 
@@ -611,5 +643,80 @@ export class Store {
   private dropLive(key: string): void {
     this.sql('DELETE FROM live_balls WHERE key = ?').run(key);
     this.sql('DELETE FROM live_matches WHERE key = ?').run(key);
+  }
+
+  /**
+   * Takes the match's lease for `holder` when it is free, expired, or the
+   * holder's own, for `ttlMs`; answers its new epoch, or undefined when
+   * another holds it. A null `ttlMs` takes it whoever holds it, for good: a
+   * node alone in moving matches (the host's first worker on one SQLite file).
+   */
+  takeLease(key: string, holder: string, ttlMs: number | null): number | undefined {
+    const now = Date.now();
+    return this.sql(
+      `INSERT INTO match_leases (key, holder, epoch, expires_at) VALUES (@key, @holder, 1, @expires)
+       ON CONFLICT(key) DO UPDATE SET holder = excluded.holder, epoch = epoch + 1, expires_at = excluded.expires_at
+       WHERE @forced OR expires_at <= @now OR holder = excluded.holder
+       RETURNING epoch`,
+    )
+      .pluck()
+      .get({
+        key,
+        holder,
+        now,
+        forced: ttlMs === null ? 1 : 0,
+        expires: ttlMs === null ? Number.MAX_SAFE_INTEGER : now + ttlMs,
+      }) as number | undefined;
+  }
+
+  /** Renews every lease of `holder` that has not expired, and names the matches to move that no node holds. */
+  renewLeases(holder: string, ttlMs: number): LeaseRenewal {
+    const now = Date.now();
+    return this.transaction(() => {
+      const free = this.sql(
+        `SELECT key FROM (SELECT key FROM match_files UNION SELECT key FROM live_matches)
+         WHERE key NOT IN (SELECT key FROM match_leases WHERE expires_at > ?) ORDER BY key`,
+      )
+        .pluck()
+        .all(now) as string[];
+      const held = this.sql(
+        'UPDATE match_leases SET expires_at = ? WHERE holder = ? AND expires_at > ? RETURNING key, epoch',
+      ).all(now + ttlMs, holder, now) as Array<{ key: string; epoch: number }>;
+      return { held, free };
+    });
+  }
+
+  /** Gives up every lease of `holder` at once, each keeping its epoch. */
+  releaseLeases(holder: string): void {
+    this.sql('UPDATE match_leases SET expires_at = 0 WHERE holder = ?').run(holder);
+  }
+
+  /** Whether the match's lease is at `epoch`: a mover whose lease was taken over writes nothing. */
+  holdsLease(key: string, epoch: number): boolean {
+    return this.sql('SELECT epoch FROM match_leases WHERE key = ?').pluck().get(key) === epoch;
+  }
+
+  /** `saveReplay` by the mover holding the lease at `epoch`, and only while it does: answers whether it wrote. */
+  saveLeasedReplay(
+    key: string,
+    epoch: number,
+    position: number,
+    state: MatchState,
+    stamps: { startedAt?: string; finishedAt?: number } = {},
+  ): boolean {
+    return this.transaction(() => {
+      if (!this.holdsLease(key, epoch)) return false;
+      this.saveReplay(key, position, state, stamps);
+      return true;
+    });
+  }
+
+  /** Where the matches stand, with their lease epochs and live revisions, in one read. */
+  standings(keys: string[]): Standing[] {
+    return this.sql(
+      `SELECT m.key, m.position, l.epoch, lm.revision FROM matches m
+       LEFT JOIN match_leases l ON l.key = m.key LEFT JOIN live_matches lm ON lm.key = m.key
+       WHERE m.key IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(keys)) as Standing[];
   }
 }
