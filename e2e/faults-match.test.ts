@@ -1,28 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONNECTION_TOAST, describeFaultsOf, SCREENS, tapTab, useDemoService } from './screen-faults';
-import { openPhone, Phone } from './phone';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CONNECTION_TOAST, describeFaultsOf, SCREENS, tapTab, useDemoService, usePhoneOnList } from './screen-faults';
 
 const service = useDemoService();
 describeFaultsOf(SCREENS[0], service);
 
 describe('the match list beside another failing request', () => {
-  let phone: Phone;
+  const phonePage = usePhoneOnList(service);
   let page: Page;
-  const pageErrors: string[] = [];
-
-  beforeEach(async () => {
-    pageErrors.length = 0;
-    phone = await openPhone();
-    page = phone.page;
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${service.stack.origin}/match`);
-    await SCREENS[0].loaded(page);
-  });
-
-  afterEach(async () => {
-    await phone.close();
-    expect(pageErrors).toEqual([]);
+  beforeEach(() => {
+    page = phonePage();
   });
 
   it("keeps the match list's bar running while another request fails, until the list itself answers", async () => {

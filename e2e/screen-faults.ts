@@ -140,27 +140,36 @@ async function toastPlacement(page: Page) {
 }
 
 /**
- * Every fault on the screen's own request and a long stall, each on a phone
- * of its own that opened the match list first.
+ * A phone of its own for each test, on the loaded match list; a page error
+ * on it fails the test. The page is read once the test has begun.
  */
-export function describeFaultsOf(screen: Screen, service: { readonly stack: Stack }): void {
-  const elsewhere = SCREENS.find((other) => other !== screen)!;
+export function usePhoneOnList(service: { readonly stack: Stack }): () => Page {
   let phone: Phone;
-  let page: Page;
   const pageErrors: string[] = [];
 
   beforeEach(async () => {
     pageErrors.length = 0;
     phone = await openPhone();
-    page = phone.page;
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${service.stack.origin}/match`);
-    await SCREENS[0].loaded(page);
+    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
+    await phone.page.goto(`${service.stack.origin}/match`);
+    await SCREENS[0].loaded(phone.page);
   });
 
   afterEach(async () => {
     await phone.close();
     expect(pageErrors).toEqual([]);
+  });
+
+  return () => phone.page;
+}
+
+/** Every fault on the screen's own request and a long stall, each on a phone of its own. */
+export function describeFaultsOf(screen: Screen, service: { readonly stack: Stack }): void {
+  const elsewhere = SCREENS.find((other) => other !== screen)!;
+  const phonePage = usePhoneOnList(service);
+  let page: Page;
+  beforeEach(() => {
+    page = phonePage();
   });
 
   describe(`${screen.route} when the score service cannot be reached`, () => {
