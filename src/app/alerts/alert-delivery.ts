@@ -1,10 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import type {
-  AlertKeyAnswer,
-  AlertSubscriptionBody,
-  AlertUnsubscribeBody,
-  QuietHours,
-} from '../../../contract/alerts';
+import type { AlertKeyAnswer, AlertSubscriptionBody, AlertUnsubscribeBody, QuietHours } from '../../../contract/alerts';
 import { ApiService, JsonOutcome } from '../core/api.service';
 import { PushAdapter, PushAddress } from '../platform/push';
 import { AlertChoice, FollowStore } from './follow-store';

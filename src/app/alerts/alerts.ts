@@ -94,7 +94,8 @@ export class Alerts {
     const now = this.choiceOf(match);
     const choices: DialogChoice[] = [{ value: 'match', label: 'This match', checked: now.match }];
     for (const side of ['team1', 'team2'] as const) {
-      if (match[side] !== MISSING_TEXT) choices.push({ value: side, label: `Every ${match[side]} match`, checked: now[side] });
+      if (match[side] !== MISSING_TEXT)
+        choices.push({ value: side, label: `Every ${match[side]} match`, checked: now[side] });
     }
     const chosen = await this.dialogs.choose(`Alerts for ${matchTitleOf(match)}`, choices, 'Done');
     if (!chosen) return;

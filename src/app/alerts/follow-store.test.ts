@@ -112,7 +112,10 @@ describe('the follows the phone keeps', () => {
 
   it.each([
     [{ endpoint: '' }, null],
-    [{ platform: 'fcm', token: 'abc' }, { platform: 'fcm', token: 'abc' }],
+    [
+      { platform: 'fcm', token: 'abc' },
+      { platform: 'fcm', token: 'abc' },
+    ],
     [{ platform: 'wns', token: 'abc' }, null],
     [{ platform: 'apns' }, null],
   ])('reads the address last sent %j as %j', (sentTo, read) => {

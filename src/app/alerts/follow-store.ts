@@ -1,10 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import {
-  ALERT_KINDS,
-  type AlertKind,
-  type AlertUnsubscribeBody,
-  DEFAULT_ALERT_KINDS,
-} from '../../../contract/alerts';
+import { ALERT_KINDS, type AlertKind, type AlertUnsubscribeBody, DEFAULT_ALERT_KINDS } from '../../../contract/alerts';
 import type { MatchId } from '../../../contract/feed';
 import { KeyValueStore } from '../platform/key-value-store';
 

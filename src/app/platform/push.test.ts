@@ -72,7 +72,7 @@ describe('alerts in a browser', () => {
     expect(await new WebPush().permission()).toBe(permission);
   });
 
-  it("asks the fan and takes their answer; a browser that fails to ask leaves it as it stood", async () => {
+  it('asks the fan and takes their answer; a browser that fails to ask leaves it as it stood', async () => {
     browserPush();
     expect(await new WebPush().requestPermission()).toBe('granted');
     vi.stubGlobal('Notification', {
@@ -104,7 +104,10 @@ describe('alerts in a browser', () => {
 
   it('fails a sign-up the push service refuses, or never answers', async () => {
     browserPush({ subscribe: () => Promise.reject(new DOMException('push service error', 'AbortError')) });
-    expect(await new WebPush().subscribe(KEY)).toEqual({ ok: false, error: expect.stringContaining('push service error') });
+    expect(await new WebPush().subscribe(KEY)).toEqual({
+      ok: false,
+      error: expect.stringContaining('push service error'),
+    });
 
     vi.useFakeTimers();
     browserPush({ subscribe: () => new Promise(() => undefined) });

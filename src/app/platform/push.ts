@@ -36,7 +36,10 @@ export abstract class PushAdapter {
 export class WebPush extends PushAdapter {
   async available(): Promise<boolean> {
     return (
-      !isDevMode() && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined'
+      !isDevMode() &&
+      'serviceWorker' in navigator &&
+      typeof PushManager !== 'undefined' &&
+      typeof Notification !== 'undefined'
     );
   }
 

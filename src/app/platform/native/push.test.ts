@@ -41,7 +41,12 @@ describe('alerts on a phone', () => {
     ['an iPhone', 'ios', configured(false), true],
     ['an Android phone with Firebase set up', 'android', configured(true), true],
     ['an Android build without Firebase', 'android', configured(false), false],
-    ['an Android build older than its check', 'android', { check: () => Promise.reject(new Error('UNIMPLEMENTED')) }, false],
+    [
+      'an Android build older than its check',
+      'android',
+      { check: () => Promise.reject(new Error('UNIMPLEMENTED')) },
+      false,
+    ],
   ])('offers alerts on %s: %s', async (_case, platform, check, available) => {
     expect(await new NativePush(phonePush({}).plugin, check, platform).available()).toBe(available);
   });

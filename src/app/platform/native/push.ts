@@ -25,7 +25,12 @@ export type PushCalls = Pick<
  */
 const ANDROID_CHANNELS = [
   { id: 'alerts', name: 'Match alerts', description: 'Wickets, fifties, innings breaks and results', importance: 4 },
-  { id: 'alerts-quiet', name: 'Corrections', description: 'An alert put right after the scorer changed a ball', importance: 2 },
+  {
+    id: 'alerts-quiet',
+    name: 'Corrections',
+    description: 'An alert put right after the scorer changed a ball',
+    importance: 2,
+  },
 ] as const;
 
 /** Capacitor's push notifications: FCM's token on Android, the APNs device token on iOS. */
@@ -97,9 +102,7 @@ export class NativePush extends PushAdapter {
       return await new Promise<Token>((resolve, reject) => {
         void (async () => {
           handles.push(await this.plugin.addListener('registration', resolve));
-          handles.push(
-            await this.plugin.addListener('registrationError', ({ error }) => reject(new Error(error))),
-          );
+          handles.push(await this.plugin.addListener('registrationError', ({ error }) => reject(new Error(error))));
           await this.plugin.register();
         })().catch(reject);
       });

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -20,7 +18,7 @@ export const DEFAULT_QUIET = { from: '22:00', to: '07:00' } as const;
 /** Reached from the support tab: what the fan follows, which events, and the quiet hours. */
 @Component({
   selector: 'app-followed',
-  imports: [IonHeader, IonToolbar, IonButtons, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonIcon, IonContent],
   templateUrl: './followed.page.html',
   styleUrl: './followed.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,9 +36,7 @@ export class FollowedPage {
     this.alerts.available() ? DELIVERY_TEXTS[this.alerts.state()] : UNAVAILABLE_TEXT,
   );
   /** Every follow is listed; while alerts are not on, each says it is not delivering. */
-  protected readonly delivering = computed(
-    () => this.alerts.state() === 'on' || this.alerts.state() === 'working',
-  );
+  protected readonly delivering = computed(() => this.alerts.state() === 'on' || this.alerts.state() === 'working');
   protected readonly chosen = computed(() => new Set(this.alerts.events()));
 
   constructor() {

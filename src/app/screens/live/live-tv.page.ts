@@ -391,7 +391,10 @@ export class LiveTvPage implements OnDestroy {
   private feedTeamNames(): [string, string] | null {
     const score = this.score();
     if (!score) return null;
-    const names: [string, string] = [getFullTeamName(textOf(score.team1score)), getFullTeamName(textOf(score.team2score))];
+    const names: [string, string] = [
+      getFullTeamName(textOf(score.team1score)),
+      getFullTeamName(textOf(score.team2score)),
+    ];
     return names.every((name) => name !== '') ? names : null;
   }
 
