@@ -208,7 +208,8 @@ describe('the follow controls', () => {
     }
   });
 
-  it.skipIf(offersAlerts)('say so where the service sends no alerts, and follow nothing', async () => {
+  it('say so where the service sends no alerts, and follow nothing', async ({ skip }) => {
+    skip(offersAlerts, 'this service sends alerts');
     const phone = await openAlertsPhone({ notifications: 'unanswered' });
     const { page, context } = phone;
     try {
@@ -227,9 +228,10 @@ describe('the follow controls', () => {
   // Needs the service's /Api/Alerts/* routes. Headless Chromium answers the
   // notification prompt with a refusal, and its push service (Google's) is out
   // of this machine's reach, so what a fan meets here is the refused path.
-  it.skipIf(!offersAlerts)(
+  it(
     'follow a match and a team from the card, ask about notifications only then, and list both in Support',
-    async () => {
+    async ({ skip }) => {
+      skip(!offersAlerts, 'the service does not answer GET /Api/Alerts/key yet: its alert routes are not wired');
       const phone = await openAlertsPhone({ notifications: 'unanswered' });
       const { page, context } = phone;
       try {
@@ -240,6 +242,10 @@ describe('the follow controls', () => {
 
         await page.locator('app-match .card-slot', { hasText: TEAM1 }).locator('.follow-button').tap();
         const dialog = page.locator('ion-alert');
+        await dialog.locator('button', { hasText: 'This match' }).waitFor();
+        await settled(page, 'ion-alert');
+        expect(await smallTargets(page)).toEqual([]);
+        await screenshot(page, 'alerts-card-choices');
         await dialog.locator('button', { hasText: 'This match' }).tap();
         await dialog.locator('button', { hasText: `Every ${TEAM1} match` }).tap();
         await dialog.locator('button', { hasText: 'Done' }).tap();
@@ -258,6 +264,7 @@ describe('the follow controls', () => {
             expect.stringMatching(new RegExp(`^Every ${TEAM1} match\\s+Not delivering\\s+Stop$`)),
           ]);
         expect(await page.locator('app-followed .state-text').textContent()).toBe(BLOCKED_TEXT);
+        await screenshot(page, 'alerts-followed-blocked');
         await rows.first().locator('button').tap();
         await expect.poll(() => rows.count()).toBe(1);
       } finally {
