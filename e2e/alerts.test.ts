@@ -228,50 +228,49 @@ describe('the follow controls', () => {
   // Needs the service's /Api/Alerts/* routes. Headless Chromium answers the
   // notification prompt with a refusal, and its push service (Google's) is out
   // of this machine's reach, so what a fan meets here is the refused path.
-  it(
-    'follow a match and a team from the card, ask about notifications only then, and list both in Support',
-    async ({ skip }) => {
-      skip(!offersAlerts, 'the service does not answer GET /Api/Alerts/key yet: its alert routes are not wired');
-      const phone = await openAlertsPhone({ notifications: 'unanswered' });
-      const { page, context } = phone;
-      try {
-        await openListWithWorker(page, context);
-        await page.reload();
-        await page.locator('app-match ion-card.match-card').first().waitFor();
-        expect(await asked(page)).toBe(0);
+  it('follow a match and a team from the card, ask about notifications only then, and list both in Support', async ({
+    skip,
+  }) => {
+    skip(!offersAlerts, 'the service does not answer GET /Api/Alerts/key yet: its alert routes are not wired');
+    const phone = await openAlertsPhone({ notifications: 'unanswered' });
+    const { page, context } = phone;
+    try {
+      await openListWithWorker(page, context);
+      await page.reload();
+      await page.locator('app-match ion-card.match-card').first().waitFor();
+      expect(await asked(page)).toBe(0);
 
-        await page.locator('app-match .card-slot', { hasText: TEAM1 }).locator('.follow-button').tap();
-        const dialog = page.locator('ion-alert');
-        await dialog.locator('button', { hasText: 'This match' }).waitFor();
-        await settled(page, 'ion-alert');
-        expect(await smallTargets(page)).toEqual([]);
-        await screenshot(page, 'alerts-card-choices');
-        await dialog.locator('button', { hasText: 'This match' }).tap();
-        await dialog.locator('button', { hasText: `Every ${TEAM1} match` }).tap();
-        await dialog.locator('button', { hasText: 'Done' }).tap();
-        await expect.poll(() => asked(page)).toBe(1);
-        await page.locator('ion-toast').filter({ hasText: BLOCKED_TEXT }).waitFor();
+      await page.locator('app-match .card-slot', { hasText: TEAM1 }).locator('.follow-button').tap();
+      const dialog = page.locator('ion-alert');
+      await dialog.locator('button', { hasText: 'This match' }).waitFor();
+      await settled(page, 'ion-alert');
+      expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, 'alerts-card-choices');
+      await dialog.locator('button', { hasText: 'This match' }).tap();
+      await dialog.locator('button', { hasText: `Every ${TEAM1} match` }).tap();
+      await dialog.locator('button', { hasText: 'Done' }).tap();
+      await expect.poll(() => asked(page)).toBe(1);
+      await page.locator('ion-toast').filter({ hasText: BLOCKED_TEXT }).waitFor();
 
-        await page.locator('ion-tab-button', { hasText: 'Support' }).tap();
-        await page.locator('app-settings .alerts-link').tap();
-        await page.waitForURL('**/alerts');
-        await settled(page, 'app-followed');
-        const rows = page.locator('app-followed .follow-row');
-        await expect
-          .poll(() => rows.allInnerTexts())
-          .toEqual([
-            expect.stringMatching(new RegExp(`^${TEAM1} v ${TEAM2}\\s+Not delivering\\s+Stop$`)),
-            expect.stringMatching(new RegExp(`^Every ${TEAM1} match\\s+Not delivering\\s+Stop$`)),
-          ]);
-        expect(await page.locator('app-followed .state-text').textContent()).toBe(BLOCKED_TEXT);
-        await screenshot(page, 'alerts-followed-blocked');
-        await rows.first().locator('button').tap();
-        await expect.poll(() => rows.count()).toBe(1);
-      } finally {
-        await phone.close();
-      }
-    },
-  );
+      await page.locator('ion-tab-button', { hasText: 'Support' }).tap();
+      await page.locator('app-settings .alerts-link').tap();
+      await page.waitForURL('**/alerts');
+      await settled(page, 'app-followed');
+      const rows = page.locator('app-followed .follow-row');
+      await expect
+        .poll(() => rows.allInnerTexts())
+        .toEqual([
+          expect.stringMatching(new RegExp(`^${TEAM1} v ${TEAM2}\\s+Not delivering\\s+Stop$`)),
+          expect.stringMatching(new RegExp(`^Every ${TEAM1} match\\s+Not delivering\\s+Stop$`)),
+        ]);
+      expect(await page.locator('app-followed .state-text').textContent()).toBe(BLOCKED_TEXT);
+      await screenshot(page, 'alerts-followed-blocked');
+      await rows.first().locator('button').tap();
+      await expect.poll(() => rows.count()).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 describe('the alerts screen', () => {
