@@ -7,7 +7,7 @@ import { BLOCKED_TEXT, matchTitleOf, UNOFFERED_TEXT } from './alert-texts';
 import { ConnectionReturnAdapter } from '../platform/connection-return';
 import { PushAdapter } from '../platform/push';
 import { AlertDelivery } from './alert-delivery';
-import { FollowedMatch, FollowStore, QuietClock } from './follow-store';
+import { FollowedMatch, FollowStore, QuietClock, teamKey } from './follow-store';
 
 /** What a fan may follow of one match: the match itself and each side's every match. */
 export interface FollowChoice {
@@ -190,5 +190,5 @@ export class Alerts {
 
 /** A match whose sides read the same (a placeholder pairing) follows the one team once. */
 function teamKeyDiffers(match: FollowedMatch): boolean {
-  return match.team1.trim().toLowerCase() !== match.team2.trim().toLowerCase();
+  return teamKey(match.team1) !== teamKey(match.team2);
 }

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { PermissionStatus, PushNotifications, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
 import { attempt, failed, Outcome, succeeded } from '../outcome';
 import { PushAdapter, PushAddress, PushPermission, SUBSCRIBE_TIMEOUT_MS, withTimeout } from '../push';
@@ -87,27 +87,22 @@ export class NativePush extends PushAdapter {
       }
     }
     const platform = this.platform === 'ios' ? 'apns' : 'fcm';
+    // The listeners go with this registration, whether it answered, failed or ran out of time.
+    const listening: PluginListenerHandle[] = [];
+    const answered = new Promise<Token>((resolve, reject) => {
+      void (async () => {
+        listening.push(await this.plugin.addListener('registration', resolve));
+        listening.push(await this.plugin.addListener('registrationError', ({ error }) => reject(new Error(error))));
+        await this.plugin.register();
+      })().catch(reject);
+    });
     try {
-      const token = await withTimeout(this.nextToken(), SUBSCRIBE_TIMEOUT_MS, 'Push registration');
+      const token = await withTimeout(answered, SUBSCRIBE_TIMEOUT_MS, 'Push registration');
       return succeeded({ platform, token: token.value });
     } catch (error) {
       return failed('Push registration', error);
-    }
-  }
-
-  /** The token of the registration started here, or its error. */
-  private async nextToken(): Promise<Token> {
-    const handles: Array<{ remove(): Promise<void> }> = [];
-    try {
-      return await new Promise<Token>((resolve, reject) => {
-        void (async () => {
-          handles.push(await this.plugin.addListener('registration', resolve));
-          handles.push(await this.plugin.addListener('registrationError', ({ error }) => reject(new Error(error))));
-          await this.plugin.register();
-        })().catch(reject);
-      });
     } finally {
-      for (const handle of handles) void handle.remove();
+      for (const handle of listening) void handle.remove();
     }
   }
 }
