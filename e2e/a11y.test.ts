@@ -174,7 +174,9 @@ describe('targets, focus order and large text', () => {
   it('moves the focus through the match list from top to bottom', async () => {
     await withPhone(async (page) => {
       await openMatchList(page);
-      const tops = await focusOrder(page, 4 + live.length);
+      // The format buttons, then each card and, where the device can show alerts, the card's bell.
+      const bells = await page.locator('app-match .follow-button').count();
+      const tops = await focusOrder(page, 4 + live.length + bells);
       expect(tops).toEqual([...tops].sort((a, b) => a - b));
       expect(new Set(tops).size).toBeGreaterThan(live.length);
     });

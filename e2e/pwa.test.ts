@@ -77,12 +77,15 @@ describe('the installable web app', () => {
   it('registers its service worker, which takes in the app shell and the pictures', async () => {
     const { page } = phone;
     const script = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
-    expect(script).toBe(`${stack.origin}/ngsw-worker.js`);
+    // Angular's worker, with the app's alerts beside it.
+    expect(script).toBe(`${stack.origin}/alerts-worker.js`);
 
     const wanted = await prefetchedPaths();
     expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/assets/images/match.svg', '/icons/icon-192.png']));
     expect(wanted.some((path) => /^\/main-[\w-]+\.js$/.test(path))).toBe(true);
     expect(wanted.filter((path) => SERVICE_PATHS.test(path))).toEqual([]);
+    // The worker's own scripts are not files it keeps: the browser fetches them itself.
+    expect(wanted.filter((path) => path.endsWith('worker.js'))).toEqual([]);
     await expect
       .poll(
         async () => {

@@ -17,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: MatchRouteStrategy },
     provideRouter(routes),
     providePlatformAdapters(),
-    provideOfflineWorker('ngsw-worker.js'),
+    // Angular's offline worker, with the alerts the score service pushes beside it.
+    provideOfflineWorker('alerts-worker.js'),
   ],
 };

@@ -10,6 +10,10 @@ export const routes: Routes = [
     path: 'live-tv',
     loadComponent: () => import('./screens/live/live-tv.page').then((m) => m.LiveTvPage),
   },
+  {
+    path: 'alerts',
+    loadComponent: () => import('./screens/alerts/followed.page').then((m) => m.FollowedPage),
+  },
   { path: 'home', loadComponent: () => import('./screens/static/home.page').then((m) => m.HomePage) },
   { path: 'profile', loadComponent: () => import('./screens/static/profile.page').then((m) => m.ProfilePage) },
   {

@@ -7,6 +7,7 @@ import { KeyValueStore } from '../app/platform/key-value-store';
 import { OpenedLinksAdapter } from '../app/platform/opened-links';
 import { OrientationAdapter } from '../app/platform/orientation';
 import { Outcome } from '../app/platform/outcome';
+import { PushAdapter, PushAddress, PushPermission } from '../app/platform/push';
 import { ShareAdapter, SharedLink, ShareOutcome } from '../app/platform/share';
 import { BrowserAdapter } from '../app/platform/system-browser';
 import { FakeAds } from './ad-fakes';
@@ -110,6 +111,52 @@ export class FakeOpenedLinks extends OpenedLinksAdapter {
   }
 }
 
+/**
+ * A device's push service: `prompt` answers the permission request as
+ * `answer` says; `address` is what the sign-up gives (a failure when null);
+ * `tap(url)` plays the fan tapping an alert on a phone.
+ */
+export class FakePush extends PushAdapter {
+  canAlert = true;
+  state: PushPermission = 'prompt';
+  /** What the fan answers when asked. */
+  answer: PushPermission = 'granted';
+  address: PushAddress | null = {
+    endpoint: 'https://push.example/send/device-1',
+    keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+  };
+  readonly asked: number[] = [];
+  readonly subscribedWith: string[] = [];
+  private handlers: Array<(url: string) => void> = [];
+
+  async available(): Promise<boolean> {
+    return this.canAlert;
+  }
+
+  async permission(): Promise<PushPermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    this.asked.push(Date.now());
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+
+  async subscribe(serverKey: string): Promise<Outcome<PushAddress>> {
+    this.subscribedWith.push(serverKey);
+    return this.address ? { ok: true, value: this.address } : { ok: false, error: 'push service refused' };
+  }
+
+  onOpen(handler: (url: string) => void): void {
+    this.handlers.push(handler);
+  }
+
+  tap(url: string): void {
+    this.handlers.forEach((handler) => handler(url));
+  }
+}
+
 /** The fakes of every platform adapter, each reachable through TestBed.inject(AdapterClass). */
 export function provideFakePlatform(): Provider[] {
   return [
@@ -122,5 +169,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: AdAdapter, useClass: FakeAds },
     { provide: ShareAdapter, useClass: FakeShare },
     { provide: OpenedLinksAdapter, useClass: FakeOpenedLinks },
+    { provide: PushAdapter, useClass: FakePush },
   ];
 }

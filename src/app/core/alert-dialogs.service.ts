@@ -7,6 +7,13 @@ import { isSafeStoreLink } from './safe-url';
 
 export const TOAST_DURATION_MS = 2000;
 
+/** One switch of a `choose` list. */
+export interface DialogChoice {
+  readonly value: string;
+  readonly label: string;
+  readonly checked: boolean;
+}
+
 /**
  * The short toast and the blocking update alert. Ionic's toast and alert
  * elements load with their first use, not with the app's first screen.
@@ -42,6 +49,37 @@ export class AlertDialogs {
   async messageBox(message: string): Promise<void> {
     const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
     await alert.present();
+  }
+
+  /**
+   * A modal list of switches with "Cancel" and `confirm`: resolves with the
+   * values switched on when `confirm` is tapped (in that tap, so what follows
+   * still counts as the fan's doing), or null when the list is left otherwise.
+   */
+  async choose(header: string, choices: readonly DialogChoice[], confirm: string): Promise<string[] | null> {
+    let chosen: string[] | null = null;
+    let settle: (values: string[] | null) => void = () => undefined;
+    const answer = new Promise<string[] | null>((resolve) => (settle = resolve));
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header,
+      cssClass: 'choice-alert',
+      inputs: choices.map(({ value, label, checked }) => ({ type: 'checkbox' as const, value, label, checked })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: confirm,
+          handler: (values: string[]) => {
+            chosen = values;
+            settle(values);
+          },
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => settle(chosen));
+    await alert.present();
+    return answer;
   }
 
   /** The alert on top of the screen, if any. */

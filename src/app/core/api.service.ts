@@ -63,6 +63,9 @@ interface AheadRequest {
   failed?: boolean;
 }
 
+/** What a JSON request ended in: the decoded answer, or why there was none. */
+export type JsonOutcome = { ok: true; answer: unknown } | { ok: false; failure: ApiFailure };
+
 export interface RequestOptions {
   /** The load that started the progress bar with this request: a failure stops the bar for it. */
   progress?: ProgressOwner;
@@ -165,6 +168,32 @@ export class ApiService {
   /** `body` is URL-encoded form text built by the caller, sent as it is. */
   postApi(path: string, body: string, options: RequestOptions = {}): Observable<unknown> {
     return this.answerOf(path, { method: 'POST', body }, options);
+  }
+
+  /**
+   * A JSON request whose failure is the caller's to handle, so nothing is
+   * said to the user here: the alerts' requests, which a service that offers
+   * no alerts refuses, and which the app makes again later by itself.
+   */
+  async sendJson(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<JsonOutcome> {
+    const cancel = new AbortController();
+    const timer = setTimeout(() => cancel.abort(), REQUEST_TIMEOUT_MS);
+    const init: RequestInit = {
+      method,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      cache: 'no-store',
+      signal: cancel.signal,
+    };
+    try {
+      return { ok: true, answer: await this.decode(path, this.fetch(this.BASE_URL + path, init)) };
+    } catch (error) {
+      const failure = toFailure(path, error);
+      console.log('Request failed:', failure.path, failure.status, failure.message);
+      return { ok: false, failure };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**

@@ -9,6 +9,7 @@ import { KeyValueStore, WebKeyValueStore } from './key-value-store';
 import { loadNativeAdapters, platformProvider } from './native-platform';
 import { OpenedLinksAdapter, WebOpenedLinks } from './opened-links';
 import { OrientationAdapter, WebOrientation } from './orientation';
+import { PushAdapter, WebPush } from './push';
 import { ShareAdapter, WebShare } from './share';
 import { SpeechAdapter, WebSpeech } from './speech';
 import { BrowserAdapter, WebBrowser } from './system-browser';
@@ -55,6 +56,11 @@ export function providePlatformAdapters(): EnvironmentProviders {
       OpenedLinksAdapter,
       (native) => new native.NativeOpenedLinks(),
       () => new WebOpenedLinks(),
+    ),
+    platformProvider(
+      PushAdapter,
+      (native) => new native.NativePush(),
+      () => new WebPush(),
     ),
     platformProvider(
       SpeechAdapter,

@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -9,6 +9,7 @@ import { LinkedMatch, MatchLinks } from '../core/match-links';
 import { Utility } from '../core/utility.service';
 import { OpenedLinksAdapter } from '../platform/opened-links';
 import { OrientationAdapter } from '../platform/orientation';
+import { PushAdapter } from '../platform/push';
 import { BackButtonPolicy } from './back-button-policy';
 
 @Component({
@@ -27,6 +28,8 @@ export class AppComponent implements OnInit {
   private readonly location = inject(Location);
   private readonly links = inject(MatchLinks);
   private readonly openedLinks = inject(OpenedLinksAdapter);
+  private readonly push = inject(PushAdapter);
+  private readonly injector = inject(Injector);
   /** Settles once the start route is there; a link the phone hands over opens above it. */
   private started: Promise<unknown> = Promise.resolve();
 
@@ -35,6 +38,16 @@ export class AppComponent implements OnInit {
     this.platformBackButton();
     this.lockScreenOrientation();
     this.openedLinks.onOpen((url) => this.openLink(url));
+    // A tapped alert on a phone names its match's live screen, as a link does.
+    this.push.onOpen((url) => this.openLink(url));
+    this.resumeAlerts();
+  }
+
+  /** The alerts' code stays out of the start files; once it is in, the service is given the follows again. */
+  private resumeAlerts(): void {
+    void import('../alerts/alerts')
+      .then(({ Alerts }) => this.injector.get(Alerts).resume())
+      .catch((error) => console.log('Alerts failed to load:', error));
   }
 
   /**
@@ -56,7 +69,7 @@ export class AppComponent implements OnInit {
     this.started = this.router.navigateByUrl(route);
   }
 
-  /** A link of the service's web app that the phone handed to the app: that match's live screen. */
+  /** A link of the service's web app that the phone handed to the app, or a tapped alert's: that match's live screen. */
   private openLink(url: string): void {
     const linked = this.links.matchOf(url);
     if (!linked) {

@@ -8,6 +8,7 @@ export { NativeKeepAwake } from './keep-awake';
 export { NativeKeyValueStore } from './key-value-store';
 export { NativeOpenedLinks } from './opened-links';
 export { NativeOrientation } from './orientation';
+export { NativePush } from './push';
 export { NativeShare } from './share';
 export { NativeSpeech } from './speech';
 export { NativeBrowser } from './system-browser';

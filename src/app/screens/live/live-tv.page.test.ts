@@ -8,7 +8,10 @@ import { DataService } from '../../core/data.service';
 import { Utility } from '../../core/utility.service';
 import { ShareAdapter } from '../../platform/share';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeShare } from '../../../testing/platform-fakes';
+import { FakePush, FakeShare } from '../../../testing/platform-fakes';
+import { Alerts } from '../../alerts/alerts';
+import { FollowStore } from '../../alerts/follow-store';
+import { PushAdapter } from '../../platform/push';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
 import { SpeechAdapter } from '../../platform/speech';
 import {
@@ -18,7 +21,7 @@ import {
   FakeSpeech,
   provideLiveFakes,
 } from '../../../testing/live-fakes';
-import { provideScreenTest } from '../../../testing/screen-providers';
+import { provideScreenTest, TestProviders } from '../../../testing/screen-providers';
 import { FakeAds } from '../../../testing/ad-fakes';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { buildSettings } from '../../core/build-settings';
@@ -55,13 +58,21 @@ const commentary = (...overs: Array<string | number | null>): FeedMessage['comme
 });
 
 /** `state` is the router state the match list navigated with; `query` the screen's address's. */
-async function openLiveScreen(state: object = { teamsObj: ENTRY }, query: Record<string, string> = {}) {
+async function openLiveScreen(
+  state: object = { teamsObj: ENTRY },
+  query: Record<string, string> = {},
+  ...extra: TestProviders
+) {
   history.replaceState(state, '');
   TestBed.configureTestingModule({
-    providers: provideScreenTest(provideLiveFakes(), {
-      provide: ActivatedRoute,
-      useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
-    }),
+    providers: provideScreenTest(
+      provideLiveFakes(),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
+      },
+      ...extra,
+    ),
   });
   const fixture: ComponentFixture<LiveTvPage> = TestBed.createComponent(LiveTvPage);
   const page = fixture.componentInstance;
@@ -770,6 +781,79 @@ describe('LiveTvPage', () => {
       (TestBed.inject(ShareAdapter) as FakeShare).outcome = outcome;
       await page.shareMatch();
       expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual(toasts);
+    });
+  });
+
+  describe('following', () => {
+    const settleAlerts = async (render: () => Promise<HTMLElement>) => {
+      await settle();
+      return render();
+    };
+
+    it('follows the match from its header and each side from its name, the line still reading "A VS B"', async () => {
+      const { show, feed, render, element } = await openLiveScreen();
+      await show();
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      await settleAlerts(render);
+      const line = element.querySelector('.match-line')!;
+      expect(line.textContent).toBe('India VS South Africa');
+      const buttons = [...line.querySelectorAll('button')].map((button) => ({
+        label: button.getAttribute('aria-label'),
+        pressed: button.getAttribute('aria-pressed'),
+      }));
+      expect(buttons).toEqual([
+        { label: 'Follow India', pressed: 'false' },
+        { label: 'Follow South Africa', pressed: 'false' },
+      ]);
+
+      const alerts = TestBed.inject(Alerts);
+      const toggleMatch = vi.spyOn(alerts, 'toggleMatch').mockResolvedValue();
+      const toggleTeam = vi.spyOn(alerts, 'toggleTeam').mockResolvedValue();
+      element.querySelector<HTMLButtonElement>('button.follow')!.click();
+      line.querySelectorAll('button')[1].click();
+      expect(toggleMatch).toHaveBeenCalledWith({ id: 42, team1: 'India', team2: 'South Africa' });
+      expect(toggleTeam).toHaveBeenCalledWith('South Africa');
+    });
+
+    it('shows what is followed as pressed', async () => {
+      const follows = () => TestBed.inject(FollowStore);
+      const { show, feed, render, element } = await openLiveScreen();
+      follows().followMatch({ id: 42, team1: 'India', team2: 'South Africa' });
+      follows().followTeam('india');
+      await show();
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      await settleAlerts(render);
+      expect(element.querySelector('button.follow')!.getAttribute('aria-pressed')).toBe('true');
+      const pressed = [...element.querySelectorAll('.match-line button')].map((button) =>
+        button.getAttribute('aria-pressed'),
+      );
+      expect(pressed).toEqual(['true', 'false']);
+    });
+
+    it('offers no follow where the device cannot show alerts, and keeps the plain line', async () => {
+      const withoutAlerts = Object.assign(new FakePush(), { canAlert: false });
+      const { show, feed, render, element } = await openLiveScreen(
+        undefined,
+        {},
+        {
+          provide: PushAdapter,
+          useValue: withoutAlerts,
+        },
+      );
+      await show();
+      feed().deliver('message', { score: scoreWith('4 RUN') });
+      await settleAlerts(render);
+      expect(element.querySelector('button.follow')).toBeNull();
+      expect(element.querySelector('.match-line button')).toBeNull();
+      expect(element.querySelector('.match-line')!.textContent).toBe('India VS South Africa');
+    });
+
+    it('offers no side before the feed has named both', async () => {
+      const { show, render, element } = await openLiveScreen();
+      await show();
+      await settleAlerts(render);
+      expect(element.querySelector('.match-line')!.textContent).toBe('-');
+      expect(element.querySelector('button.follow')).not.toBeNull();
     });
   });
 

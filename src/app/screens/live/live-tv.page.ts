@@ -8,10 +8,20 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, shareSocialOutline, volumeHigh, volumeMute } from 'ionicons/icons';
+import {
+  arrowBack,
+  close,
+  notifications,
+  notificationsOutline,
+  shareSocialOutline,
+  volumeHigh,
+  volumeMute,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
 import { AdPlacement } from '../../ads/ad-placement.service';
+import { Alerts } from '../../alerts/alerts';
+import { FollowedMatch } from '../../alerts/follow-store';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { isSuccessfulAnswer, MatchEntry, VideoInfo } from '../../core/api-records';
 import { carriesScores } from '../../core/match-entry';
@@ -24,6 +34,7 @@ import { Utility } from '../../core/utility.service';
 import { KeepAwakeAdapter } from '../../platform/keep-awake';
 import { ShareAdapter } from '../../platform/share';
 import { SpeechAdapter } from '../../platform/speech';
+import { getFullTeamName, MISSING_TEXT, shownText } from '../../text';
 import { ANNOUNCEMENT_VOICE, isSpeakable } from './announcement';
 import { commentaryOf, listedCommentary, scoreOf } from './feed-message';
 import { FEED_SOCKET_FACTORY, LiveChannel } from './live-channel';
@@ -72,6 +83,7 @@ export class LiveTvPage implements OnDestroy {
   private readonly location = inject(Location);
   private readonly sharing = inject(ShareAdapter);
   private readonly dialogs = inject(AlertDialogs);
+  protected readonly alerts = inject(Alerts);
   protected readonly streamDelay = inject(StreamDelay);
   protected readonly delayChoices = DELAY_CHOICES;
   protected readonly goneText = GONE_TEXT;
@@ -119,6 +131,29 @@ export class LiveTvPage implements OnDestroy {
   protected readonly reconnecting = computed(() => (this.feedLost() ? RECONNECTING_TEXT : ''));
 
   protected readonly card = computed(() => scoreCardOf(this.score()));
+  /** The sides' names as the match line shows them, each following its team, once the feed has named both. */
+  protected readonly teamNames = computed(() => {
+    const names = this.feedTeamNames();
+    return names?.map((name, index) => ({
+      name,
+      before: index === 0 ? '' : ' VS ',
+      followed: this.alerts.followsTeam(name),
+    }));
+  });
+  /** The match as it is followed: its sides as the list named them, else as the feed does. */
+  protected readonly followedMatch = computed<FollowedMatch | null>(() => {
+    const id = this.matchId();
+    if (id === null) return null;
+    const entry = this.teamsObj();
+    const [team1, team2] = entry
+      ? [shownText(entry.team1), shownText(entry.team2)]
+      : (this.feedTeamNames() ?? [MISSING_TEXT, MISSING_TEXT]);
+    return { id, team1, team2 };
+  });
+  protected readonly followsMatch = computed(() => {
+    const id = this.matchId();
+    return id !== null && this.alerts.followsMatch(id);
+  });
   protected readonly status = computed(() => {
     const score = this.score();
     return score ? textOf(score.currentstatus) : null;
@@ -149,7 +184,7 @@ export class LiveTvPage implements OnDestroy {
   private finding: Subscription | undefined;
 
   constructor() {
-    addIcons({ arrowBack, close, shareSocialOutline, volumeHigh, volumeMute });
+    addIcons({ arrowBack, close, notifications, notificationsOutline, shareSocialOutline, volumeHigh, volumeMute });
   }
 
   ionViewWillEnter(): void {
@@ -231,6 +266,14 @@ export class LiveTvPage implements OnDestroy {
     });
     if (outcome === 'copied') this.toast(LINK_COPIED_TEXT);
     else if (outcome === 'failed') this.toast(SHARE_FAILED_TEXT);
+  }
+
+  protected toggleMatchFollow(match: FollowedMatch): Promise<void> {
+    return this.alerts.toggleMatch(match);
+  }
+
+  protected toggleTeamFollow(name: string): Promise<void> {
+    return this.alerts.toggleTeam(name);
   }
 
   /** "Match my stream": the delay chosen in the picker, in seconds. */
@@ -342,6 +385,17 @@ export class LiveTvPage implements OnDestroy {
     if (id === undefined || id === null) return;
     const route = this.links.routeOf(id, this.currentCommentryContent() === SCORECARD);
     this.location.replaceState(route, '', this.location.getState());
+  }
+
+  /** Both sides' names from the feed's score texts; none before the first score or while either is nameless. */
+  private feedTeamNames(): [string, string] | null {
+    const score = this.score();
+    if (!score) return null;
+    const names: [string, string] = [
+      getFullTeamName(textOf(score.team1score)),
+      getFullTeamName(textOf(score.team2score)),
+    ];
+    return names.every((name) => name !== '') ? names : null;
   }
 
   private teamsText(): string {

@@ -5,7 +5,10 @@ import { FakeAds } from '../../../testing/ad-fakes';
 import { buildSettings } from '../../core/build-settings';
 import { AdAdapter } from '../../platform/ads';
 import { FakeAlertDialogs } from '../../../testing/fake-dialogs';
-import { FakeAppInfo, FakeConnectionReturn } from '../../../testing/platform-fakes';
+import { FakeAppInfo, FakeConnectionReturn, FakePush } from '../../../testing/platform-fakes';
+import { Alerts } from '../../alerts/alerts';
+import { FollowStore } from '../../alerts/follow-store';
+import { PushAdapter } from '../../platform/push';
 import { MatchEntry, VersionInfo } from '../../core/api-records';
 import { AlertDialogs } from '../../core/alert-dialogs.service';
 import { DataService } from '../../core/data.service';
@@ -410,6 +413,58 @@ describe('MatchPage', () => {
       ]);
       expect(hideBanner).not.toHaveBeenCalled();
       expect(navigate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("a card's follow control", () => {
+    const controls = async () => {
+      await fixture.whenStable();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.follow-button')];
+    };
+
+    it('stands beside each card, never inside its button, named by the match', async () => {
+      await load([liveT20, liveOdi, upcoming]);
+      await settle();
+      const buttons = await controls();
+      expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+        'Alerts for Home 1 versus Away 1',
+        'Alerts for Home 2 versus Away 2',
+      ]);
+      expect(buttons.every((button) => button.closest('ion-card') === null)).toBe(true);
+    });
+
+    it('says when the match or a side of it is followed', async () => {
+      TestBed.inject(FollowStore).followTeam('Away 2');
+      await load([liveT20, liveOdi]);
+      await settle();
+      const buttons = await controls();
+      expect(buttons.map((button) => button.classList.contains('following'))).toEqual([false, true]);
+      expect(buttons[1].getAttribute('aria-label')).toBe('Alerts for Home 2 versus Away 2, on');
+    });
+
+    it("opens the match's list of what to follow, and not the match", async () => {
+      await load([liveT20]);
+      await settle();
+      const choose = vi.spyOn(TestBed.inject(Alerts), 'choose').mockResolvedValue();
+      (await controls())[0].click();
+      expect(choose).toHaveBeenCalledWith({ id: 1, team1: 'Home 1', team2: 'Away 1' });
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('is not there where the device cannot show alerts', async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: provideScreenTest({
+          provide: PushAdapter,
+          useValue: Object.assign(new FakePush(), { canAlert: false }),
+        }),
+      });
+      http = TestBed.inject(FakeFetch);
+      fixture = TestBed.createComponent(MatchPage);
+      page = fixture.componentInstance;
+      await load([liveT20]);
+      await settle();
+      expect(await controls()).toEqual([]);
     });
   });
 

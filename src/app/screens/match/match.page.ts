@@ -12,10 +12,15 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { notifications, notificationsOutline } from 'ionicons/icons';
 import { defaultIfEmpty, finalize, Observable, tap } from 'rxjs';
 import { MATCH_FORMATS } from '../../../../contract/vocabulary';
 import { ApiResponse, isSuccessfulAnswer, MatchEntry } from '../../core/api-records';
 import { AdPlacement } from '../../ads/ad-placement.service';
+import { Alerts } from '../../alerts/alerts';
+import { FollowedMatch } from '../../alerts/follow-store';
 import { ApiService } from '../../core/api.service';
 import { AppConstants } from '../../core/app-constants';
 import { DataService } from '../../core/data.service';
@@ -62,12 +67,17 @@ interface MatchCard {
   msg: MatchMsg;
   /** Scores and the situation line, from services that send them. */
   live: CardScore;
+  /** The match and its sides as they are followed. */
+  follow: FollowedMatch;
+  /** The match or one of its sides is followed. */
+  followed: boolean;
+  followLabel: string;
 }
 
 /** The first tab: the matches live now as cards, narrowed by format, each opening its live screen. */
 @Component({
   selector: 'app-match',
-  imports: [IonHeader, IonContent, IonCard, NgTemplateOutlet, ToolbarComponent],
+  imports: [IonHeader, IonContent, IonCard, IonIcon, NgTemplateOutlet, ToolbarComponent],
   // ion-refresher and its content: plain elements, defined after the first screen (defineRefresherElements).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [AppUpdate, LiveListRefresh],
@@ -85,6 +95,7 @@ export class MatchPage implements OnInit {
   private readonly ads = inject(AdPlacement);
   private readonly refresh = inject(LiveListRefresh);
   private readonly connectionReturn = inject(ConnectionReturnAdapter);
+  protected readonly alerts = inject(Alerts);
 
   readonly buttonLabels = MATCH_FORMATS;
   /** Cleared only by a successful answer, so a reload keeps the last choice underlined until then. */
@@ -118,6 +129,7 @@ export class MatchPage implements OnInit {
   private firstShowingBegun = false;
 
   constructor() {
+    addIcons({ notifications, notificationsOutline });
     this.connectionReturn.onReturn(() => this.retryNow());
   }
 
@@ -186,6 +198,11 @@ export class MatchPage implements OnInit {
       state: { teamsObj: this.refresh.current(entry) },
       queryParams: { [MATCH_PARAM]: String(entry.id) },
     });
+  }
+
+  /** The card's follow control: the match and each side's every match, switched on and off in one list. */
+  protected chooseAlerts(match: FollowedMatch): Promise<void> {
+    return this.alerts.choose(match);
   }
 
   /** The ad start-up sequence, ending with this screen's banner. */
@@ -270,7 +287,13 @@ export class MatchPage implements OnInit {
     const current = this.refresh.current(entry);
     const team1 = shownText(entry.team1);
     const team2 = shownText(entry.team2);
+    const follow: FollowedMatch = { id: entry.id, team1, team2 };
+    const choice = this.alerts.choiceOf(follow);
+    const followed = choice.match || choice.team1 || choice.team2;
     return {
+      follow,
+      followed,
+      followLabel: `Alerts for ${team1} versus ${team2}${followed ? ', on' : ''}`,
       entry,
       team1,
       team2,

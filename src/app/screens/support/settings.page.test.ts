@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../core/build-settings';
 import { DataService } from '../../core/data.service';
-import { SettingsPage } from './settings.page';
+import { Utility } from '../../core/utility.service';
+import { ALERTS_PAGE, SettingsPage } from './settings.page';
 import { provideScreenTest } from '../../../testing/screen-providers';
 
 describe('the support screen', () => {
@@ -26,10 +27,19 @@ describe('the support screen', () => {
       `We also have paid score ,live tv apis Kindly contact us for Api's at ${email}`,
     );
     const titles = [...element.querySelectorAll('ion-card-title')].map((title) => title.textContent);
-    expect(titles).toEqual(['Feedback', "Get Cricket API's"]);
+    expect(titles).toEqual(['Feedback', "Get Cricket API's", 'Alerts']);
     expect([...element.querySelectorAll('.email')].map((span) => span.textContent)).toEqual([email, email]);
     expect(element.querySelector('a')).toBeNull();
     expect(element.querySelector('img.picture')!.getAttribute('src')).toBe('assets/images/feedback.png');
+  });
+
+  it("leads from its alerts card to the fan's alerts", async () => {
+    const element: HTMLElement = (await render()).nativeElement;
+    const forward = vi.spyOn(TestBed.inject(Utility), 'goToNextPage').mockResolvedValue(true);
+    const button = element.querySelector<HTMLButtonElement>('.alerts-link')!;
+    expect(button.textContent!.trim()).toBe('Your alerts');
+    button.click();
+    expect(forward).toHaveBeenCalledWith(ALERTS_PAGE, null);
   });
 
   it('stops a progress bar left running by another screen each time it is shown', async () => {
