@@ -26,7 +26,7 @@ import {
   recordProblems,
 } from '../../../contract/laws.ts';
 import type { CorrectionBody, DeliveryBody, InningsBody, RetirementBody } from '../../../contract/scoring.ts';
-import { derivedOutcome, type Outcome, outcomeOf } from './result.ts';
+import { derivedOutcome, type Outcome, outcomeOf } from '../engine/result.ts';
 
 /** An innings as the scorer started it, without its balls. */
 export type InningsHead = Omit<CricsheetInnings, 'overs'>;

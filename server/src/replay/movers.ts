@@ -10,9 +10,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { Catalogue } from '../store/catalogue.ts';
 import type { MatchState } from '../store/store.ts';
-import { Replay } from './engine.ts';
+import { Replay } from '../engine/engine.ts';
 import { MatchLeases } from './leases.ts';
-import type { Replayer } from './replayer.ts';
+import type { Replayer } from '../engine/replayer.ts';
 
 /** A replay's position write, as the replayer hands it over. */
 export interface PositionChange {

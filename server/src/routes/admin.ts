@@ -7,9 +7,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveScore } from '../../../contract/feed.ts';
-import { formatDateTime } from '../replay/clock.ts';
-import { battingOrder, checkMatch, formatOf } from '../replay/cricsheet.ts';
-import { ReplayDisabledError } from '../replay/replayer.ts';
+import { formatDateTime } from '../engine/clock.ts';
+import { battingOrder, checkMatch, formatOf } from '../engine/cricsheet.ts';
+import { ReplayDisabledError } from '../engine/replayer.ts';
 import {
   addShortRoute,
   commandRoute,

@@ -10,7 +10,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import type { Clock } from '../replay/clock.ts';
+import type { Clock } from '../engine/clock.ts';
 import { COMMAND_ID, commandStateRoute } from '../schemas/admin.ts';
 import { fail } from '../schemas/failure.ts';
 import type { Catalogue } from '../store/catalogue.ts';

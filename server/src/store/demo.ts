@@ -6,8 +6,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { dayAt, formatDateTime } from '../replay/clock.ts';
-import { battingOrder, formatOf } from '../replay/cricsheet.ts';
+import { dayAt, formatDateTime } from '../engine/clock.ts';
+import { battingOrder, formatOf } from '../engine/cricsheet.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { SERVER_ROOT } from '../settings.ts';
 import type { Catalogue } from './catalogue.ts';
