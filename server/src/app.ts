@@ -25,7 +25,7 @@ import { type Moving, Movers, NotMovedHere, SoleMover } from './replay/movers.ts
 import { NodeBus, sharedKey } from './replay/node-bus.ts';
 import { Replayer } from './engine/replayer.ts';
 import { LiveScoring } from './replay/scoring.ts';
-import { Scorecards } from './replay/scorecards.ts';
+import { Scorecards } from './scorecard/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';
 import { loggedRequest } from './http/request-log.ts';

@@ -10,7 +10,7 @@ import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schema
 import { fail } from '../schemas/failure.ts';
 import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
-import type { MatchStanding } from '../replay/scorecards.ts';
+import type { MatchStanding } from '../scorecard/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
 import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
 import { scorecardRoutes } from './scorecard.ts';

@@ -4,7 +4,7 @@
  */
 import type { CricsheetInnings, CricsheetMatch, CricsheetWicket } from '../../../../contract/cricsheet.ts';
 import { battingOrder } from '../../engine/cricsheet.ts';
-import { dismissalText } from '../../replay/scorecard.ts';
+import { dismissalText } from '../../scorecard/scorecard.ts';
 
 export interface EventText {
   title: string;
