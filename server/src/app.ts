@@ -24,7 +24,7 @@ import { Replay } from './engine/engine.ts';
 import { type Moving, Movers, NotMovedHere, SoleMover } from './replay/movers.ts';
 import { NodeBus, sharedKey } from './replay/node-bus.ts';
 import { Replayer } from './engine/replayer.ts';
-import { LiveScoring } from './replay/scoring.ts';
+import { LiveScoring } from './scoring/live-scoring.ts';
 import { Scorecards } from './scorecard/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
 import { refuseIncompletePreflights } from './http/preflight.ts';

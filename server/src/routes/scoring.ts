@@ -7,8 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { ScoringRefusal } from '../replay/live.ts';
-import { PenRefusal } from '../replay/pen.ts';
+import { ScoringRefusal } from '../scoring/live.ts';
+import { PenRefusal } from '../scoring/pen.ts';
 import {
   addScorerRoute,
   correctionRoute,
