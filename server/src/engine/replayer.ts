@@ -11,7 +11,7 @@ import type { MatchState } from '../store/store.ts';
 import { type Clock, type TimerHandle, formatDateTime } from './clock.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { Replay } from './engine.ts';
-import type { PositionChange } from '../replay/movers.ts';
+import type { PositionChange } from '../nodes/movers.ts';
 
 export interface ReplayerOptions {
   clock: Clock;

@@ -23,7 +23,7 @@ import {
 } from '../schemas/admin.ts';
 import { fail } from '../schemas/failure.ts';
 import { idOf, keyOf } from '../store/match-key.ts';
-import { admitOperator } from './callers.ts';
+import { admitOperator } from '../http/callers.ts';
 
 const KB = 1024;
 const MATCH_FILE_LIMIT = 8 * 1024 * KB;

@@ -12,7 +12,7 @@ import { logged } from '../logged.ts';
 import { idOf } from '../store/match-key.ts';
 import type { MatchStanding } from '../scorecard/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
-import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
+import { cacheable, keptCacheable, sendCacheable } from '../http/cacheable.ts';
 import { scorecardRoutes } from './scorecard.ts';
 
 /**

@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Scorecard, ScorecardAnswer } from '../../../contract/scorecard.ts';
 import { fail } from '../schemas/failure.ts';
 import { type ScorecardQuerySchema, scorecardRoute } from '../schemas/scorecard.ts';
-import { type Cacheable, cacheable, sendCacheable } from './cacheable.ts';
+import { type Cacheable, cacheable, sendCacheable } from '../http/cacheable.ts';
 
 /** A fixture: known, but nothing played yet. */
 const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };

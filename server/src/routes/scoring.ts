@@ -30,7 +30,7 @@ import {
 } from '../schemas/scoring.ts';
 import { fail } from '../schemas/failure.ts';
 import { keyOf } from '../store/match-key.ts';
-import { admitScorer, callerOf, tokenHash } from './callers.ts';
+import { admitScorer, callerOf, tokenHash } from '../http/callers.ts';
 
 const SMALL_BODY_LIMIT = 64 * 1024;
 /** Cricsheet's info with team sheets, officials and the people registry: a few kilobytes, well under this. */

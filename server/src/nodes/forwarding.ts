@@ -13,12 +13,12 @@
  * recorded answer, or says the command may have run and how to find out.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ForwardedAnswer, NodeBus, PassedOnCommand } from '../replay/node-bus.ts';
+import type { ForwardedAnswer, NodeBus, PassedOnCommand } from './node-bus.ts';
 import { fail } from '../schemas/failure.ts';
 import type { Catalogue } from '../store/catalogue.ts';
 import type { CommandDelivery } from '../store/commands.ts';
-import { callerOf, isPassedOn, passedOnHeaders } from './callers.ts';
-import { commandHeaders, commandOf, earlierOf, matchOf, sendAnswer, unsettled } from './commands.ts';
+import { callerOf, isPassedOn, passedOnHeaders } from '../http/callers.ts';
+import { commandHeaders, commandOf, earlierOf, matchOf, sendAnswer, unsettled } from './command-ids.ts';
 
 export interface Movement {
   /** Whether some node moves the match (a recorded or live-scored one): else the command is carried out here. */
