@@ -40,7 +40,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { webRoutes } from './routes/web.ts';
 import { fail } from './schemas/failure.ts';
 import { type Settings, SettingsError } from './settings.ts';
-import { refreshDemo, seedDemo } from './store/demo.ts';
+import { refreshDemo, seedDemo } from './demo/demo.ts';
 import { type Catalogue, openCatalogue } from './store/catalogue.ts';
 import { CatalogueError } from './store/catalogue-error.ts';
 import type { MatchRow, MatchState } from './store/store.ts';
