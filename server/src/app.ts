@@ -17,13 +17,13 @@ import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Feed } from './feed/feed.ts';
 import { CatalogueFollower } from './feed/following.ts';
-import { liveCount, type Mark, replayCount, type ReplayTelling } from './feed/marks.ts';
+import { liveCount, type Mark, replayCount } from './feed/marks.ts';
 import { type Clock, systemClock } from './engine/clock.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
 import { Replay } from './engine/engine.ts';
 import { type Moving, Movers, NotMovedHere, SoleMover } from './nodes/movers.ts';
 import { NodeBus, sharedKey } from './nodes/node-bus.ts';
-import { Replayer } from './engine/replayer.ts';
+import { Replayer, type ReplayState, type ReplayTelling } from './engine/replayer.ts';
 import { LiveScoring } from './scoring/live-scoring.ts';
 import { Scorecards } from './scorecard/scorecards.ts';
 import { limitJsonDepth } from './http/json-body.ts';
@@ -43,7 +43,7 @@ import { type Settings, SettingsError } from './settings.ts';
 import { refreshDemo, seedDemo } from './demo/demo.ts';
 import { type Catalogue, openCatalogue } from './store/catalogue.ts';
 import { CatalogueError } from './store/catalogue-error.ts';
-import type { MatchRow, MatchState } from './store/store.ts';
+import type { MatchRow } from './store/store.ts';
 
 export interface Services {
   settings: Settings;
@@ -70,12 +70,7 @@ export interface Services {
    */
   settle(key: string): Promise<() => void>;
   /** Puts a stored match into this node's replayer, unless another node moves it (shared catalogue). */
-  loadReplay(
-    key: string,
-    match: CricsheetMatch,
-    position: number,
-    state: Exclude<MatchState, 'fixture'>,
-  ): Promise<void>;
+  loadReplay(key: string, match: CricsheetMatch, position: number, state: ReplayState): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -216,7 +211,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     key: string,
     match: CricsheetMatch,
     position: number,
-    state: Exclude<MatchState, 'fixture'>,
+    state: ReplayState,
     epoch: number,
   ): Promise<void> => {
     const told = await feed.sharedState(key).catch(() => undefined);
@@ -265,7 +260,7 @@ async function boundrixPlugin(app: FastifyInstance, options: BoundrixOptions): P
     key: string,
     match: CricsheetMatch,
     position: number,
-    state: Exclude<MatchState, 'fixture'>,
+    state: ReplayState,
   ): Promise<boolean> => {
     const taker = movers ?? moving;
     const epoch = taker ? await taker.take(key) : undefined;
