@@ -7,7 +7,8 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { runPrimary, serveAsWorker } from './cluster.ts';
+import { runPrimary } from './cluster/primary.ts';
+import { serveAsWorker } from './cluster/worker.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function loadSettings(): Settings {
