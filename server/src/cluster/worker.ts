@@ -11,7 +11,7 @@ import { WorkerSide } from './worker-side.ts';
 /** In a worker: take the connections the primary hands over, and say when ready for them. */
 export async function serveAsWorker(app: FastifyInstance): Promise<void> {
   await app.ready();
-  const { feed } = app.boundrix;
+  const { feed } = app;
   const { port } = await WorkerSide.start(feed.io, Number(process.env[SLOT_VARIABLE]));
   feed.shareWithHost((stamped) => {
     if (process.connected)

@@ -10,6 +10,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Clock } from '../engine/clock.ts';
 import { COMMAND_ID } from '../schemas/admin.ts';
 import { fail } from '../schemas/failure.ts';
@@ -136,7 +137,7 @@ interface Carrying {
   settle(answer: CommandAnswer): void;
 }
 
-export function carryOutCommandsOnce(app: FastifyInstance, store: Catalogue, clock: Clock): void {
+function carryOutCommandsOnce(app: FastifyInstance, store: Catalogue, clock: Clock): void {
   /** Commands under way here, by match and id: a repeat meanwhile waits for the first one's answer. */
   const running = new Map<string, { request: string; answer: Promise<CommandAnswer> }>();
   const carrying = new WeakMap<FastifyRequest, Carrying>();
@@ -232,3 +233,9 @@ export function carryOutCommandsOnce(app: FastifyInstance, store: Catalogue, clo
     return payload;
   });
 }
+
+/** On the root instance, before any route is added: every route that moves a match is wrapped as it comes. */
+export const commandIdsPlugin = fp(async (app) => carryOutCommandsOnce(app, app.store, app.clock), {
+  name: 'command-ids',
+  dependencies: ['catalogue'],
+});

@@ -9,7 +9,7 @@ import { fail } from '../schemas/failure.ts';
 
 /** GET /admin/matches/ID/commands/COMMAND, for the operator and the match's scorers. */
 export const commandRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings } = app.boundrix;
+  const { store, settings } = app;
   const operatorToken = settings.adminToken;
   if (!operatorToken) return;
   // Like the scoring routes: the operator, or a scorer of the match asked about.

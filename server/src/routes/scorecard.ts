@@ -16,7 +16,8 @@ import { type Cacheable, cacheable, sendCacheable } from '../http/cacheable.ts';
 const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
 
 export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, scorecards, movesHere } = app.boundrix;
+  const { store, scorecards } = app;
+  const { movesHere } = app.ownership;
   /** The bytes of each scorecard worked out, kept as long as it is the current one. */
   const answers = new WeakMap<Scorecard, Cacheable>();
 

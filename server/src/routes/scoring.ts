@@ -42,7 +42,7 @@ const forScorers = { scorerToken: true };
 const scoring = { ...forScorers, movesMatch: true };
 
 export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, live } = app.boundrix;
+  const { store, settings, live } = app;
   const operatorToken = settings.adminToken;
   if (!operatorToken) return;
 
