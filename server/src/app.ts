@@ -63,7 +63,8 @@ async function boundrixPlugin(app: FastifyInstance, { settings, clock }: Boundri
   await app.register(settingsPlugin, { settings, clock });
   await app.register(cataloguePlugin);
   await app.register(demoPlugin);
-  // The matches this node moves: each plugin takes up the ones before it, and closes after the ones after it.
+  // What this node moves and tells. Each plugin reads the ones before it, and what it opened is closed
+  // after what the ones after it opened: the catalogue last.
   await app.register(replayerPlugin);
   await app.register(ownershipPlugin);
   await app.register(liveScoringPlugin);

@@ -76,14 +76,12 @@ function stateTelling(replay: Replay): ReplayTelling {
 
 /**
  * The feed is registered after this plugin, since it answers joins from
- * what this node moves: it is read when a match is told of, never before
- * the service has started.
+ * what this node moves: it is read only when a ball or a state is told, and
+ * the matches are taken up (nodes/match-sync.ts) once it is there.
  */
 function ownershipOf(app: FastifyInstance): Ownership {
   const { settings, store, replayer, log } = app;
   const sole = settings.replay && !settings.databaseUrl ? new SoleMover(store, log) : null;
-  const epochOf = (key: string): number | undefined => (movers ?? sole)?.epoch(key);
-  const positions = new PositionWrites({ save: (key, change) => (movers ?? sole)!.save(key, change), log });
 
   const tellState = (key: string, epoch: number): void => {
     const replay = replayer.replay(key);
@@ -100,6 +98,8 @@ function ownershipOf(app: FastifyInstance): Ownership {
 
   // Every node may move the matches: each moves the ones whose lease it holds.
   const movers = settings.replay && settings.databaseUrl ? new Movers({ store, replayer, log, takeOver }) : null;
+  const epochOf = (key: string): number | undefined => (movers ?? sole)?.epoch(key);
+  const positions = new PositionWrites({ save: (key, change) => (movers ?? sole)!.save(key, change), log });
 
   /** The epoch a live match's messages are told under here: this node's, taking the match when no node moves it. */
   const liveEpoch = async (key: string): Promise<number> =>
