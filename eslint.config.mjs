@@ -19,6 +19,57 @@ const APPLICATIONS = [
 ];
 
 /**
+ * The service's layers (docs/architecture.md), each with what it may import
+ * of the service besides itself; the contract is open to all of them. Nothing
+ * lets a layer import the routes but the routes, nor app.ts but the process.
+ */
+const service = (path) => `./server/src/${path}`;
+const SERVICE_LAYERS = [
+  ['store', [], 'the catalogue imports nothing of the service but contract/'],
+  ['engine', [], 'the engine imports nothing of the service: Cricsheet in, feed texts out'],
+  ['schemas', [], 'the schemas import nothing of the service but contract/'],
+  ['settings.ts', [], 'the settings import nothing of the service'],
+  ['http', ['settings.ts', 'schemas', 'store'], 'http/ is what the feed, the nodes and the routes stand on'],
+  ['scorecard', ['engine'], 'a scorecard is worked out from the engine alone'],
+  ['scoring', ['engine', 'scorecard', 'store'], 'live scoring knows no feed, node or route'],
+  ['demo', ['settings.ts', 'engine', 'store'], 'the demo catalogue is laid down through the catalogue alone'],
+  [
+    'feed',
+    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring'],
+    'the feed knows no node or route',
+  ],
+  [
+    'nodes',
+    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring', 'feed'],
+    'nodes/ knows no route, and no cluster',
+  ],
+  ['cluster', ['settings.ts', 'feed'], 'cluster/ knows the service by its settings and the feed’s messages alone'],
+  [
+    'alerts',
+    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard'],
+    'alerts hear of balls; they know no node, feed or route',
+  ],
+  [
+    'routes',
+    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring', 'feed', 'nodes'],
+    'a route may use every layer below it',
+  ],
+  ['settings-plugin.ts', ['settings.ts', 'engine'], 'the settings plugin decorates the settings and the clock alone'],
+  ['server.ts', ['app.ts', 'cluster', 'settings.ts', 'store'], 'the process builds the app or starts the cluster'],
+]
+  .map(([layer, below, message]) => ({
+    target: service(layer),
+    from: service(''),
+    except: [layer, ...below].map((path) => `./${path}`),
+    message,
+  }))
+  .concat({
+    target: service('app.ts'),
+    from: [service('server.ts'), service('cluster')],
+    message: 'the app knows nothing of the process that runs it',
+  });
+
+/**
  * The house's layers: each folder may import only the ones below it
  * (README, "Layout"). A zone names what `target` must not import `from`.
  */
@@ -33,11 +84,20 @@ const LAYERS = [
   },
   {
     target: app('core'),
-    from: [app('shell'), app('screens'), app('ui'), app('ads')],
+    from: [app('shell'), app('screens'), app('ui'), app('ads'), app('alerts')],
     message: 'core knows no screen',
   },
-  { target: app('ui'), from: [app('shell'), app('screens'), app('ads')], message: 'ui uses only core' },
-  { target: app('ads'), from: [app('shell'), app('screens'), app('ui')], message: 'ads use core and platform' },
+  { target: app('ui'), from: [app('shell'), app('screens'), app('ads'), app('alerts')], message: 'ui uses only core' },
+  {
+    target: app('ads'),
+    from: [app('shell'), app('screens'), app('ui'), app('alerts')],
+    message: 'ads use core and platform',
+  },
+  {
+    target: app('alerts'),
+    from: [app('shell'), app('screens'), app('ui'), app('ads')],
+    message: 'alerts use core, text and platform',
+  },
   {
     target: './contract',
     from: ['./src', './scorer', './server', './bench', './e2e'],
@@ -46,6 +106,7 @@ const LAYERS = [
   { target: './src', from: './scorer', message: "the fans' app and the console share only the contract" },
   { target: './scorer', from: './src', message: "the fans' app and the console share only the contract" },
   { target: './server', from: ['./src', './scorer'], message: 'the service shares only the contract with the apps' },
+  ...SERVICE_LAYERS,
 ];
 
 export default defineConfig(

@@ -24,7 +24,7 @@ import { MemorySubscriptions } from '../server/src/alerts/subscriptions/reposito
 import { subscriptionId } from '../server/src/alerts/subscriptions/subscription';
 import { makeVapidKeys } from '../server/src/alerts/vapid/vapid-keys';
 import { VapidTokens } from '../server/src/alerts/vapid/vapid-token';
-import { Replay } from '../server/src/replay/engine';
+import { Replay } from '../server/src/engine/engine';
 import { realMatch } from '../server/test/helpers';
 import { startWorker, stopWorker } from './lib/child';
 import { sharedClock } from './lib/crowd';

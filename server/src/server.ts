@@ -7,8 +7,10 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { runPrimary, serveAsWorker } from './cluster.ts';
+import { runPrimary } from './cluster/primary.ts';
+import { serveAsWorker } from './cluster/worker.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { CatalogueError } from './store/catalogue-error.ts';
 
 function loadSettings(): Settings {
   try {
@@ -53,7 +55,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof SettingsError) {
+  // A bad setting, or a DB_PATH file that is no catalogue this service can use: named, as at the start.
+  if (err instanceof SettingsError || err instanceof CatalogueError) {
     process.stderr.write(`boundrix-server: ${err.message}\n`);
     process.exit(2);
   }

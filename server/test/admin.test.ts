@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { tokenMatches } from '../src/routes/callers.ts';
+import { tokenMatches } from '../src/http/callers.ts';
 import { AUTH, TOKEN, makeApp, miniMatch, realMatch, upload } from './helpers.ts';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -13,7 +13,7 @@ import type { AlertEvent } from '../src/alerts/events/alert-event.ts';
 import { inningsOfDeliveries } from '../../contract/laws.ts';
 import { eventChanges, type StandingEvent } from '../src/alerts/events/changes.ts';
 import { standingEvents } from '../src/alerts/events/standing.ts';
-import { scorecardOf } from '../src/replay/scorecard.ts';
+import { scorecardOf } from '../src/scorecard/scorecard.ts';
 import { ball } from './helpers.ts';
 
 const DATA = '/work/shared/data/cricsheet';

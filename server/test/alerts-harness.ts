@@ -18,7 +18,7 @@ import { WebPushSender } from '../src/alerts/senders/web-push.ts';
 import { MemorySubscriptions } from '../src/alerts/subscriptions/repository.ts';
 import { makeVapidKeys } from '../src/alerts/vapid/vapid-keys.ts';
 import { VapidTokens } from '../src/alerts/vapid/vapid-token.ts';
-import { Replay } from '../src/replay/engine.ts';
+import { Replay } from '../src/engine/engine.ts';
 import { fail } from '../src/schemas/failure.ts';
 import { type Answer, PushServiceFake } from './alerts-push-service.ts';
 import type { TestCertificate } from './certificate.ts';

@@ -11,7 +11,7 @@ import { alertRoutes } from '../src/alerts/routes.ts';
 import { readAlertSettings } from '../src/alerts/settings.ts';
 import { MemorySubscriptions } from '../src/alerts/subscriptions/repository.ts';
 import { MemoryVapidKeyStore } from '../src/alerts/vapid/key-store.ts';
-import { Replay } from '../src/replay/engine.ts';
+import { Replay } from '../src/engine/engine.ts';
 import { loadMatch, MATCH, ROHIT_OUT } from './alerts-harness.ts';
 import { FcmFake } from './alerts-phone-fakes.ts';
 import { PushServiceFake } from './alerts-push-service.ts';

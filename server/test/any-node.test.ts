@@ -15,7 +15,7 @@ import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../con
 import type { FeedMessage } from '../../contract/feed.ts';
 import type { Scorecard } from '../../contract/scorecard.ts';
 import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, TOKEN, upload } from './helpers.ts';
-import { Replay } from '../src/replay/engine.ts';
+import { Replay } from '../src/engine/engine.ts';
 import type { LogLine } from './process.ts';
 import { startTwoWorkers } from './workers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';

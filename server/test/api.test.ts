@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MatchEntry, ShortVideo } from '../../contract/api.ts';
-import { SHARED_CACHE } from '../src/routes/cacheable.ts';
+import { SHARED_CACHE } from '../src/http/cacheable.ts';
 import { readSettings } from '../src/settings.ts';
 import { AUTH, loggedApp, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
 

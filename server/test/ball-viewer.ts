@@ -9,7 +9,7 @@
  */
 import assert from 'node:assert/strict';
 import type { FeedMessage } from '../../contract/feed.ts';
-import { Replay } from '../src/replay/engine.ts';
+import { Replay } from '../src/engine/engine.ts';
 import { realMatch } from './helpers.ts';
 
 export const FILE = 't20i_1415755.json';

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { CricsheetInfo } from '../../contract/cricsheet.ts';
-import { KEEP_MS } from '../src/routes/commands.ts';
+import { KEEP_MS } from '../src/nodes/command-ids.ts';
 import { AUTH, ball, ManualClock, makeApp, miniMatch, upload } from './helpers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 

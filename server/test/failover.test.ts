@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { FILE, statesAfterEachBall, Viewer } from './ball-viewer.ts';
 import type { FastifyInstance } from 'fastify';
 import type { RedisRelay } from '../src/feed/redis-relay.ts';
-import { systemClock } from '../src/replay/clock.ts';
+import { systemClock } from '../src/engine/clock.ts';
 import { AUTH, type Client, connect, listen, MATCH_DIR, makeApp, TOKEN, upload, realMatch } from './helpers.ts';
 import { freePort, logged, type LogLine, type Run, SERVER, startProcess } from './process.ts';
 import { startTwoWorkers } from './workers.ts';

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../contract/feed.ts';
 import { buildApp } from '../src/app.ts';
-import type { Clock, TimerHandle } from '../src/replay/clock.ts';
+import type { Clock, TimerHandle } from '../src/engine/clock.ts';
 import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 

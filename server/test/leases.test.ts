@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { NotMovedHere } from '../src/replay/movers.ts';
+import { NotMovedHere } from '../src/nodes/movers.ts';
 import { AUTH, ball, makeApp, miniMatch, upload } from './helpers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';

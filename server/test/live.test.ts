@@ -15,7 +15,7 @@ import {
   startInnings,
   storedBall,
   undoBall,
-} from '../src/replay/live.ts';
+} from '../src/scoring/live.ts';
 import { ball } from './helpers.ts';
 
 const INFO: CricsheetInfo = { teams: ['Alpha', 'Beta'], match_type: 'Test', balls_per_over: 6 };

@@ -12,7 +12,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { createClient } from 'redis';
 import type { CricsheetInfo } from '../../contract/cricsheet.ts';
-import { Replay } from '../src/replay/engine.ts';
+import { Replay } from '../src/engine/engine.ts';
 import { MATCH_LOCK_SPACE } from '../src/store/postgres.ts';
 import { AUTH, ball, makeApp, miniMatch, TOKEN, upload } from './helpers.ts';
 import { freePort, logged, type Run, SERVER, startProcess } from './process.ts';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { battingOrder, checkMatch, formatOf } from '../src/replay/cricsheet.ts';
+import { battingOrder, checkMatch, formatOf } from '../src/engine/cricsheet.ts';
 import { BallStatus } from '../../contract/vocabulary.ts';
-import { COMMENTARY_LIMIT, Replay } from '../src/replay/engine.ts';
-import { badgeMarkup, commentaryText, oversText, statusOf } from '../src/replay/writer.ts';
+import { COMMENTARY_LIMIT, Replay } from '../src/engine/engine.ts';
+import { badgeMarkup, commentaryText, oversText, statusOf } from '../src/engine/writer.ts';
 import { ball, miniMatch, realMatch } from './helpers.ts';
 
 function playToEnd(replay: Replay): void {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { BallStatus } from '../../contract/vocabulary.ts';
-import { ReplayDisabledError, Replayer } from '../src/replay/replayer.ts';
+import { ReplayDisabledError, Replayer } from '../src/engine/replayer.ts';
 import type { MatchState } from '../src/store/store.ts';
 import { ManualClock, miniMatch, realMatch } from './helpers.ts';
 

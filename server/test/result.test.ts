@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CricsheetDelivery, CricsheetInnings, CricsheetMatch } from '../../contract/cricsheet.ts';
 import { inningsOfDeliveries } from '../../contract/laws.ts';
-import { derivedOutcome, type Outcome, outcomeText, resultText } from '../src/replay/result.ts';
+import { derivedOutcome, type Outcome, outcomeText, resultText } from '../src/engine/result.ts';
 import { ball, realMatch } from './helpers.ts';
 
 describe('result lines of recorded outcomes', () => {

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { MatchEntry } from '../../contract/api.ts';
 import { deliveriesOf } from '../../contract/laws.ts';
 import type { ScorecardAnswer } from '../../contract/scorecard.ts';
-import { flatten } from '../src/replay/engine.ts';
-import { scorecardOf } from '../src/replay/scorecard.ts';
+import { flatten } from '../src/engine/engine.ts';
+import { scorecardOf } from '../src/scorecard/scorecard.ts';
 import { AUTH, connect, listen, makeApp, messages, miniMatch, realMatch, step, upload } from './helpers.ts';
 
 const T20 = 't20i_1415755.json';

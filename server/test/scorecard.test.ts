@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { InningsCard } from '../../contract/scorecard.ts';
-import { flatten } from '../src/replay/engine.ts';
-import { dismissalText, scorecardOf } from '../src/replay/scorecard.ts';
+import { flatten } from '../src/engine/engine.ts';
+import { dismissalText, scorecardOf } from '../src/scorecard/scorecard.ts';
 import { ball, realMatch } from './helpers.ts';
 
 const T20 = 't20i_1415755.json';

@@ -8,7 +8,7 @@ import type { FeedMessage } from '../../contract/feed.ts';
 import { ballsPerOver, deliveriesOf, isDismissal, isLegal } from '../../contract/laws.ts';
 import type { ScorecardAnswer } from '../../contract/scorecard.ts';
 import type { LiveMatchAnswer, ScoringAnswer } from '../../contract/scoring.ts';
-import { resultText } from '../src/replay/result.ts';
+import { resultText } from '../src/engine/result.ts';
 import {
   AUTH,
   type Client,

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { MatchEntry } from '../../contract/api.ts';
 import { type Catalogue, openCatalogue } from '../src/store/catalogue.ts';
-import type { LiveRecord } from '../src/replay/live.ts';
+import type { LiveRecord } from '../src/store/live-record.ts';
 import { Store } from '../src/store/store.ts';
 import { AUTH, ManualClock, makeApp, miniMatch, step, upload } from './helpers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';

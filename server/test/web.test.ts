@@ -38,6 +38,7 @@ function webRootWithCopies(): string {
     'styles-ABCD1234.css',
     'media/font-ZXCV5678.woff2',
     'ngsw-worker.js',
+    'alerts-worker.js',
     'scorer/main-CCQZ-PQF.js',
     'assets/splash-portrait.png',
   ]) {
@@ -91,6 +92,7 @@ describe('the web app files', () => {
       ['/index.html', 'no-cache'],
       ['/match', 'no-cache'],
       ['/ngsw-worker.js', 'no-cache'],
+      ['/alerts-worker.js', 'no-cache'],
       ['/ngsw.json', 'no-cache'],
       ['/main-Q2W3E4R5.js', year],
       ['/chunk-B1_PmeLg.js', year],

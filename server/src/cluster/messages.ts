@@ -1,6 +1,9 @@
 /** What the primary and its workers tell each other over the cluster's IPC channel. */
 import type { Stamped } from '../feed/redis-relay.ts';
 
+/** Tells a worker its slot: the session ids it gives out name it. */
+export const SLOT_VARIABLE = 'BOUNDRIX_WORKER_SLOT';
+
 /** A worker is ready for connections; its own loopback port takes requests relayed by the other workers. */
 export interface Ready {
   type: 'boundrix:ready';

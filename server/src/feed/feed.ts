@@ -19,7 +19,7 @@ import type { Http2SecureServer } from 'node:http2';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
-import { logged } from '../logged.ts';
+import { logged } from '../http/logged.ts';
 import type { CatalogueFollower } from './following.ts';
 import { isLater, type Mark } from './marks.ts';
 import { RecoveryAdapter } from './recovery-adapter.ts';

@@ -9,8 +9,8 @@
  */
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../../contract/feed.ts';
-import { Replay } from '../replay/engine.ts';
-import { documentOf, loadedRecord, type ScoredMatch } from '../replay/live.ts';
+import { Replay } from '../engine/engine.ts';
+import { documentOf, loadedRecord, type ScoredMatch } from '../scoring/live.ts';
 import type { Catalogue } from '../store/catalogue.ts';
 import type { Standing } from '../store/store.ts';
 import { liveCount, type Mark, replayCount } from './marks.ts';

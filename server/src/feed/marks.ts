@@ -3,6 +3,7 @@
  * count and never by a clock: nodes' clocks differ, and a new mover whose
  * clock is behind the old one's must not have its balls taken for old ones.
  */
+import type { ReplayTelling } from '../engine/replayer.ts';
 
 export interface Mark {
   /** The lease epoch of the mover that told it: a mover's messages come after every earlier mover's. */
@@ -16,9 +17,6 @@ export interface Mark {
   /** Balls bowled in the state the message shows. */
   balls: number;
 }
-
-/** What a replay tells of a ball: that it is being bowled, its outcome, and after the last one the result. */
-export type ReplayTelling = 'bowling' | 'ball' | 'result';
 
 /** Whether `mark` comes after `last`: any mark comes after none. */
 export function isLater(mark: Mark, last: Mark | undefined): boolean {

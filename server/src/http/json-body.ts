@@ -3,7 +3,7 @@
  * under the size limit can still nest deep enough to overflow the stack of
  * whatever walks it later (the feed's encoder, say), which would answer 500.
  */
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Far deeper than a match file (about ten levels) or a feed message (five). */
 export const MAX_JSON_DEPTH = 64;
@@ -40,15 +40,18 @@ class NestingError extends Error {
   readonly statusCode = 400;
 }
 
-export function limitJsonDepth(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    if (jsonDepth(text) > MAX_JSON_DEPTH) {
-      done(new NestingError(`Body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
-      return;
-    }
-    parse(request, text, done);
-  });
-}
+export const jsonDepthPlugin = fp(
+  async (app) => {
+    const parse = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      if (jsonDepth(text) > MAX_JSON_DEPTH) {
+        done(new NestingError(`Body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+        return;
+      }
+      parse(request, text, done);
+    });
+  },
+  { name: 'json-depth' },
+);

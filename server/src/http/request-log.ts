@@ -4,7 +4,7 @@
  * what a client sends.
  */
 import type { FastifyRequest } from 'fastify';
-import { loggedText } from '../logged.ts';
+import { loggedText } from './logged.ts';
 
 const URL_LENGTH = 200;
 

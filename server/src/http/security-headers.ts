@@ -7,7 +7,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.ts';
 
@@ -158,6 +159,10 @@ export function securityHeaders(settings: Settings): Headers {
   return headers;
 }
 
-export function sendSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', sending(securityHeaders(settings)));
-}
+/** First of the root's hooks, so that every answer carries them, refusals by the hooks after it included. */
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    app.addHook('onRequest', sending(securityHeaders(app.settings)));
+  },
+  { name: 'security-headers', dependencies: ['settings'] },
+);

@@ -4,12 +4,13 @@
  * JSON, schema-checked and size-limited.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveScore } from '../../../contract/feed.ts';
-import { formatDateTime } from '../replay/clock.ts';
-import { battingOrder, checkMatch, formatOf } from '../replay/cricsheet.ts';
-import { ReplayDisabledError } from '../replay/replayer.ts';
+import { formatDateTime } from '../engine/clock.ts';
+import { battingOrder, checkMatch, formatOf } from '../engine/cricsheet.ts';
+import { ReplayDisabledError } from '../engine/replayer.ts';
 import {
   addShortRoute,
   commandRoute,
@@ -23,7 +24,7 @@ import {
 } from '../schemas/admin.ts';
 import { fail } from '../schemas/failure.ts';
 import { idOf, keyOf } from '../store/match-key.ts';
-import { admitOperator } from './callers.ts';
+import { admitOperator } from '../http/callers.ts';
 
 const KB = 1024;
 const MATCH_FILE_LIMIT = 8 * 1024 * KB;
@@ -54,26 +55,30 @@ function isAdminPath(request: FastifyRequest): boolean {
 }
 
 /**
- * Added on the root instance, so a path under /admin/ that matches no route
+ * On the root instance, so a path under /admin/ that matches no route
  * answers 401 like a real one, whatever the method: without the token nobody
  * can tell them apart.
  */
-export function guardAdmin(app: FastifyInstance, token: string): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isAdminPath(request)) return;
-    // Tokens, live states, exports and refusals alike: no cache between may keep a copy.
-    reply.header('Cache-Control', 'no-store');
-    // A preflight carries no token, and the CORS plugin answers it the same on every path.
-    if (request.method === 'OPTIONS') return;
-    // The scoring routes a scorer's token may use check it themselves, against the match they name.
-    if (request.routeOptions.config.scorerToken) return;
-    return admitOperator(request, reply, token);
-  });
-}
+export const adminGuard = fp(
+  async (app) => {
+    const token = app.settings.adminToken;
+    if (!token) return;
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isAdminPath(request)) return;
+      // Tokens, live states, exports and refusals alike: no cache between may keep a copy.
+      reply.header('Cache-Control', 'no-store');
+      // A preflight carries no token, and the CORS plugin answers it the same on every path.
+      if (request.method === 'OPTIONS') return;
+      // The scoring routes a scorer's token may use check it themselves, against the match they name.
+      if (request.routeOptions.config.scorerToken) return;
+      return admitOperator(request, reply, token);
+    });
+  },
+  { name: 'admin-guard', dependencies: ['settings'] },
+);
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const services = app.boundrix;
-  const { store, replayer, settings } = services;
+  const { store, replayer, settings, clock, feed, ownership, sync } = app;
   const token = settings.adminToken;
   if (!token) return;
 
@@ -82,7 +87,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * runs no replays or while another node moves the match.
    */
   async function command(key: string, reply: FastifyReply, run: (key: string) => LiveScore | Promise<LiveScore>) {
-    if (!replayer.has(key) && settings.replay && !services.movesHere(key)) {
+    if (!replayer.has(key) && settings.replay && !ownership.movesHere(key)) {
       return fail(reply, 409, `Match ${key} is moved by another node: send the command to it`);
     }
     if (!replayer.has(key)) return fail(reply, 404, `No recorded match with id ${key}`);
@@ -108,7 +113,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const running = request.query.start === '1';
       const [team1, team2] = battingOrder(match);
       // The old replay's last ball must not be stored over the new one's start.
-      const restore = replayer.has(id.key) ? await services.settle(id.key) : undefined;
+      const restore = replayer.has(id.key) ? await sync.settle(id.key) : undefined;
       const stored = store.transaction(
         (tx) =>
           tx.putReplay({
@@ -116,7 +121,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             team1,
             team2,
             type: formatOf(match.info.match_type),
-            datetime: formatDateTime(services.clock.now()),
+            datetime: formatDateTime(clock.now()),
             file: JSON.stringify(match),
             running,
           }),
@@ -126,7 +131,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         restore?.();
         throw err;
       });
-      await services.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
+      await sync.loadReplay(id.key, match, 0, running ? 'running' : 'ready');
       request.log.info({ match: id.key, running }, 'match stored');
       return { status: true, id: idOf(id) };
     },
@@ -154,7 +159,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/matches/:id/feed', { bodyLimit: SMALL_BODY_LIMIT, schema: feedRoute }, async (request, reply) => {
     const key = request.params.id;
     if (!(await store.match(key))) return fail(reply, 404, `No match with id ${key}`);
-    services.feed.publish(key, request.body);
+    feed.publish(key, request.body);
     return { status: true, id: idOf(keyOf(key)) };
   });
 

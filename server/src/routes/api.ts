@@ -8,11 +8,11 @@ import type { ApiResponse, MatchEntry } from '../../../contract/api.ts';
 import { SHORTS_PAGE_SIZE } from '../../../contract/vocabulary.ts';
 import { matchListRoute, shortsRoute, versionRoute, videoRoute } from '../schemas/api.ts';
 import { fail } from '../schemas/failure.ts';
-import { logged } from '../logged.ts';
+import { logged } from '../http/logged.ts';
 import { idOf } from '../store/match-key.ts';
-import type { MatchStanding } from '../replay/scorecards.ts';
+import type { MatchStanding } from '../scorecard/scorecards.ts';
 import type { MatchRow } from '../store/store.ts';
-import { cacheable, keptCacheable, sendCacheable } from './cacheable.ts';
+import { cacheable, keptCacheable, sendCacheable } from '../http/cacheable.ts';
 import { scorecardRoutes } from './scorecard.ts';
 
 /**
@@ -46,7 +46,9 @@ function sendShared(request: FastifyRequest, reply: FastifyReply, value: Record<
 }
 
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, scorecards, clock, movesHere, revision } = app.boundrix;
+  const { store, settings, scorecards, clock } = app;
+  const { movesHere } = app.ownership;
+  const { revision } = app.sync;
 
   // Failures, and answers no route marked as the same for everyone, stay with the one who asked.
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -46,7 +46,7 @@ ${video}
 }
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings, store } = app.boundrix;
+  const { settings, store } = app;
   const clips = readdirSync(settings.clipsDir, { withFileTypes: true })
     .filter((f) => f.isFile() && f.name.endsWith('.mp4'))
     .map((f) => f.name)

@@ -10,13 +10,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Scorecard, ScorecardAnswer } from '../../../contract/scorecard.ts';
 import { fail } from '../schemas/failure.ts';
 import { type ScorecardQuerySchema, scorecardRoute } from '../schemas/scorecard.ts';
-import { type Cacheable, cacheable, sendCacheable } from './cacheable.ts';
+import { type Cacheable, cacheable, sendCacheable } from '../http/cacheable.ts';
 
 /** A fixture: known, but nothing played yet. */
 const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
 
 export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, scorecards, movesHere } = app.boundrix;
+  const { store, scorecards } = app;
+  const { movesHere } = app.ownership;
   /** The bytes of each scorecard worked out, kept as long as it is the current one. */
   const answers = new WeakMap<Scorecard, Cacheable>();
 

@@ -7,8 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { ScoringRefusal } from '../replay/live.ts';
-import { PenRefusal } from '../replay/pen.ts';
+import { ScoringRefusal } from '../scoring/live.ts';
+import { PenRefusal } from '../scoring/pen.ts';
 import {
   addScorerRoute,
   correctionRoute,
@@ -30,7 +30,7 @@ import {
 } from '../schemas/scoring.ts';
 import { fail } from '../schemas/failure.ts';
 import { keyOf } from '../store/match-key.ts';
-import { admitScorer, callerOf, tokenHash } from './callers.ts';
+import { admitScorer, callerOf, tokenHash } from '../http/callers.ts';
 
 const SMALL_BODY_LIMIT = 64 * 1024;
 /** Cricsheet's info with team sheets, officials and the people registry: a few kilobytes, well under this. */
@@ -42,7 +42,7 @@ const forScorers = { scorerToken: true };
 const scoring = { ...forScorers, movesMatch: true };
 
 export const scoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, live } = app.boundrix;
+  const { store, settings, live } = app;
   const operatorToken = settings.adminToken;
   if (!operatorToken) return;
 

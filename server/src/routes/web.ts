@@ -15,6 +15,7 @@ import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { dropPageOnlyHeaders } from '../http/security-headers.ts';
 import { fail, FailureSchema } from '../schemas/failure.ts';
 import type { AppLinks } from '../settings.ts';
@@ -71,7 +72,7 @@ export function appSiteAssociationOf({ appId, appleTeamId }: AppLinks) {
 }
 
 function wellKnownRoutes(app: FastifyInstance): void {
-  const links = app.boundrix.settings.appLinks;
+  const links = app.settings.appLinks;
   app.get(
     '/.well-known/assetlinks.json',
     { schema: { response: { 200: AssetLinksSchema, '4xx': FailureSchema } } },
@@ -108,8 +109,9 @@ export function isServicePath(url: string): boolean {
  */
 const HASHED_FILE =
   /^(?!assets\/|icons\/)(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(\.br|\.gz)?$/;
-/** What a deploy changes under the same name: the page and the service worker with the lists it reads. */
-const ENTRY_FILE = /(^|\/)(.+\.html|ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js)(\.br|\.gz)?$/;
+/** What a deploy changes under the same name: the page and the service worker (ours, and the one it loads) with the lists it reads. */
+const ENTRY_FILE =
+  /(^|\/)(.+\.html|alerts-worker\.js|ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js)(\.br|\.gz)?$/;
 
 /** The policy for a file of the build, by its path under the web root. */
 export function cachePolicy(path: string): string | undefined {
@@ -129,35 +131,38 @@ export function isScorerPage(url: string): boolean {
   return path === '/scorer' || path.startsWith('/scorer/');
 }
 
-/** Registered on the root instance: the fallback must see every unmatched path. */
-export async function webRoutes(app: FastifyInstance): Promise<void> {
-  const { webRoot } = app.boundrix.settings;
-  wellKnownRoutes(app);
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      // The build writes a brotli and a gzip copy beside each text file.
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        const file = relative(webRoot, path).split(sep).join('/');
-        const policy = cachePolicy(file);
-        if (policy) reply.header('Cache-Control', policy);
-        dropPageOnlyHeaders(reply, file);
-      },
-    });
-  }
-
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const appRoute =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isServicePath(request.url) &&
-      !asksForFile(request.url);
-    if (webRoot && appRoute) {
-      const page = isScorerPage(request.url) ? 'scorer/index.html' : 'index.html';
-      return reply.header('Cache-Control', 'no-cache').sendFile(page, webRoot);
+/** On the root instance: the fallback must see every unmatched path. */
+export const webRoutes = fp(
+  async (app) => {
+    const { webRoot } = app.settings;
+    wellKnownRoutes(app);
+    if (webRoot) {
+      await app.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        // The build writes a brotli and a gzip copy beside each text file.
+        preCompressed: true,
+        setHeaders: (reply, path) => {
+          const file = relative(webRoot, path).split(sep).join('/');
+          const policy = cachePolicy(file);
+          if (policy) reply.header('Cache-Control', policy);
+          dropPageOnlyHeaders(reply, file);
+        },
+      });
     }
-    if (request.url.startsWith('/Api/')) reply.header('Cache-Control', 'no-store');
-    return fail(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`);
-  });
-}
+
+    app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+      const appRoute =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !isServicePath(request.url) &&
+        !asksForFile(request.url);
+      if (webRoot && appRoute) {
+        const page = isScorerPage(request.url) ? 'scorer/index.html' : 'index.html';
+        return reply.header('Cache-Control', 'no-cache').sendFile(page, webRoot);
+      }
+      if (request.url.startsWith('/Api/')) reply.header('Cache-Control', 'no-store');
+      return fail(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`);
+    });
+  },
+  { name: 'web', dependencies: ['settings'] },
+);

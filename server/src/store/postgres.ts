@@ -6,7 +6,7 @@
  */
 import pg from 'pg';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
-import type { LiveRecord, RecordedBall } from '../replay/live.ts';
+import type { LiveRecord, RecordedBall } from './live-record.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CatalogueError } from './catalogue-error.ts';
 import {

@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { VersionInfo } from '../../../contract/api.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
-import type { LiveRecord, RecordedBall } from '../replay/live.ts';
+import type { LiveRecord, RecordedBall } from './live-record.ts';
 import {
   type CommandAnswer,
   type CommandDelivery,

@@ -3,8 +3,8 @@
  * the balls it took then, not the batter's balls at the time of sending.
  */
 import type { CricsheetInnings, CricsheetMatch, CricsheetWicket } from '../../../../contract/cricsheet.ts';
-import { battingOrder } from '../../replay/cricsheet.ts';
-import { dismissalText } from '../../replay/scorecard.ts';
+import { battingOrder } from '../../engine/cricsheet.ts';
+import { dismissalText } from '../../scorecard/scorecard.ts';
 
 export interface EventText {
   title: string;

@@ -24,8 +24,8 @@ import {
   oversLimit,
   targetOf,
 } from '../../../../contract/laws.ts';
-import { derivedOutcome, resultText } from '../../replay/result.ts';
-import { oversText } from '../../replay/writer.ts';
+import { derivedOutcome, resultText } from '../../engine/result.ts';
+import { oversText } from '../../engine/writer.ts';
 import type { AlertEvent } from './alert-event.ts';
 import {
   closeFinishText,

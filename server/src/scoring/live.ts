@@ -9,7 +9,6 @@
 import type {
   CricsheetDelivery,
   CricsheetInfo,
-  CricsheetInnings,
   CricsheetMatch,
   CricsheetOver,
   CricsheetPenaltyRuns,
@@ -26,34 +25,13 @@ import {
   recordProblems,
 } from '../../../contract/laws.ts';
 import type { CorrectionBody, DeliveryBody, InningsBody, RetirementBody } from '../../../contract/scoring.ts';
-import { derivedOutcome, type Outcome, outcomeOf } from './result.ts';
-
-/** An innings as the scorer started it, without its balls. */
-export type InningsHead = Omit<CricsheetInnings, 'overs'>;
-
-/** A ball as the catalogue keeps it. */
-export interface RecordedBall {
-  /** The ball's number in the match, from 0. */
-  seq: number;
-  /** The innings it was bowled in, from 0. */
-  innings: number;
-  /** The scorer's device's id for it. */
-  key: string;
-  delivery: CricsheetDelivery;
-}
+import { derivedOutcome, type Outcome, outcomeOf } from '../engine/result.ts';
+import type { InningsHead, LiveRecord, RecordedBall } from '../store/live-record.ts';
 
 /** A ball as the scorer recorded it. */
 export interface ScoredBall extends RecordedBall {
   /** The over it was bowled in, from 0, as the umpires called it. */
   over: number;
-}
-
-/** The match as the catalogue keeps it: its head, and its balls. */
-export interface LiveRecord {
-  info: CricsheetInfo;
-  innings: InningsHead[];
-  balls: RecordedBall[];
-  ended: boolean;
 }
 
 /** The match as the commands work on it: each ball in its over. */

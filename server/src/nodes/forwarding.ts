@@ -13,21 +13,14 @@
  * recorded answer, or says the command may have run and how to find out.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ForwardedAnswer, NodeBus, PassedOnCommand } from '../replay/node-bus.ts';
+import fp from 'fastify-plugin';
+import type { ForwardedAnswer, NodeBus, PassedOnCommand } from './node-bus.ts';
 import { fail } from '../schemas/failure.ts';
 import type { Catalogue } from '../store/catalogue.ts';
 import type { CommandDelivery } from '../store/commands.ts';
-import { callerOf, isPassedOn, passedOnHeaders } from './callers.ts';
-import { commandHeaders, commandOf, earlierOf, matchOf, sendAnswer, unsettled } from './commands.ts';
-
-export interface Movement {
-  /** Whether some node moves the match (a recorded or live-scored one): else the command is carried out here. */
-  movable(key: string): Promise<boolean>;
-  /** Whether this node moves it now, taking it when no node does. */
-  movesNow(key: string): Promise<boolean>;
-  /** Tells every node, this one too, that the match changed. */
-  changed(key: string): Promise<void>;
-}
+import { callerOf, isPassedOn, passedOnHeaders } from '../http/callers.ts';
+import { commandHeaders, commandOf, earlierOf, matchOf, sendAnswer, unsettled } from './command-ids.ts';
+import type { MatchSync } from './match-sync.ts';
 
 /** A command another node passed on, carried out here as if it had come here, for the caller that node allowed. */
 export async function carryOut(app: FastifyInstance, command: PassedOnCommand): Promise<ForwardedAnswer> {
@@ -66,15 +59,20 @@ async function withoutAnswer(reply: FastifyReply, store: Catalogue, command: Com
   return unsettled(reply, command, lost ? 'was carried out, and its answer is lost' : 'was begun and has not ended');
 }
 
-export function forwardToMovers(app: FastifyInstance, movement: Movement, bus: NodeBus, store: Catalogue): void {
+function forwardToMovers(app: FastifyInstance, sync: MatchSync, bus: NodeBus, store: Catalogue): void {
   const passedOn = new WeakSet<FastifyRequest>();
+  /** Tells every node, this one too, that the match changed. */
+  const changed = async (key: string): Promise<void> => {
+    bus.tellChanged(key);
+    await sync.refresh(key);
+  };
 
   app.addHook('preHandler', async (request, reply) => {
     if (!request.routeOptions.config.movesMatch || isPassedOn(request)) return;
     const command = commandOf(request);
     const caller = callerOf(request);
     if (!command || !caller) return;
-    if (!(await movement.movable(command.key)) || (await movement.movesNow(command.key))) return;
+    if (!(await sync.movable(command.key)) || (await sync.movesNow(command.key))) return;
     passedOn.add(request);
     const forwarded = await bus.forward({
       key: command.key,
@@ -92,6 +90,16 @@ export function forwardToMovers(app: FastifyInstance, movement: Movement, bus: N
 
   app.addHook('onResponse', async (request, reply) => {
     if (!request.routeOptions.config.movesMatch || passedOn.has(request) || reply.statusCode >= 300) return;
-    await movement.changed(matchOf(request)).catch((err: unknown) => request.log.warn({ err }, 'change not told'));
+    await changed(matchOf(request)).catch((err: unknown) => request.log.warn({ err }, 'change not told'));
   });
 }
+
+/** With the nodes' bus: after the ids of commands are given (see command-ids.ts), before any route runs. */
+export const forwardingPlugin = fp(
+  async (app) => {
+    const { bus, sync, store } = app;
+    if (!bus) return;
+    forwardToMovers(app, sync, bus, store);
+  },
+  { name: 'forwarding', dependencies: ['catalogue', 'match-sync', 'node-bus', 'command-ids'] },
+);

@@ -35,9 +35,9 @@ import {
   phasesOf,
   targetOf,
 } from '../../../contract/laws.ts';
-import { type Ball, flatten } from './engine.ts';
-import { resultText } from './result.ts';
-import { oversText } from './writer.ts';
+import { type Ball, flatten } from '../engine/engine.ts';
+import { resultText } from '../engine/result.ts';
+import { oversText } from '../engine/writer.ts';
 
 /** Dismissals credited to the bowler. */
 const BOWLERS_WICKETS = new Set(['bowled', 'caught', 'caught and bowled', 'lbw', 'stumped', 'hit wicket']);

@@ -22,9 +22,9 @@ import type {
 import type { Catalogue } from '../store/catalogue.ts';
 import type { MatchKey } from '../store/store.ts';
 import { idOf } from '../store/match-key.ts';
-import { type Clock, formatDateTime } from './clock.ts';
-import { battingOrder, formatOf } from './cricsheet.ts';
-import { Replay } from './engine.ts';
+import { type Clock, formatDateTime } from '../engine/clock.ts';
+import { battingOrder, formatOf } from '../engine/cricsheet.ts';
+import { Replay } from '../engine/engine.ts';
 import {
   addBall,
   type Change,
@@ -45,7 +45,7 @@ import {
   undoBall,
 } from './live.ts';
 import { penAfterCommand, penEntry, penOf } from './pen.ts';
-import type { Outcome } from './result.ts';
+import type { Outcome } from '../engine/result.ts';
 
 /** How long a console's question "has the match changed?" is held open when it has not. */
 const WATCH_MS = 25_000;

@@ -9,20 +9,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { Catalogue } from '../store/catalogue.ts';
-import type { MatchState } from '../store/store.ts';
-import { Replay } from './engine.ts';
+import { Replay } from '../engine/engine.ts';
 import { MatchLeases } from './leases.ts';
-import type { Replayer } from './replayer.ts';
-
-/** A replay's position write, as the replayer hands it over. */
-export interface PositionChange {
-  position: number;
-  state: MatchState;
-  startedAt?: string;
-  finishedAt?: number;
-  /** From its first ball again: what follows is a new turn of the match, under a new epoch. */
-  afresh?: boolean;
-}
+import type { PositionChange, Replayer, ReplayState } from '../engine/replayer.ts';
 
 /** A command for a match this node no longer moves: nothing of it was done, and it may be sent again. */
 export class NotMovedHere extends Error {
@@ -81,13 +70,7 @@ export interface MoversOptions {
   replayer: Replayer;
   log: FastifyBaseLogger;
   /** Starts moving the match from `position`, where the node that moved it before left it, at `epoch`. */
-  takeOver(
-    key: string,
-    match: CricsheetMatch,
-    position: number,
-    state: Exclude<MatchState, 'fixture'>,
-    epoch: number,
-  ): Promise<void>;
+  takeOver(key: string, match: CricsheetMatch, position: number, state: ReplayState, epoch: number): Promise<void>;
 }
 
 export class Movers implements Moving {

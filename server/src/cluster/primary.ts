@@ -13,15 +13,11 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { type AddressInfo, createServer } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
-import { Dispatcher } from './cluster/dispatcher.ts';
-import type { ToPrimary, ToWorker } from './cluster/messages.ts';
-import { WorkerSide } from './cluster/worker-side.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
+import { Dispatcher } from './dispatcher.ts';
+import { SLOT_VARIABLE, type ToPrimary, type ToWorker } from './messages.ts';
 
-/** Tells a worker its slot: the session ids it gives out name it. */
-const SLOT_VARIABLE = 'BOUNDRIX_WORKER_SLOT';
 /** Connections waiting for their accept: a goal-line moment brings thousands of joins in a second. */
 const LISTEN_BACKLOG = 4096;
 /** A worker that dies this soon after its start is restarted after a pause, so a crash loop cannot spin. */
@@ -33,21 +29,6 @@ interface Slot {
   index: number;
   startedAt: number;
   ready: boolean;
-}
-
-/** In a worker: take the connections the primary hands over, and say when ready for them. */
-export async function serveAsWorker(app: FastifyInstance): Promise<void> {
-  await app.ready();
-  const { feed } = app.boundrix;
-  const { port } = await WorkerSide.start(feed.io, Number(process.env[SLOT_VARIABLE]));
-  feed.shareWithHost((stamped) => {
-    if (process.connected)
-      process.send!({ type: 'boundrix:feed', stamped } satisfies ToPrimary, undefined, undefined, () => undefined);
-  });
-  process.on('message', (message: ToWorker) => {
-    if (message.type === 'boundrix:feed') feed.receive(message.stamped);
-  });
-  process.send?.({ type: 'boundrix:ready', port } satisfies ToPrimary);
 }
 
 export function runPrimary(settings: Settings): void {

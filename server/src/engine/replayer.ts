@@ -6,12 +6,29 @@
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
-import type { ReplayTelling } from '../feed/marks.ts';
-import type { MatchState } from '../store/store.ts';
 import { type Clock, type TimerHandle, formatDateTime } from './clock.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { Replay } from './engine.ts';
-import type { PositionChange } from './movers.ts';
+
+/**
+ * Where a recorded match is: not started yet, moving, paused, or past its
+ * last ball. The catalogue keeps the same states, and 'fixture' for a match
+ * with no file; the compiler holds the two alike where they meet.
+ */
+export type ReplayState = 'ready' | 'running' | 'paused' | 'finished';
+
+/** What a replay tells of a ball: that it is being bowled, its outcome, and after the last one the result. */
+export type ReplayTelling = 'bowling' | 'ball' | 'result';
+
+/** A replay's position write, as the replayer hands it over. */
+export interface PositionChange {
+  position: number;
+  state: ReplayState;
+  startedAt?: string;
+  finishedAt?: number;
+  /** From its first ball again: what follows is a new turn of the match, under a new epoch. */
+  afresh?: boolean;
+}
 
 export interface ReplayerOptions {
   clock: Clock;
@@ -24,8 +41,6 @@ export interface ReplayerOptions {
   publish(key: string, message: FeedMessage, telling: ReplayTelling): void;
   persist(key: string, change: PositionChange): void;
 }
-
-type ReplayState = Exclude<MatchState, 'fixture'>;
 
 interface Entry {
   key: string;

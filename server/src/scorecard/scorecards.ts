@@ -6,7 +6,7 @@
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { LiveScore } from '../../../contract/feed.ts';
 import type { Scorecard } from '../../../contract/scorecard.ts';
-import { Replay } from './engine.ts';
+import { Replay } from '../engine/engine.ts';
 import { scorecardOf } from './scorecard.ts';
 
 export interface MatchStanding {

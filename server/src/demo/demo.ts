@@ -6,12 +6,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { dayAt, formatDateTime } from '../replay/clock.ts';
-import { battingOrder, formatOf } from '../replay/cricsheet.ts';
+import { dayAt, formatDateTime } from '../engine/clock.ts';
+import { battingOrder, formatOf } from '../engine/cricsheet.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import { SERVER_ROOT } from '../settings.ts';
-import type { Catalogue } from './catalogue.ts';
-import type { VersionMembers } from './store.ts';
+import type { Catalogue } from '../store/catalogue.ts';
+import type { VersionMembers } from '../store/store.ts';
 
 export const DEMO_MATCHES = [
   { id: 1, file: 't20i_1415755.json' },

@@ -20,7 +20,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { closeClient, newClient, type RedisClient, withinConnectTime } from '../feed/redis-relay.ts';
-import type { Caller } from '../routes/callers.ts';
+import type { Caller } from '../http/callers.ts';
 import type { Catalogue } from '../store/catalogue.ts';
 
 const COMMANDS = 'boundrix:commands';
