@@ -27,8 +27,8 @@ import { max, percentile, round } from './lib/stats';
 /** What every viewer back within this long means: a host's viewers back before they give up. */
 const GOAL_BACK_SECONDS = 10;
 const GOAL_JOINS_PER_SECOND = 10_000;
-/** Files a client process keeps beside its viewers' sockets: its modules, its pipes to the parent. */
-const FILES_SPARE = 500;
+/** Files a client process keeps beside its viewers' sockets (its pipes, its loop), with room to spare. */
+const FILES_SPARE = 2000;
 const CORES = cpus().length;
 
 interface Storm {
@@ -137,11 +137,13 @@ export async function stormSection(viewers: number, leastProcesses: number): Pro
       const to = sharedClock();
       await pause(DELIVERY_WAIT_MS);
       const next = deliveries(await crowd.collect(), mover.references(), from, to);
+      const dropped = await crowd.dropped();
       const figures: Figure[] = [
         ...stormFigures(fresh, viewers, 'a fresh host, all at once', false),
         ...stormFigures(blip, fresh.report.joined, 'all dropped, back at once', true),
         figure('messages of the next ball lost, once all were back', next.lost, '', exactly(0)),
         figure('messages of the next ball repeated or out of order', next.repeatedOrLate, '', exactly(0)),
+        figure('viewers dropped after joining', dropped.count, '', exactly(0)),
       ];
       const reasons = (s: Storm) => [...s.report.reasons, ...s.upgrades.probeFailures];
       return {
@@ -160,6 +162,7 @@ export async function stormSection(viewers: number, leastProcesses: number): Pro
           `load average before the pass: ${load.join(' / ')} (other work on this machine shares the cores)`,
           ...(reasons(fresh).length ? [`fresh host, joins failed: ${reasons(fresh).join('; ')}`] : []),
           ...(reasons(blip).length ? [`after the drop, joins failed: ${reasons(blip).join('; ')}`] : []),
+          ...(dropped.reasons.length ? [`viewers dropped: ${dropped.reasons.join('; ')}`] : []),
         ],
         details: {
           freshHost: { ...timesToBack(fresh), joinsEachSecond: perSecond(fresh), cpu: fresh.cpu },
