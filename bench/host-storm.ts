@@ -3,11 +3,11 @@
  * service with one worker per core. First on a host just started (a deploy:
  * every phone comes at once), then, once all are in, every viewer dropped
  * at once as phones whose network went away and all joining again at once
- * (a blip). A join that fails is tried again as socket.io-client
- * reconnects (1 s doubling to 5 s, each ± half); a viewer is back once its
- * join is answered with the match's state, and must then get the next ball.
+ * (a blip). The viewers give up and try again as socket.io-client does
+ * (workers/host-viewers.ts); a viewer is back once its join is answered with
+ * the match's state, and must then get the next ball.
  */
-import { cpus, loadavg } from 'node:os';
+import { cpus } from 'node:os';
 import { sharedClock } from './lib/crowd';
 import { HostCrowd, SOCKETS_WHILE_JOINING, type JoinReport, type Upgrades } from './lib/host-crowd';
 import {
@@ -15,6 +15,7 @@ import {
   deliveries,
   DELIVERY_WAIT_MS,
   BALL_INTERVAL_MS,
+  machineLoad,
   pause,
   until,
   withHost,
@@ -96,7 +97,7 @@ function stormFigures(s: Storm, expected: number, label: string, goals: boolean)
     ),
     figure(`joins per second in the best second (${label})`, bestSecond(report.answeredAt), '/s'),
     figure(`joins tried again (${label})`, report.retried, ''),
-    figure(`viewers not joined within 60 s (${label})`, report.failed, ''),
+    figure(`viewers not joined within 120 s (${label})`, report.failed, ''),
     figure(`viewers left on long-polling (${label})`, upgrades.onPolling, ''),
     figure(`primary CPU, of one core (${label})`, round((100 * cpu.primary) / cpu.wall, 0), '%'),
     figure(`service CPU (${label}, primary and workers)`, round(cpu.service, 1), 's'),
@@ -116,10 +117,9 @@ function timesToBack({ report, began }: Storm) {
   };
 }
 
-export async function stormSection(viewers: number, leastProcesses: number): Promise<Section> {
+export async function stormSection(viewers: number, leastProcesses: number, load: number[]): Promise<Section> {
   const files = openFileLimit();
   const processes = Math.max(leastProcesses, Math.ceil((viewers * SOCKETS_WHILE_JOINING) / (files - FILES_SPARE)));
-  const load = loadavg().map((l) => round(l, 1));
   console.log(`Host, join storm: ${viewers} lean viewers in ${processes} processes, all at once`);
   return withHost(async ({ service, matchId, mover, servicePids: pidsOfService }) => {
     const servicePids = pidsOfService();
@@ -155,11 +155,12 @@ export async function stormSection(viewers: number, leastProcesses: number): Pro
             'to join at the same moment, with no pacing and no cap on joins in flight',
           "a viewer is back once its join is answered with the match's state (long-polling handshake, connect, " +
             '"joinChannel", then the upgrade); the time runs from the moment every client process was told to go',
-          'a failed join (no answer within 15 s, or refused) is tried again after 1 s doubling to 5 s, each ± half, ' +
-            'as socket.io-client reconnects, until 60 s after the storm began',
+          'as socket.io-client with its defaults, a handshake not answered within 20 s is given up, a join once ' +
+            'handshaken waits, and a failed one is tried again after 1 s doubling to 5 s, each ± half, until 120 s ' +
+            'after the storm began',
           "the drop: every viewer's sockets closed at once with no leave, as a phone's network going away; the " +
             'service meanwhile ends their sessions while the same viewers come back',
-          `load average before the pass: ${load.join(' / ')} (other work on this machine shares the cores)`,
+          machineLoad(load),
           ...(reasons(fresh).length ? [`fresh host, joins failed: ${reasons(fresh).join('; ')}`] : []),
           ...(reasons(blip).length ? [`after the drop, joins failed: ${reasons(blip).join('; ')}`] : []),
           ...(dropped.reasons.length ? [`viewers dropped: ${dropped.reasons.join('; ')}`] : []),

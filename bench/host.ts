@@ -24,6 +24,7 @@ import {
   cpuFrom,
   deliveries,
   DELIVERY_WAIT_MS,
+  machineLoad,
   pause,
   until,
   withHost,
@@ -138,6 +139,7 @@ interface SteadyPass {
   joinedGoal: Goal;
   /** The wire check, made once. */
   withParity: boolean;
+  load: number[];
 }
 
 /** What the comparison of two crowds at the same count needs from each. */
@@ -165,7 +167,6 @@ function cpuFigures(during: string, cpu: CpuTaken): Figure[] {
 /** One crowd joined at a steady pace, then every viewer followed over the measured balls. */
 async function steadyPass(pass: SteadyPass): Promise<SteadyOutcome> {
   const { viewers, balls, processes } = pass;
-  const load = loadavg().map((l) => round(l, 1));
   console.log(`${pass.title}: ${viewers} ${clientName(pass.client)} in ${processes} processes`);
   return withHost(async ({ service, matchId, mover, servicePids: pidsOfService }) => {
     const wire = pass.withParity ? await parity(service, matchId) : null;
@@ -232,7 +233,7 @@ async function steadyPass(pass: SteadyPass): Promise<SteadyOutcome> {
           `CPU from /proc, user and system, of the service's primary and workers and of the client processes; ` +
             `a share of the machine is CPU seconds over ${CORES} cores × the wall time (measured balls ` +
             `${round(cpu.wall, 1)} s, joining ${round(cpuJoining.wall, 1)} s)`,
-          `load average before the pass: ${load.join(' / ')} (other work on this machine shares the cores)`,
+          machineLoad(pass.load),
           ...(joins.reasons.length ? [`joins failed: ${joins.reasons.join('; ')}`] : []),
           ...(upgrades.probeFailures.length ? [`upgrades failed: ${upgrades.probeFailures.join('; ')}`] : []),
           ...(dropped.reasons.length ? [`viewers dropped: ${dropped.reasons.join('; ')}`] : []),
@@ -301,11 +302,12 @@ async function guarded<T>(title: string, run: () => Promise<T>, sections: Sectio
 
 export async function hostSections(settings: HostSettings): Promise<Section[]> {
   const { balls, processes } = settings;
+  const load = loadavg();
   const sections: Section[] = [];
   const steady = (title: string, client: ViewerClient, viewers: number, joinedGoal: Goal, withParity = false) =>
     guarded(
       title,
-      () => steadyPass({ title, client, viewers, processes, balls, joinedGoal, withParity }),
+      () => steadyPass({ title, client, viewers, processes, balls, joinedGoal, withParity, load }),
       sections,
       (o) => o.section,
     );
@@ -316,7 +318,7 @@ export async function hostSections(settings: HostSettings): Promise<Section[]> {
   if (socketIo && lean) socketIo.section.figures.push(...comparison(socketIo, lean));
   await guarded(
     'Host, join storm',
-    () => stormSection(settings.stormViewers, processes),
+    () => stormSection(settings.stormViewers, processes, load),
     sections,
     (s) => s,
   );

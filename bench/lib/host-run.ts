@@ -15,6 +15,7 @@ import { messageKey, type HostCollected } from './host-crowd';
 import { PORTS } from './paths';
 import { childrenOf, cpuMs } from './proc-stats';
 import { ScoreService } from './score-service';
+import { round } from './stats';
 
 export const BALL_INTERVAL_MS = 2000;
 /** Later than this, a message not yet arrived counts as lost. */
@@ -103,6 +104,11 @@ export async function withHost<T>(use: (host: Host) => Promise<T>): Promise<T> {
     redis.process.kill();
   }
 }
+
+/** Taken before the first pass: the passes' own processes raise the load of those after. */
+export const machineLoad = (load: number[]) =>
+  `load average before the host benchmark began: ${load.map((l) => round(l, 1)).join(' / ')} ` +
+  '(other work on this machine shares the cores)';
 
 export const until = async (test: () => boolean, timeoutMs: number) => {
   const deadline = Date.now() + timeoutMs;

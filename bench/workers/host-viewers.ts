@@ -20,13 +20,17 @@ import { SocketIoViewer } from '../lib/socket-io-viewer';
 const share = JSON.parse(process.argv[2]) as CrowdShare;
 const { origin, matchId, addresses } = share;
 
-/** A join that has not been answered by then counts as failed, as a phone's user would give up. */
+/** At a steady pace, a join that has not been answered by then counts as failed, as a phone's user would give up. */
 const JOIN_TIMEOUT_MS = 15_000;
 /** Joins under way at once at a steady pace, at most: a service that falls behind must not face an ever-growing pile. */
 const IN_FLIGHT = 400;
-/** A storm's viewers try again until this long after it began; those not back by then count as failed. */
-const STORM_DEADLINE_MS = 60_000;
-/** socket.io-client's defaults for reconnecting: 1 s doubling up to 5 s, each ± half. */
+/**
+ * In a storm, viewers behave as socket.io-client with its defaults: the
+ * handshake given up after 20 s (its `timeout`), a join after it waited for
+ * however long it takes, and after a failure another try in 1 s doubling up
+ * to 5 s, each ± half. Those not back by the deadline count as failed.
+ */
+const STORM = { handshakeTimeoutMs: 20_000, deadlineMs: 120_000 } as const;
 const RECONNECT = { firstMs: 1000, maxMs: 5000, jitter: 0.5 } as const;
 const REASONS_KEPT = 5;
 
@@ -105,14 +109,24 @@ function lost(reason: string): void {
   note(dropReasons, reason);
 }
 
-/** One attempt of the viewer's, joined within the timeout or closed. */
-async function attempt(kept: Kept): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
+/**
+ * One attempt of the viewer's: at a steady pace joined within the timeout,
+ * in a storm (a `deadline`) with its handshake answered in time and joined
+ * by the deadline; closed when it is not.
+ */
+async function attempt(kept: Kept, deadline: number | null): Promise<void> {
+  const timers: NodeJS.Timeout[] = [];
   const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(
-      () => fail(new Error(`no answer within ${JOIN_TIMEOUT_MS} ms at the ${kept.viewer.stage}`)),
-      JOIN_TIMEOUT_MS,
-    );
+    const giveUp = (why: string) => fail(new Error(`${why} at the ${kept.viewer.stage}`));
+    if (deadline === null) {
+      timers.push(setTimeout(() => giveUp(`no answer within ${JOIN_TIMEOUT_MS} ms`), JOIN_TIMEOUT_MS));
+      return;
+    }
+    const handshakeLate = () => {
+      if (kept.viewer.stage === 'handshake') giveUp(`no handshake within ${STORM.handshakeTimeoutMs} ms`);
+    };
+    timers.push(setTimeout(handshakeLate, STORM.handshakeTimeoutMs));
+    timers.push(setTimeout(() => giveUp('not joined by the deadline'), deadline - sharedClock()));
   });
   try {
     await Promise.race([kept.viewer.join(), late]);
@@ -120,7 +134,7 @@ async function attempt(kept: Kept): Promise<void> {
     kept.viewer.close();
     throw err;
   } finally {
-    clearTimeout(timer);
+    timers.forEach(clearTimeout);
   }
 }
 
@@ -131,7 +145,7 @@ const reconnectDelay = (attempts: number) =>
 async function joinOne(kept: Kept, joining: Joining, deadline: number | null): Promise<boolean> {
   for (let attempts = 0; ; attempts++) {
     try {
-      await attempt(kept);
+      await attempt(kept, deadline);
       joining.answeredAt.push(sharedClock());
       return true;
     } catch (err) {
@@ -156,7 +170,7 @@ async function joinAll(all: Kept[], joinsPerSecond: number | null): Promise<{ jo
     if (await joinOne(kept, joining, deadline)) joined.push(kept);
   };
   if (joinsPerSecond === null) {
-    const deadline = joining.firstAt + STORM_DEADLINE_MS;
+    const deadline = joining.firstAt + STORM.deadlineMs;
     await Promise.all(all.map((kept) => one(kept, deadline)));
     return { joined, joining };
   }
