@@ -21,7 +21,7 @@ import {
   withHost,
   type CpuTaken,
 } from './lib/host-run';
-import { openFileLimit, rssBytes } from './lib/proc-stats';
+import { cpuMs, listenOverflows, openFileLimit, rssBytes } from './lib/proc-stats';
 import { atLeast, exactly, figure, type Figure, type Section } from './lib/report';
 import { max, percentile, round } from './lib/stats';
 
@@ -38,14 +38,37 @@ interface Storm {
   /** When the parent told every client process to go, on `sharedClock`. */
   began: number;
   cpu: CpuTaken;
+  /** Connections turned away by a full listen queue meanwhile, on the whole machine. */
+  overflows: number;
+  /** The primary's CPU in its busiest second, in milliseconds: whether the one acceptor was the limit. */
+  primaryPeakMs: number;
+}
+
+/** The CPU a process takes in each second until the function it gives is called; that gives the busiest second's. */
+function busiestSecond(pid: number): () => number {
+  const seconds: number[] = [];
+  let last = cpuMs([pid]);
+  const sampler = setInterval(() => {
+    const now = cpuMs([pid]);
+    seconds.push(now - last);
+    last = now;
+  }, 1000);
+  return () => {
+    clearInterval(sampler);
+    return max(seconds) ?? 0;
+  };
 }
 
 async function storm(crowd: HostCrowd, servicePids: number[], run: () => Promise<JoinReport>): Promise<Storm> {
   const taking = cpuFrom(servicePids, crowd.pids);
+  const overflowsBefore = listenOverflows();
+  const primaryPeak = busiestSecond(servicePids[0]);
   const began = sharedClock();
   const report = await run();
   const cpu = taking();
-  return { report, began, cpu, upgrades: await crowd.upgrades() };
+  const primaryPeakMs = primaryPeak();
+  const overflows = listenOverflows() - overflowsBefore;
+  return { report, began, cpu, overflows, primaryPeakMs, upgrades: await crowd.upgrades() };
 }
 
 /** The most joins answered within any one second of the storm. */
@@ -70,10 +93,10 @@ function perSecond({ report, began }: Storm): number[] {
 }
 
 function stormFigures(s: Storm, expected: number, label: string, goals: boolean): Figure[] {
-  const { report, began, cpu, upgrades } = s;
+  const { report, began, cpu, upgrades, overflows, primaryPeakMs } = s;
   const allBack = report.joined === expected;
-  const lastBack = max(report.answeredAt);
-  const seconds = lastBack === null ? null : (lastBack - began) / 1000;
+  const secondsTo = (at: number | null) => (at === null ? null : (at - began) / 1000);
+  const seconds = secondsTo(max(report.answeredAt));
   const rate = seconds ? round(report.joined / seconds, 0) : null;
   const timeName = `time until the last had joined (${label})`;
   // Every viewer must be back for the time to count against the goal.
@@ -89,6 +112,7 @@ function stormFigures(s: Storm, expected: number, label: string, goals: boolean)
   return [
     figure(`viewers joined (${label}, of ${expected})`, report.joined, '', goals ? exactly(expected) : undefined),
     time,
+    figure(`time until 99 % had joined (${label})`, round(secondsTo(percentile(report.answeredAt, 99)), 1), 's'),
     figure(
       `joins per second, all of them over that time (${label})`,
       rate,
@@ -97,9 +121,11 @@ function stormFigures(s: Storm, expected: number, label: string, goals: boolean)
     ),
     figure(`joins per second in the best second (${label})`, bestSecond(report.answeredAt), '/s'),
     figure(`joins tried again (${label})`, report.retried, ''),
+    figure(`connections a full listen queue turned away (${label}, whole machine)`, overflows, ''),
     figure(`viewers not joined within 120 s (${label})`, report.failed, ''),
     figure(`viewers left on long-polling (${label})`, upgrades.onPolling, ''),
     figure(`primary CPU, of one core (${label})`, round((100 * cpu.primary) / cpu.wall, 0), '%'),
+    figure(`primary CPU in its busiest second, of one core (${label})`, round(primaryPeakMs / 10, 0), '%'),
     figure(`service CPU (${label}, primary and workers)`, round(cpu.service, 1), 's'),
     figure(`client CPU (${label})`, round(cpu.clients, 1), 's'),
     figure(`service CPU per join (${label})`, round((1000 * cpu.service) / report.joined, 2), 'ms'),

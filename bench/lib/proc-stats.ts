@@ -48,3 +48,16 @@ export function openFileLimit(): number {
   if (!soft || !/^\d+$/.test(soft)) throw new Error(`no open-file limit in /proc/self/limits: ${line}`);
   return Number(soft);
 }
+
+/**
+ * The kernel's count of connections a full listen queue turned away (their
+ * SYN or final ACK dropped, so the client waits for its retransmission),
+ * on every port of the machine since it started.
+ */
+export function listenOverflows(): number {
+  const [names, values] = readFileSync('/proc/net/netstat', 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('TcpExt:'))
+    .map((line) => line.split(' ').slice(1));
+  return Number(values[names.indexOf('ListenOverflows')]);
+}
