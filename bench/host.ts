@@ -233,6 +233,10 @@ async function steadyPass(pass: SteadyPass): Promise<SteadyOutcome> {
           `CPU from /proc, user and system, of the service's primary and workers and of the client processes; ` +
             `a share of the machine is CPU seconds over ${CORES} cores × the wall time (measured balls ` +
             `${round(cpu.wall, 1)} s, joining ${round(cpuJoining.wall, 1)} s)`,
+          'service memory per connection is what the primary and workers took beyond what they held once ' +
+            `started (${round(rssBefore / 2 ** 30, 1)} GB); their heaps swing by a few hundred MB of their own, so ` +
+            'it tells only an order of size; client memory per viewer, from processes holding nothing else, is ' +
+            'the one that compares the clients',
           machineLoad(pass.load),
           ...(joins.reasons.length ? [`joins failed: ${joins.reasons.join('; ')}`] : []),
           ...(upgrades.probeFailures.length ? [`upgrades failed: ${upgrades.probeFailures.join('; ')}`] : []),
