@@ -23,10 +23,11 @@ export class MemoryAlertStore implements AlertStore {
     return this.standings.get(match) ?? null;
   }
 
-  async notify(match: string, standing: StoredStanding, notice: Notice): Promise<void> {
+  async notify(match: string, standing: StoredStanding, notice: Notice | null): Promise<void> {
     // A demo replay starts again every so often: what its fans were told in runs before is of no more use.
     if (this.standings.get(match)?.run !== standing.run) this.forgetRunsBut(match, standing.run);
     this.standings.set(match, standing);
+    if (!notice) return;
     this.queue.push(notice);
     for (const wake of this.waiting.splice(0)) wake();
   }
@@ -82,9 +83,13 @@ export class MemoryAlertStore implements AlertStore {
     }
   }
 
-  async close(): Promise<void> {
+  async endClaims(): Promise<void> {
     this.closed = true;
     for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  close(): Promise<void> {
+    return this.endClaims();
   }
 }
 

@@ -17,6 +17,16 @@ const GROUP = 'senders';
 const CLIENT_NAME = 'boundrix-alerts';
 /** How long what was told and what stands is kept after the last change: past any match's length. */
 const KEEP_S = 7 * 24 * 3600;
+/** At start, a Redis that never answers fails the start rather than leave a node that never listens. */
+const CONNECT_MS = 5_000;
+/** At close, a Redis that stopped answering is let go after this: a shutdown waiting on it would never end. */
+const CLOSE_MS = 2_000;
+/**
+ * A notice pending this long with no sign of its consumer is another's to take:
+ * a sending node renews its claim every few seconds (the worker's `extendEveryMs`),
+ * so only a node that died leaves one this idle, and its fans wait no longer than this.
+ */
+export const CLAIM_IDLE_MS = 15_000;
 
 export interface RedisAlertStoreOptions {
   url: string;
@@ -44,18 +54,22 @@ export class RedisAlertStore implements AlertStore {
     private readonly reader: Client,
     options: RedisAlertStoreOptions,
   ) {
-    this.claimIdleMs = options.claimIdleMs ?? 60_000;
+    this.claimIdleMs = options.claimIdleMs ?? CLAIM_IDLE_MS;
     this.blockMs = options.blockMs ?? 2_000;
   }
 
   static async connect(options: RedisAlertStoreOptions): Promise<RedisAlertStore> {
     const [commands, reader] = [newClient(options.url), newClient(options.url)];
     for (const client of [commands, reader]) client.on('error', () => undefined);
-    await Promise.all([commands.connect(), reader.connect()]);
     try {
-      await commands.xGroupCreate(STREAM, GROUP, '0', { MKSTREAM: true });
+      await withinConnectTime(options.url, Promise.all([commands.connect(), reader.connect()]));
+      await commands.xGroupCreate(STREAM, GROUP, '0', { MKSTREAM: true }).catch((err: unknown) => {
+        if (!String(err).includes('BUSYGROUP')) throw err;
+      });
     } catch (err) {
-      if (!String(err).includes('BUSYGROUP')) throw err;
+      commands.destroy();
+      reader.destroy();
+      throw err;
     }
     return new RedisAlertStore(commands, reader, options);
   }
@@ -65,12 +79,10 @@ export class RedisAlertStore implements AlertStore {
     return raw ? (JSON.parse(raw) as StoredStanding) : null;
   }
 
-  async notify(match: string, standing: StoredStanding, notice: Notice): Promise<void> {
-    await this.commands
-      .multi()
-      .set(`${PREFIX}standing:${match}`, JSON.stringify(standing), { EX: KEEP_S })
-      .xAdd(STREAM, '*', { notice: JSON.stringify(notice) })
-      .exec();
+  async notify(match: string, standing: StoredStanding, notice: Notice | null): Promise<void> {
+    const multi = this.commands.multi().set(`${PREFIX}standing:${match}`, JSON.stringify(standing), { EX: KEEP_S });
+    if (notice) multi.xAdd(STREAM, '*', { notice: JSON.stringify(notice) });
+    await multi.exec();
   }
 
   async claim(consumer: string, count: number): Promise<Notice[]> {
@@ -132,9 +144,43 @@ export class RedisAlertStore implements AlertStore {
     await multi.exec();
   }
 
-  async close(): Promise<void> {
+  /** A claim blocked in Redis holds the reader's connection until it times out: the connection goes at once. */
+  async endClaims(): Promise<void> {
     this.closed = true;
-    await Promise.all([this.commands, this.reader].map((client) => client.close().catch(() => client.destroy())));
+    if (this.reader.isOpen) this.reader.destroy();
+  }
+
+  async close(): Promise<void> {
+    await this.endClaims();
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<void>((done) => (timer = setTimeout(done, CLOSE_MS)));
+    await Promise.race([this.commands.close().catch(() => undefined), gaveUp]);
+    clearTimeout(timer);
+    if (this.commands.isOpen) this.commands.destroy();
+  }
+}
+
+/** Where Redis is, without the password its address may hold. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'REDIS_URL';
+  }
+}
+
+async function withinConnectTime(url: string, connecting: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const unreachable = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(new Error(`alerts: Redis at ${hostOf(url)} did not answer within ${CONNECT_MS} ms`)),
+      CONNECT_MS,
+    );
+  });
+  try {
+    await Promise.race([connecting, unreachable]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
