@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
+import { alertsSection } from './alerts';
 import { fanoutSection } from './fanout';
 import { hostSection } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
@@ -21,7 +22,19 @@ import { sizeSection } from './size';
 import { soakSection } from './soak';
 import { startSection } from './start';
 
-const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load', 'scale', 'host'] as const;
+const ALL = [
+  'size',
+  'start',
+  'lighthouse',
+  'live',
+  'soak',
+  'service',
+  'fanout',
+  'load',
+  'scale',
+  'host',
+  'alerts',
+] as const;
 type Name = (typeof ALL)[number];
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -34,6 +47,9 @@ const SETTINGS = {
   hostViewers: setting('BENCH_HOST_VIEWERS', 50_000),
   hostBalls: setting('BENCH_HOST_BALLS', 10),
   hostProcesses: setting('BENCH_HOST_PROCESSES', 8),
+  alertSubscriptions: setting('BENCH_ALERT_SUBSCRIPTIONS', 100_000),
+  alertBalls: setting('BENCH_ALERT_BALLS', 3),
+  alertThreads: setting('BENCH_ALERT_THREADS', 8),
 };
 
 function chosen(): Name[] {
@@ -84,6 +100,10 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> =
   host: {
     title: 'Host',
     run: () => hostSection(SETTINGS.hostViewers, SETTINGS.hostBalls, SETTINGS.hostProcesses),
+  },
+  alerts: {
+    title: 'Alerts',
+    run: () => alertsSection(SETTINGS.alertSubscriptions, SETTINGS.alertBalls, SETTINGS.alertThreads),
   },
 };
 
