@@ -7,9 +7,10 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { createClient } from 'redis';
 import type { AlertSubscriptionBody } from '../../contract/alerts.ts';
 import type { CricsheetDelivery, CricsheetInfo } from '../../contract/cricsheet.ts';
 import { subscriptionId } from '../src/alerts/subscriptions/subscription.ts';
@@ -18,7 +19,10 @@ import { loadMatch, PANT_OUT, ROHIT_OUT } from './alerts-harness.ts';
 import { type Answer, PushServiceFake } from './alerts-push-service.ts';
 import { browser } from './alerts-subscriber.ts';
 import { makeCertificate } from './certificate.ts';
-import { AUTH, ball, ManualClock, step, testSettings, upload } from './helpers.ts';
+import { AUTH, ball, ManualClock, step, testSettings, TOKEN, upload } from './helpers.ts';
+import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
+import { logged, type Run, SERVER, startProcess } from './process.ts';
+import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
 
 const certificate = makeCertificate();
 const SECRET = 'the-operators-own-secret-for-the-vapid-key-0123';
@@ -225,4 +229,94 @@ describe('the alerts in the service', () => {
       await app.close();
     }
   });
+});
+
+const nodesSkip =
+  postgresSkip || (hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)');
+
+describe('nodes on one PostgreSQL catalogue and one Redis', { skip: nodesSkip }, () => {
+  let postgres: PostgresServer;
+  let redis: RedisServer;
+  let inspect: ReturnType<typeof createClient>;
+  before(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    inspect = createClient({ url: redis.url });
+    await inspect.connect();
+  });
+  after(async () => {
+    await inspect?.close();
+    redis?.process.kill('SIGKILL');
+    postgres?.stop();
+  });
+
+  /** What a node answers at `path`, through its HTTP port as a phone or the operator reaches it. */
+  const call = async (origin: string, method: string, path: string, body: unknown, admin = false) => {
+    const res = await fetch(`${origin}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(admin ? { authorization: `Bearer ${TOKEN}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    assert.equal(res.status, 200, await res.clone().text());
+    return res.json() as Promise<Record<string, unknown>>;
+  };
+
+  test(
+    'the node killed between the ball and the push: another sends the alert, to each fan once',
+    { timeout: 60_000 },
+    async () => {
+      const env = {
+        DATABASE_URL: await postgres.database(),
+        REDIS_URL: redis.url,
+        ALERTS_KEY_SECRET: SECRET,
+        ADMIN_TOKEN: TOKEN,
+        DEMO: '0',
+        BALL_INTERVAL_MS: '3600000',
+        WEB_ROOT: '/nonexistent',
+        ALERT_TEST_CA_FILE: certificate.certFile,
+      };
+      const node = async (): Promise<{ run: Run; origin: string }> => {
+        const run = await startProcess(
+          'node',
+          ['--import', 'tsx', resolve(import.meta.dirname, 'alerts-node-process.ts')],
+          env,
+          SERVER,
+        );
+        const { address } = await logged(run, 'listening');
+        return { run, origin: address as string };
+      };
+      const first = await node();
+      const { key } = (await call(first.origin, 'GET', '/Api/Alerts/key', undefined)) as { key: string };
+      // One fan's push is taken; the other's is in flight, never answered, when the node dies.
+      const [taken, inFlight] = [fake.subscribe(key), fake.subscribe(key, [{ status: 0, hold: true }])];
+      for (const fan of [taken, inFlight]) {
+        await call(first.origin, 'POST', '/Api/Alerts/subscriptions', { subscription: fan.subscription, matches: [9] });
+      }
+      const held = new Promise((done) => fake.once('held', done));
+      await call(first.origin, 'POST', '/admin/matches?id=9&start=0', loadMatch(), true);
+      await call(first.origin, 'POST', '/admin/matches/9/step', { balls: ROHIT_OUT }, true);
+      await held;
+      // The push taken is marked told as it is taken: the kill comes after the mark.
+      const told = async () => {
+        const [marks] = await inspect.keys('boundrix:alerts:told:9:*');
+        return marks !== undefined && (await inspect.hLen(marks)) === 1;
+      };
+      while (!(await told())) await inspect.ping();
+      process.kill(-first.run.child.pid!, 'SIGKILL');
+      assert.equal(await first.run.exited, null, 'killed, not shut down');
+
+      const second = await node();
+      await logged(second.run, 'match moved here');
+      // The next wicket, moved by the node that took the match over: each fan's pushes end with it.
+      await call(second.origin, 'POST', '/admin/matches/9/step', { balls: PANT_OUT - ROHIT_OUT }, true);
+      await until(() => [taken, inFlight].every((fan) => fake.to(fan.id).length === 2));
+      for (const fan of [taken, inFlight]) {
+        assert.deepEqual(titles(fan.id), ['Wicket: RG Sharma 9 (5)', 'Two wickets in the over'], fan.id);
+      }
+      // The push in flight reached the push service twice and was taken once; the one taken, once.
+      assert.equal(fake.arrivals.filter((id) => id === inFlight.id).length, 3);
+      assert.equal(fake.arrivals.filter((id) => id === taken.id).length, 2);
+      process.kill(-second.run.child.pid!, 'SIGTERM');
+      await second.run.exited;
+    },
+  );
 });
