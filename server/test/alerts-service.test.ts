@@ -260,10 +260,39 @@ describe('nodes on one PostgreSQL catalogue and one Redis', { skip: nodesSkip },
     return res.json() as Promise<Record<string, unknown>>;
   };
 
+  test('the mover and an edge node side by side: a fan subscribed through either is sent each alert once', async () => {
+    await inspect.flushAll();
+    const env = { DATABASE_URL: await postgres.database(), REDIS_URL: redis.url, BALL_INTERVAL_MS: '3600000' };
+    const mover = await alertingApp(env);
+    const edge = await alertingApp({ ...env, REPLAY: '0' });
+    try {
+      assert.equal(await serviceKey(edge), await serviceKey(mover), 'one key, sealed in the shared catalogue');
+      const fans = [];
+      for (let i = 0; i < 10; i++) fans.push(await subscribe(i % 2 ? edge : mover, { matches: [9] }));
+      await upload(mover, '9', loadMatch());
+      await step(mover, '9', ROHIT_OUT);
+      await until(() => fans.every((fan) => fake.to(fan).length === 1));
+      await step(mover, '9', PANT_OUT - ROHIT_OUT);
+      await until(() => fans.every((fan) => fake.to(fan).length === 2));
+      for (const fan of fans)
+        assert.deepEqual(titles(fan), ['Wicket: RG Sharma 9 (5)', 'Two wickets in the over'], fan);
+      await until(() => mover.alerts.counts().sent.web + edge.alerts.counts().sent.web === 2 * fans.length);
+      assert.deepEqual(
+        fans.map((fan) => fake.arrivals.filter((one) => one === fan).length),
+        fans.map(() => 2),
+        'each push reached the push service once, from one node or the other',
+      );
+    } finally {
+      await edge.close();
+      await mover.close();
+    }
+  });
+
   test(
     'the node killed between the ball and the push: another sends the alert, to each fan once',
     { timeout: 60_000 },
     async () => {
+      await inspect.flushAll();
       const env = {
         DATABASE_URL: await postgres.database(),
         REDIS_URL: redis.url,
