@@ -267,7 +267,7 @@ describe('nodes on one PostgreSQL catalogue and one Redis', { skip: nodesSkip },
     const edge = await alertingApp({ ...env, REPLAY: '0' });
     try {
       assert.equal(await serviceKey(edge), await serviceKey(mover), 'one key, sealed in the shared catalogue');
-      const fans = [];
+      const fans: string[] = [];
       for (let i = 0; i < 10; i++) fans.push(await subscribe(i % 2 ? edge : mover, { matches: [9] }));
       await upload(mover, '9', loadMatch());
       await step(mover, '9', ROHIT_OUT);
