@@ -26,6 +26,14 @@ export interface AlertStore {
   notify(match: string, standing: StoredStanding, notice: Notice | null): Promise<void>;
   /** Up to `count` notices for this consumer: ones left by a consumer that stopped, then new ones; waits a while for one. */
   claim(consumer: string, count: number): Promise<Notice[]>;
+  /**
+   * Waits until no other consumer is sending the match's notices, then holds
+   * them for this one until `release`: a match's notices go one after another
+   * on every node, so a notice never reads what was told while the one before
+   * it is still telling. False: the node is closing, and the notices are left.
+   */
+  hold(consumer: string, match: string): Promise<boolean>;
+  release(consumer: string, match: string): Promise<void>;
   /** Keeps a notice being sent claimed by this consumer, so no other takes it meanwhile. */
   extend(consumer: string, notice: Notice): Promise<void>;
   done(notice: Notice): Promise<void>;

@@ -7,6 +7,7 @@
  * only to those not told yet. The standing events and the notice are written
  * in one transaction: a node that dies between the two leaves neither.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createClient } from 'redis';
 import type { Notice, Told } from '../delivery/plan.ts';
 import type { AlertStore, Mark, StoredStanding } from './alert-store.ts';
@@ -27,6 +28,12 @@ const CLOSE_MS = 2_000;
  * so only a node that died leaves one this idle, and its fans wait no longer than this.
  */
 export const CLAIM_IDLE_MS = 15_000;
+/** A consumer waiting for another to finish sending a match's notices looks again after this, then twice as long, up to the most. */
+const HOLD_FIRST_WAIT_MS = 5;
+const HOLD_MOST_WAIT_MS = 100;
+/** Renews, or lets go of, the match's sending only while this consumer holds it. */
+const RENEW_IF_HELD = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
+const RELEASE_IF_HELD = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
 export interface RedisAlertStoreOptions {
   url: string;
@@ -105,9 +112,31 @@ export class RedisAlertStore implements AlertStore {
     });
   }
 
+  /**
+   * The match's sending is a key naming its consumer, gone after the idle time
+   * unless renewed with the notice's claim: a consumer that died holds it no
+   * longer than its notices stay its own.
+   */
+  async hold(consumer: string, match: string): Promise<boolean> {
+    for (let waitMs = HOLD_FIRST_WAIT_MS; !this.closed; waitMs = Math.min(2 * waitMs, HOLD_MOST_WAIT_MS)) {
+      const taken = await this.commands.set(sendingKey(match), consumer, { NX: true, PX: this.claimIdleMs });
+      if (taken === 'OK' || (await this.commands.get(sendingKey(match))) === consumer) return true;
+      await sleep(waitMs);
+    }
+    return false;
+  }
+
+  async release(consumer: string, match: string): Promise<void> {
+    await this.commands.eval(RELEASE_IF_HELD, { keys: [sendingKey(match)], arguments: [consumer] });
+  }
+
   async extend(consumer: string, notice: Notice): Promise<void> {
     const id = this.streamIds.get(notice.id);
     if (id) await this.commands.xClaimJustId(STREAM, GROUP, consumer, 0, id);
+    await this.commands.eval(RENEW_IF_HELD, {
+      keys: [sendingKey(notice.match)],
+      arguments: [consumer, String(this.claimIdleMs)],
+    });
   }
 
   async done(notice: Notice): Promise<void> {
@@ -159,6 +188,8 @@ export class RedisAlertStore implements AlertStore {
     if (this.commands.isOpen) this.commands.destroy();
   }
 }
+
+const sendingKey = (match: string) => `${PREFIX}sending:${match}`;
 
 /** Where Redis is, without the password its address may hold. */
 function hostOf(url: string): string {

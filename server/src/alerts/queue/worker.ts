@@ -4,7 +4,8 @@
  * senders, marks each fan told as soon as their push is taken, removes the
  * subscriptions a push service says are gone, and tries busy or failing
  * pushes again with backoff (Retry-After honoured). Each match's notices go in
- * order; different matches' side by side. Runs beside the feed, never in its way.
+ * order, one node at a time; different matches' side by side. Runs beside the
+ * feed, never in its way.
  */
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -108,19 +109,32 @@ export class AlertWorker {
       }
       const byMatch = new Map<string, Notice[]>();
       for (const notice of notices) byMatch.set(notice.match, [...(byMatch.get(notice.match) ?? []), notice]);
-      await Promise.all(
-        [...byMatch.values()].map(async (inOrder) => {
-          for (const notice of inOrder) {
-            try {
-              await this.deliver(notice);
-              await store.done(notice);
-            } catch (err) {
-              // Left pending: another claim takes it again, and those told already are not told twice.
-              log.error({ err, match: notice.match }, 'alerts not sent');
-            }
-          }
-        }),
-      );
+      await Promise.all([...byMatch].map(([match, inOrder]) => this.sendInOrder(match, inOrder)));
+    }
+  }
+
+  /** One match's notices, one after another, while no other node sends that match's. */
+  private async sendInOrder(match: string, inOrder: Notice[]): Promise<void> {
+    const { store, log } = this.options;
+    try {
+      if (!(await store.hold(this.consumer, match))) return;
+    } catch (err) {
+      // Left pending, as a notice that failed is.
+      log.error({ err, match }, 'alerts not sent');
+      return;
+    }
+    try {
+      for (const notice of inOrder) {
+        try {
+          await this.deliver(notice);
+          await store.done(notice);
+        } catch (err) {
+          // Left pending: another claim takes it again, and those told already are not told twice.
+          log.error({ err, match: notice.match }, 'alerts not sent');
+        }
+      }
+    } finally {
+      await store.release(this.consumer, match).catch(() => undefined);
     }
   }
 
