@@ -8,6 +8,8 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { alertsPlugin, type AlertsPluginOptions } from './alerts/alerts-plugin.ts';
+import { alertRoutes } from './alerts/routes.ts';
 import { demoPlugin } from './demo/demo-plugin.ts';
 import type { Clock } from './engine/clock.ts';
 import type { Replayer } from './engine/replayer.ts';
@@ -57,12 +59,16 @@ declare module 'fastify' {
 export interface BoundrixOptions {
   settings: Settings;
   clock?: Clock;
+  /** Tests only: the alerts' push services of the test's own. */
+  alerts?: AlertsPluginOptions;
 }
 
-async function boundrixPlugin(app: FastifyInstance, { settings, clock }: BoundrixOptions): Promise<void> {
+async function boundrixPlugin(app: FastifyInstance, { settings, clock, alerts }: BoundrixOptions): Promise<void> {
   await app.register(settingsPlugin, { settings, clock });
   await app.register(cataloguePlugin);
   await app.register(demoPlugin);
+  // Before the movers, which tell it each ball, and so closed after them: the last balls are queued.
+  await app.register(alertsPlugin, alerts ?? {});
   // What this node moves and tells. Each plugin reads the ones before it, and what it opened is closed
   // after what the ones after it opened: the catalogue last.
   await app.register(replayerPlugin);
@@ -90,6 +96,7 @@ async function boundrixPlugin(app: FastifyInstance, { settings, clock }: Boundri
 
   // The operator's routes exist only with ADMIN_TOKEN; each of them says so itself.
   await app.register(apiRoutes, { prefix: '/Api' });
+  await app.register(alertRoutes, { prefix: '/Api', ...app.alerts.routes });
   await app.register(mediaRoutes);
   await app.register(adminRoutes, { prefix: '/admin' });
   await app.register(scoringRoutes, { prefix: '/admin' });
@@ -105,13 +112,14 @@ export const boundrix = fp(boundrixPlugin, { name: 'boundrix', fastify: '5.x' })
 export interface BuildOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  alerts?: AlertsPluginOptions;
 }
 
 /** A start that fails closes what it had opened (the catalogue, the feed, the leases), each plugin its own. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createFastify(settings, options.logger);
   try {
-    await app.register(boundrix, { settings, clock: options.clock });
+    await app.register(boundrix, { settings, clock: options.clock, alerts: options.alerts });
   } catch (err) {
     await app.close();
     throw err;

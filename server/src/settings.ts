@@ -9,6 +9,10 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AlertSettings, readAlertSettings } from './alerts/settings.ts';
+import { SettingsError } from './settings-error.ts';
+
+export { SettingsError };
 
 /** The `server/` directory, whatever the working directory of the process. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,9 +79,9 @@ export interface Settings {
   /** The app's version, shown as the store version so the demo raises no update alert. */
   appVersion: string;
   appLinks: AppLinks;
+  /** Web Push's VAPID keys and contact, the secret that seals them in the catalogue, FCM's and APNs' credentials: secrets, never logged. */
+  alerts: AlertSettings;
 }
-
-export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -313,11 +317,15 @@ export function readSettings(env: Env = process.env): Settings {
   const processes = workers(env, redisUrl);
   refuseTlsWithWorkers(processes, tlsSettings);
   const scheme = tlsSettings ? 'https' : 'http';
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `${scheme}://localhost:${port}`, [
+    'http:',
+    'https:',
+  ]);
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     tls: tlsSettings,
-    publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `${scheme}://localhost:${port}`, ['http:', 'https:']),
+    publicUrl,
     dbPath: text(env, 'DB_PATH') ?? resolve(SERVER_ROOT, 'data', 'boundrix.db'),
     databaseUrl: databaseUrl(env),
     adminToken: token ?? null,
@@ -336,5 +344,6 @@ export function readSettings(env: Env = process.env): Settings {
     clipsDir: resolve(SERVER_ROOT, 'clips'),
     appVersion: appVersion(env),
     appLinks: appLinks(env),
+    alerts: readAlertSettings(env, publicUrl),
   };
 }
