@@ -85,14 +85,15 @@ function ownershipOf(app: FastifyInstance): Ownership {
 
   const tellState = (key: string, epoch: number): void => {
     const replay = replayer.replay(key);
-    if (replay) app.feed.tell(key, replay.message(), replayMark(epoch, replay.position, stateTelling(replay)), true);
+    const message = replayer.message(key);
+    if (replay && message) app.feed.tell(key, message, replayMark(epoch, replay.position, stateTelling(replay)), true);
   };
 
   const takeOver: Ownership['takeOver'] = async (key, match, position, state, epoch) => {
     const told = await app.feed.sharedState(key).catch(() => undefined);
     replayer.load(key, match, position, state);
-    const replay = replayer.replay(key);
-    if (!replay || JSON.stringify(told) === JSON.stringify(replay.message())) return;
+    const stands = replayer.message(key);
+    if (!stands || JSON.stringify(told) === JSON.stringify(stands)) return;
     tellState(key, epoch);
   };
 
