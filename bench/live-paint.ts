@@ -9,7 +9,7 @@
  * frame's style, layout and paint are done; it reads the score card, and every
  * message at or before the one shown counts as painted then. A message
  * overtaken by a later one within the same frame counts as painted with it.
- * The burst is sent back to back; a second, paced run shows one message's cost.
+ * The burst comes faster than the page paints; a second, paced run shows one message's cost.
  *
  * Beside the time from arrival, it prints the time less the page's idle wait
  * for the display's next frame (see `report`), which the goal is held to, and
@@ -42,6 +42,13 @@ const WARM_UP = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const PACED_GAP_MS = 40;
+/**
+ * A burst's messages go out on a clock of their own rather than each as soon
+ * as the service answered the last: a burst's frames grow with the messages
+ * each one takes in, so a service that answers faster would otherwise make
+ * the page it serves look slower.
+ */
+const BURST_GAP_MS = 2;
 
 // Plain text, so the page gets it exactly as written (no compiler helpers).
 const MEASURE_IN_PAGE = `(() => {
@@ -249,10 +256,13 @@ async function measureLiveScreen(build: string, stack: Stack): Promise<void> {
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    /** Message `from + i` is sent `i × gapMs` after the first, or as soon as the one before is answered. */
     const send = async (from: number, count: number, gapMs: number) => {
-      for (let number = from; number < from + count; number++) {
-        await stack.admin('POST', `matches/${MATCH}/feed`, message(number));
-        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+      const started = performance.now();
+      for (let i = 0; i < count; i++) {
+        const wait = started + i * gapMs - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        await stack.admin('POST', `matches/${MATCH}/feed`, message(from + i));
       }
     };
     const paintedCount = () => page.evaluate('window.livePaint.painted.length') as Promise<number>;
@@ -284,7 +294,7 @@ async function measureLiveScreen(build: string, stack: Stack): Promise<void> {
     await send(100, WARM_UP, 0);
     await untilPainted(WARM_UP);
     console.log(`live paint of ${build}, 30-entry commentary lists, CPU ${CPU_SLOWDOWN}x slower`);
-    await measure('burst (back to back)', 1000, 0);
+    await measure(`burst (${BURST_GAP_MS} ms apart)`, 1000, BURST_GAP_MS);
     // Spaced out, the figure shows the cost of one message without the queue a burst builds up.
     await measure(`paced (${PACED_GAP_MS} ms apart)`, 2000, PACED_GAP_MS);
   } finally {
