@@ -641,8 +641,22 @@ describe('LiveTvPage', () => {
       const head = { team: 'India', super_over: false, runs: 150, wickets: 4, overs: '17.2', declared: false };
       const summed = (currentstatus: string, status: string, result: string | null = null): FeedMessage => ({
         score: scoreWith(currentstatus),
-        summary: { status, result, innings: [{ ...head, target: { runs: 177, overs: 20 } }] },
+        summary: {
+          status,
+          result,
+          innings: [
+            { ...head, team: 'South Africa', runs: 176, wickets: 7, overs: '20.0', target: null },
+            { ...head, target: { runs: 177, overs: 20 } },
+          ],
+        },
       });
+      const afterASix = (message: FeedMessage): FeedMessage => {
+        const [setter, chase] = message.summary!.innings;
+        return {
+          ...message,
+          summary: { ...message.summary!, innings: [setter, { ...chase, runs: 160, overs: '17.5' }] },
+        };
+      };
 
       it('shows the situation each message brings, and asks nothing on the commentary tab', async () => {
         const { show, feed, page, render, text, http } = await openLiveScreen({ teamsObj: SCORED });
@@ -671,6 +685,13 @@ describe('LiveTvPage', () => {
         expect(bowling).not.toBe(opened);
         await render();
         expect(element.querySelectorAll('app-scorecard .innings')).toHaveLength(2);
+        // The header of the innings being played follows the next ball at once, before its scorecard.
+        feed().deliver('message', afterASix(summed('6 RUN', 'India need 17 runs from 14 balls')));
+        await render();
+        expect(element.querySelector('.innings-toggle[aria-expanded="true"] .innings-score')?.textContent).toContain(
+          '160/4 (17.5 ov)',
+        );
+        await answer(http, chaseScorecard());
         page.showCommentryContent('commentry');
         feed().deliver('message', summed('1 RUN', 'India need 22 runs from 14 balls'));
         expect(scorecardRequests(http)).toEqual([]);

@@ -114,7 +114,8 @@ export class LiveTvPage implements OnDestroy {
   });
   protected readonly scorecard = this.scorecards.scorecard;
   /** The match in brief that this service's messages bring with each ball, as the score is shown. */
-  private readonly summary = signal<MatchSummary | null>(null);
+  private readonly told = signal<MatchSummary | null>(null);
+  protected readonly summary = this.told.asReadonly();
   /**
    * Whether the feed's messages bring the match in brief; until the first
    * one it is not known. An older service's do not, and the scorecard is
@@ -242,7 +243,7 @@ export class LiveTvPage implements OnDestroy {
     const commentary = commentaryOf(message);
     if (commentary) this.commentaryList.set(commentary);
     const summary = matchSummaryOf(message);
-    if (summary) this.summary.set(summary);
+    if (summary) this.told.set(summary);
   }
 
   showLiveTv(): void {
