@@ -153,6 +153,12 @@ function miscountedOverEnds(match: CricsheetMatch): number[] {
   return ends;
 }
 
+/** The seq of each innings' last delivery, counted over the whole match. */
+function lastBallsOfInnings(match: CricsheetMatch): number[] {
+  let seq = -1;
+  return match.innings.map((innings) => (seq += deliveriesOf(innings).length));
+}
+
 describe('re-scoring a real match live, each ball in its over, gives what its replay gives', () => {
   const files = [
     ...['t20i_1415755.json', 'odi_1144530.json', 'test_1336043.json'].map((name) => join(MATCH_DIR, name)),
@@ -203,10 +209,25 @@ describe('re-scoring a real match live, each ball in its over, gives what its re
         liveRoom.socket.disconnect();
 
         // The same messages in the same order, ball by ball, and the result as the room's last status.
+        // At an innings' last ball the scorer has still to say what follows (a declaration, the next
+        // innings, the result), which the replay's file already holds: there the live summary tells
+        // the innings as the ball left them, and what follows from the next message on.
+        const inningsEnds = lastBallsOfInnings(match).map((seq) => 2 * seq + 1);
+        const lastBall = 2 * total - 1;
+        assert.equal(liveRoom.got[lastBall]?.summary?.result, null);
+        assert.equal(replayRoom.got[lastBall]?.summary?.result, resultText(match));
+        const figures = (message: FeedMessage | undefined) =>
+          message?.summary?.innings.map(({ declared, ...head }) => head);
+        for (const n of inningsEnds)
+          assert.deepEqual(figures(liveRoom.got[n]), figures(replayRoom.got[n]), `message ${n}`);
         const told = new Set(miscountedOverEnds(match).map((seq) => 2 * seq + 1));
-        const asReplayed = (got: FeedMessage[]) => got.filter((_, n) => !told.has(n));
+        const asReplayed = (got: FeedMessage[]) =>
+          got
+            .map((message, n) => (inningsEnds.includes(n) ? { ...message, summary: undefined } : message))
+            .filter((_, n) => !told.has(n));
         assert.deepEqual(asReplayed(liveRoom.got), asReplayed(replayRoom.got));
         assert.equal(liveRoom.got.at(-1)?.score?.currentstatus, resultText(match));
+        assert.equal(liveRoom.got.at(-1)?.summary?.result, resultText(match));
 
         // The replay's scorecard, whose totals are the file's own: penalty runs counted,
         // retirements that are not out not counted as wickets.

@@ -101,7 +101,8 @@ function ownershipOf(app: FastifyInstance): Ownership {
 
   const tellState = (key: string, epoch: number): void => {
     const replay = replayer.replay(key);
-    if (replay) app.feed.tell(key, replay.message(), replayMark(epoch, replay.position, stateTelling(replay)), true);
+    const message = replayer.message(key);
+    if (replay && message) app.feed.tell(key, message, replayMark(epoch, replay.position, stateTelling(replay)), true);
   };
 
   const takeOver: Ownership['takeOver'] = async (key, match, position, state, epoch) => {
@@ -110,8 +111,8 @@ function ownershipOf(app: FastifyInstance): Ownership {
     // What the node before had stored and not queued is found and queued now (alerts/README.md).
     observeReplay(key, match, position);
     replayer.load(key, match, position, state);
-    const replay = replayer.replay(key);
-    if (!replay || JSON.stringify(told) === JSON.stringify(replay.message())) return;
+    const stands = replayer.message(key);
+    if (!stands || JSON.stringify(told) === JSON.stringify(stands)) return;
     tellState(key, epoch);
   };
 
