@@ -29,6 +29,11 @@ const SERVICE_LAYERS = [
   ['engine', [], 'the engine imports nothing of the service: Cricsheet in, feed texts out'],
   ['schemas', [], 'the schemas import nothing of the service but contract/'],
   ['settings.ts', [], 'the settings import nothing of the service'],
+  [
+    'metrics',
+    ['settings.ts', 'store', 'http', 'feed', 'nodes'],
+    'the metrics read the parts below the routes; the parts report through interfaces of their own',
+  ],
   ['http', ['settings.ts', 'schemas', 'store'], 'http/ is what the feed, the nodes and the routes stand on'],
   ['scorecard', ['engine'], 'a scorecard is worked out from the engine alone'],
   ['scoring', ['engine', 'scorecard', 'store'], 'live scoring knows no feed, node or route'],
@@ -43,7 +48,11 @@ const SERVICE_LAYERS = [
     ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring', 'feed'],
     'nodes/ knows no route, and no cluster',
   ],
-  ['cluster', ['settings.ts', 'feed'], 'cluster/ knows the service by its settings and the feed’s messages alone'],
+  [
+    'cluster',
+    ['settings.ts', 'feed', 'metrics'],
+    'cluster/ knows the service by its settings, the feed’s messages and the figures it gathers',
+  ],
   [
     'alerts',
     ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard'],
@@ -55,7 +64,11 @@ const SERVICE_LAYERS = [
     'a route may use every layer below it',
   ],
   ['settings-plugin.ts', ['settings.ts', 'engine'], 'the settings plugin decorates the settings and the clock alone'],
-  ['server.ts', ['app.ts', 'cluster', 'settings.ts', 'store'], 'the process builds the app or starts the cluster'],
+  [
+    'server.ts',
+    ['app.ts', 'cluster', 'settings.ts', 'store', 'metrics'],
+    'the process builds the app or starts the cluster',
+  ],
 ]
   .map(([layer, below, message]) => ({
     target: service(layer),

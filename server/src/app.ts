@@ -15,6 +15,7 @@ import { replayerPlugin } from './engine/replayer-plugin.ts';
 import type { Feed } from './feed/feed.ts';
 import { feedPlugin } from './feed/feed-plugin.ts';
 import { jsonDepthPlugin } from './http/json-body.ts';
+import { metricsPlugin } from './metrics/metrics-plugin.ts';
 import { preflightPlugin } from './http/preflight.ts';
 import { securityHeadersPlugin } from './http/security-headers.ts';
 import { createFastify } from './http/server-factory.ts';
@@ -27,7 +28,9 @@ import { adminGuard, adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { commandRoutes } from './routes/commands.ts';
 import { errorsPlugin } from './routes/errors.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { referenceDocument, referenceRoutes } from './routes/reference.ts';
 import { scoringRoutes } from './routes/scoring.ts';
 import { webRoutes } from './routes/web.ts';
 import { scorecardsPlugin } from './scorecard/scorecards-plugin.ts';
@@ -69,6 +72,8 @@ async function boundrixPlugin(app: FastifyInstance, { settings, clock }: Boundri
   await app.register(ownershipPlugin);
   await app.register(liveScoringPlugin);
   await app.register(feedPlugin);
+  // With METRICS_PORT, before the matches are taken up: every take of a lease is counted.
+  await app.register(metricsPlugin);
   await app.register(scorecardsPlugin);
   await app.register(matchSyncPlugin);
   await app.register(nodeBusPlugin);
@@ -88,12 +93,16 @@ async function boundrixPlugin(app: FastifyInstance, { settings, clock }: Boundri
   });
   await app.register(formbody, { bodyLimit: 16 * 1024 });
 
-  // The operator's routes exist only with ADMIN_TOKEN; each of them says so itself.
+  // The operator's routes exist only with ADMIN_TOKEN; each of them says so itself. The document of
+  // them all hears of each as it is added.
+  await app.register(referenceDocument);
+  await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: '/Api' });
   await app.register(mediaRoutes);
   await app.register(adminRoutes, { prefix: '/admin' });
   await app.register(scoringRoutes, { prefix: '/admin' });
   await app.register(commandRoutes, { prefix: '/admin' });
+  await app.register(referenceRoutes);
   await app.register(webRoutes);
 
   const { store, replayer, live, feed, ownership } = app;
