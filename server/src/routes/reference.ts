@@ -23,8 +23,9 @@ and answer. The app reads \`/Api/Score/*\`; the operator loads matches, fixtures
 version under \`/admin/*\` with the operator's token (\`ADMIN_TOKEN\`); a scorer token scores its
 one match. The live feed (Socket.IO at \`/socket.io/\`: \`joinChannel\`, \`leaveChannel\`,
 \`message\`) is described in the AsyncAPI document at [${ASYNCAPI_PATH}](${ASYNCAPI_PATH}); its
-\`FeedMessage\` is among the schemas below. Settings, the operator's guide and scoring's rules are
-in the service's README.`;
+\`FeedMessage\` is among the schemas below. The clips (\`/clips/NAME.mp4\`) and the web app are
+served as files; every path answers CORS preflights. Settings, the operator's guide and scoring's
+rules are in the service's README.`;
 
 const TAGS = [
   {
