@@ -64,6 +64,7 @@ const SERVICE_LAYERS = [
     'a route may use every layer below it',
   ],
   ['settings-plugin.ts', ['settings.ts', 'engine'], 'the settings plugin decorates the settings and the clock alone'],
+  ['catalogue-command.ts', ['store'], 'the catalogue command works on the catalogue alone'],
   [
     'server.ts',
     ['app.ts', 'cluster', 'settings.ts', 'store', 'metrics'],
