@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearerMatches, serveMetrics } from '../src/metrics/metrics-server.ts';
@@ -173,5 +175,25 @@ describe("a node's figures", () => {
     assert.ok(!text.includes('the-scrapers-own-token'));
     assert.ok(!text.includes(settings.adminToken!));
     await app.close();
+  });
+});
+
+describe('the dashboard and the alert rules in docs/', () => {
+  it('read only figures a node has', async () => {
+    const app = await makeApp({ METRICS_PORT: '0' });
+    const known = new Set(
+      app
+        .metrics!.registry.getMetricsAsArray()
+        .flatMap(({ name, type }) =>
+          String(type) === 'histogram' ? ['_bucket', '_sum', '_count'].map((suffix) => name + suffix) : [name],
+        ),
+    );
+    await app.close();
+    for (const file of ['grafana-dashboard.json', 'prometheus-rules.yaml']) {
+      const text = readFileSync(resolve(import.meta.dirname, '..', '..', 'docs', file), 'utf8');
+      const read = new Set(text.match(/\bboundrix_[a-z0-9_]+/g));
+      assert.ok(read.size > 0, `${file} reads no figure`);
+      for (const name of read) assert.ok(known.has(name), `${file} reads ${name}, which no node has`);
+    }
   });
 });
