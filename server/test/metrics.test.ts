@@ -5,13 +5,8 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearerMatches, serveMetrics } from '../src/metrics/metrics-server.ts';
 import { readSettings } from '../src/settings.ts';
+import { figure } from './figures.ts';
 import { AUTH, connect, listen, makeApp, testSettings } from './helpers.ts';
-
-/** One figure's value in Prometheus' text, by its name and labels as written there; undefined when absent. */
-export function figure(text: string, series: string): number | undefined {
-  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
-  return line === undefined ? undefined : Number(line.slice(series.length + 1));
-}
 
 async function scrapeOf(app: FastifyInstance): Promise<string> {
   return app.metrics!.registry.metrics();
