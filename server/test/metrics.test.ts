@@ -152,12 +152,12 @@ describe("a node's figures", () => {
   it('count the alerts their senders report, by channel', async () => {
     const app = await makeApp({ METRICS_PORT: '0' });
     const { alerts } = app.metrics!;
-    alerts.sent('webpush');
-    alerts.sent('webpush');
+    alerts.sent('web');
+    alerts.sent('web');
     alerts.sent('fcm');
     alerts.failed('apns');
     const text = await scrapeOf(app);
-    assert.equal(figure(text, 'boundrix_alerts_sent_total{channel="webpush"}'), 2);
+    assert.equal(figure(text, 'boundrix_alerts_sent_total{channel="web"}'), 2);
     assert.equal(figure(text, 'boundrix_alerts_sent_total{channel="fcm"}'), 1);
     assert.equal(figure(text, 'boundrix_alerts_failed_total{channel="apns"}'), 1);
     await app.close();

@@ -156,7 +156,11 @@ export class ServiceMetrics {
     },
   };
 
-  /** The alerts' senders report here: each alert a push service took, or that failed for good. */
+  /**
+   * The alerts' delivery reports here, by the alerts' own channel (`web`, `fcm`, `apns`): each alert
+   * a push service took, and each refused for good or given up after its retries (a subscription
+   * the push service says is gone is neither). Wired where AlertWorker counts its outcomes.
+   */
   readonly alerts = {
     sent: (channel: string): void => this.alertsSent.inc({ channel }),
     failed: (channel: string): void => this.alertsFailed.inc({ channel }),
