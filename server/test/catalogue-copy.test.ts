@@ -38,6 +38,18 @@ async function answersOf(node: FastifyInstance) {
   };
 }
 
+/**
+ * The node on PostgreSQL once it moves both matches: their leases come expired, and it takes them
+ * up as it starts, a moment after it answers.
+ */
+async function movingBoth(env: Record<string, string>): Promise<FastifyInstance> {
+  const node = await makeApp({ ...env, ...still });
+  while (!(node.ownership.holds('7') && node.replayer.has('7') && node.ownership.holds('club1'))) {
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  return node;
+}
+
 /** Runs the operator's command as they would, from the repository's root. */
 function catalogueCommand(...args: string[]) {
   const run = spawnSync('npm', ['run', '-s', 'catalogue', '--', ...args], { cwd: ROOT, encoding: 'utf8' });
@@ -104,7 +116,7 @@ describe('a SQLite catalogue copied into PostgreSQL', { skip: postgresSkip }, ()
     // The version, the bus's signing key, the pen and what the service keeps for itself.
     assert.ok(copied.meta >= 3, `meta: ${copied.meta}`);
 
-    const node = await makeApp({ DATABASE_URL, ...still });
+    const node = await movingBoth({ DATABASE_URL });
     assert.deepEqual(await answersOf(node), before_);
     // A ball sent again after a lost answer gets the answer recorded before the copy, not a second ball.
     const again = { seq: 1, key: 'dev1-1', delivery: four };
@@ -141,7 +153,7 @@ describe('a SQLite catalogue copied into PostgreSQL', { skip: postgresSkip }, ()
     await node.close();
 
     await copyCatalogue(file, DATABASE_URL, true);
-    const replaced = await makeApp({ DATABASE_URL, ...still });
+    const replaced = await movingBoth({ DATABASE_URL });
     assert.deepEqual(await answersOf(replaced), before_);
     await replaced.close();
   });
