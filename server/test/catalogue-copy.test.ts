@@ -135,8 +135,12 @@ describe('a SQLite catalogue copied into PostgreSQL', { skip: postgresSkip }, ()
     });
     assert.equal(scored.statusCode, 200, scored.body);
     assert.equal(scored.json().score.team1score, 'Alpha 12/0 (0.3)');
-    // The replay moves on from where it stood.
+    // The replay moves on from where it stood, and what is added next is numbered past what came.
     assert.equal((await step(node, '7', 1)).status, true);
+    const short = { key: 'b.mp4', name: 'B', description: 'd' };
+    const added = await node.inject({ method: 'POST', url: '/admin/shorts', headers: AUTH, payload: short });
+    assert.equal(added.statusCode, 200, added.body);
+    assert.equal(added.json().n, 2);
     await node.close();
   });
 

@@ -159,7 +159,8 @@ export class ServiceMetrics {
   /**
    * The alerts' delivery reports here, by the alerts' own channel (`web`, `fcm`, `apns`): each alert
    * a push service took, and each refused for good or given up after its retries (a subscription
-   * the push service says is gone is neither). Wired where AlertWorker counts its outcomes.
+   * the push service says is gone is neither). Called from where AlertWorker counts each outcome
+   * (alerts/queue/worker.ts), once the alerts' plugin hands it these.
    */
   readonly alerts = {
     sent: (channel: string): void => this.alertsSent.inc({ channel }),
