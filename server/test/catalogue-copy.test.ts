@@ -162,6 +162,26 @@ describe('a SQLite catalogue copied into PostgreSQL', { skip: postgresSkip }, ()
     await replaced.close();
   });
 
+  it('copies tables of more rows than one statement carries', async () => {
+    const many = join(dir, 'many.db');
+    const node = await makeApp({ DB_PATH: many, ...still });
+    for (let n = 1; n <= 1201; n++) {
+      const short = { key: `c${n}.mp4`, name: `Clip ${n}`, description: 'd'.repeat(n % 50) };
+      const added = await node.inject({ method: 'POST', url: '/admin/shorts', headers: AUTH, payload: short });
+      assert.equal(added.statusCode, 200);
+    }
+    const page = (answered: FastifyInstance) =>
+      answered.inject({ method: 'POST', url: '/Api/Score/cricshots', payload: { start: 1195 } }).then((a) => a.json());
+    const before = await page(node);
+    await node.close();
+    const DATABASE_URL = await postgres.database();
+    const copied = await copyCatalogue(many, DATABASE_URL);
+    assert.equal(copied.find((t) => t.table === 'shorts')?.rows, 1201);
+    const moved = await makeApp({ DATABASE_URL, ...still });
+    assert.deepEqual(await page(moved), before);
+    await moved.close();
+  });
+
   it('is the operator’s command, which never prints the password and says how to make a missing database', async () => {
     const DATABASE_URL = await postgres.database();
     const withPassword = DATABASE_URL.replace('boundrix@', 'boundrix:not-for-the-log@');

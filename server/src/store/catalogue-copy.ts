@@ -131,12 +131,12 @@ async function insertAll(client: pg.Client, source: Database.Database, table: st
     batch = [];
     characters = 0;
   };
+  // Row by row, so a catalogue of many match files is never all in memory; nothing else reads the file meanwhile.
   const rows = source
     .prepare(`SELECT ${names} FROM ${quoted(table)}`)
     .raw()
     .iterate() as Iterable<unknown[]>;
-  // Read in full first: better-sqlite3's iterator must not stay open across the awaits.
-  for (const row of [...rows]) {
+  for (const row of rows) {
     batch.push(row);
     characters += row.reduce<number>((sum, value) => sum + (typeof value === 'string' ? value.length : 8), 0);
     if (batch.length === perBatch || characters >= BATCH_CHARACTERS) await flush();
