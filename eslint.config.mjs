@@ -34,6 +34,11 @@ const SERVICE_LAYERS = [
     'the settings import nothing of the service but the alerts’ own, read and checked with the rest at start',
   ],
   ['settings-error.ts', [], 'a bad setting’s error imports nothing'],
+  [
+    'metrics',
+    ['settings.ts', 'store', 'http', 'feed', 'nodes'],
+    'the metrics read the parts below the routes; the parts report through interfaces of their own',
+  ],
   ['http', ['settings.ts', 'schemas', 'store'], 'http/ is what the feed, the nodes and the routes stand on'],
   ['scorecard', ['engine'], 'a scorecard is worked out from the engine alone'],
   [
@@ -52,7 +57,11 @@ const SERVICE_LAYERS = [
     ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring', 'feed', 'alerts'],
     'nodes/ knows no route, and no cluster; the mover of a replay tells the alerts each ball it stored',
   ],
-  ['cluster', ['settings.ts', 'feed'], 'cluster/ knows the service by its settings and the feed’s messages alone'],
+  [
+    'cluster',
+    ['settings.ts', 'feed', 'metrics'],
+    'cluster/ knows the service by its settings, the feed’s messages and the figures it gathers',
+  ],
   [
     'alerts',
     ['settings.ts', 'settings-error.ts', 'schemas', 'store', 'http', 'engine', 'scorecard'],
@@ -64,7 +73,12 @@ const SERVICE_LAYERS = [
     'a route may use every layer below it',
   ],
   ['settings-plugin.ts', ['settings.ts', 'engine'], 'the settings plugin decorates the settings and the clock alone'],
-  ['server.ts', ['app.ts', 'cluster', 'settings.ts', 'store'], 'the process builds the app or starts the cluster'],
+  ['catalogue-command.ts', ['store'], 'the catalogue command works on the catalogue alone'],
+  [
+    'server.ts',
+    ['app.ts', 'cluster', 'settings.ts', 'store', 'metrics'],
+    'the process builds the app or starts the cluster',
+  ],
 ]
   .map(([layer, below, message]) => ({
     target: service(layer),

@@ -17,6 +17,7 @@ import { replayerPlugin } from './engine/replayer-plugin.ts';
 import type { Feed } from './feed/feed.ts';
 import { feedPlugin } from './feed/feed-plugin.ts';
 import { jsonDepthPlugin } from './http/json-body.ts';
+import { metricsPlugin } from './metrics/metrics-plugin.ts';
 import { preflightPlugin } from './http/preflight.ts';
 import { securityHeadersPlugin } from './http/security-headers.ts';
 import { createFastify } from './http/server-factory.ts';
@@ -29,7 +30,9 @@ import { adminGuard, adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { commandRoutes } from './routes/commands.ts';
 import { errorsPlugin } from './routes/errors.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { referenceDocument, referenceRoutes } from './routes/reference.ts';
 import { scoringRoutes } from './routes/scoring.ts';
 import { webRoutes } from './routes/web.ts';
 import { scorecardsPlugin } from './scorecard/scorecards-plugin.ts';
@@ -75,6 +78,8 @@ async function boundrixPlugin(app: FastifyInstance, { settings, clock, alerts }:
   await app.register(ownershipPlugin);
   await app.register(liveScoringPlugin);
   await app.register(feedPlugin);
+  // With METRICS_PORT, before the matches are taken up: every take of a lease is counted.
+  await app.register(metricsPlugin);
   await app.register(scorecardsPlugin);
   await app.register(matchSyncPlugin);
   await app.register(nodeBusPlugin);
@@ -94,13 +99,17 @@ async function boundrixPlugin(app: FastifyInstance, { settings, clock, alerts }:
   });
   await app.register(formbody, { bodyLimit: 16 * 1024 });
 
-  // The operator's routes exist only with ADMIN_TOKEN; each of them says so itself.
+  // The operator's routes exist only with ADMIN_TOKEN; each of them says so itself. The document of
+  // them all hears of each as it is added.
+  await app.register(referenceDocument);
+  await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: '/Api' });
   await app.register(alertRoutes, { prefix: '/Api', ...app.alerts.routes });
   await app.register(mediaRoutes);
   await app.register(adminRoutes, { prefix: '/admin' });
   await app.register(scoringRoutes, { prefix: '/admin' });
   await app.register(commandRoutes, { prefix: '/admin' });
+  await app.register(referenceRoutes);
   await app.register(webRoutes);
 
   const { store, replayer, live, feed, ownership } = app;

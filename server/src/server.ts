@@ -8,7 +8,9 @@ import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster/primary.ts';
+import { handOverRefusal } from './cluster/socket-internals.ts';
 import { serveAsWorker } from './cluster/worker.ts';
+import { type MetricsServer, serveMetrics } from './metrics/metrics-server.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { CatalogueError } from './store/catalogue-error.ts';
 
@@ -26,18 +28,34 @@ function loadSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    const refusal = await handOverRefusal();
+    if (refusal) {
+      process.stderr.write(`boundrix-server: ${refusal}\n`);
+      process.exit(2);
+    }
+    return runPrimary(settings);
+  }
   const app = await buildApp(settings);
+  let metricsServer: MetricsServer | null = null;
 
   // A stuck connection must not keep the process from going away: after 10 s it exits anyway.
   closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'closing after an uncaught error');
     else app.log.info({ signal }, 'shutting down');
     await app.close();
+    await metricsServer?.close();
     app.log.info('closed');
   });
 
   if (cluster.isWorker) return serveAsWorker(app);
+  const { metrics } = app;
+  if (settings.metrics && metrics) {
+    const scrape = async () => ({ contentType: metrics.registry.contentType, body: await metrics.registry.metrics() });
+    const failed = (err: unknown) => app.log.warn({ err: (err as Error).message }, 'metrics not gathered');
+    metricsServer = await serveMetrics(settings.metrics, scrape, failed);
+    app.log.info({ address: metricsServer.address }, 'metrics listening');
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     {

@@ -81,6 +81,16 @@ export interface Settings {
   appLinks: AppLinks;
   /** Web Push's VAPID keys and contact, the secret that seals them in the catalogue, FCM's and APNs' credentials: secrets, never logged. */
   alerts: AlertSettings;
+  /** Null: no metrics server at all. */
+  metrics: MetricsSettings | null;
+}
+
+/** Where Prometheus scrapes the service: a port of its own, away from the public one. */
+export interface MetricsSettings {
+  port: number;
+  host: string;
+  /** A bearer token the scraper must send; null: none. Never logged. */
+  token: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -305,6 +315,26 @@ function workers(env: Env, redisUrl: string | null): number {
   return count;
 }
 
+/**
+ * METRICS_PORT, METRICS_HOST and METRICS_TOKEN. Loopback by default: the
+ * figures say how busy the service is and what it moves, which is nobody's
+ * business but its operator's.
+ */
+function metrics(env: Env, port: number): MetricsSettings | null {
+  if (text(env, 'METRICS_PORT') === undefined) return null;
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort === port && metricsPort !== 0) {
+    throw new SettingsError(`METRICS_PORT must differ from PORT (${port}): the metrics have a port of their own`);
+  }
+  const host = text(env, 'METRICS_HOST') ?? '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0) {
+    throw new SettingsError(`METRICS_HOST must be an address to listen on (127.0.0.1, 0.0.0.0, ::), got "${host}"`);
+  }
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return { port: metricsPort, host, token: token ?? null };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const token = text(env, 'ADMIN_TOKEN');
@@ -345,5 +375,6 @@ export function readSettings(env: Env = process.env): Settings {
     appVersion: appVersion(env),
     appLinks: appLinks(env),
     alerts: readAlertSettings(env, publicUrl),
+    metrics: metrics(env, port),
   };
 }

@@ -5,7 +5,7 @@
  * `postgres` user, since PostgreSQL refuses to run as root.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -71,12 +71,14 @@ export async function startPostgres(): Promise<PostgresServer> {
   ]);
   // Its own process group, so that the server and everything it started go down together.
   const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  // Its data goes with it: a cluster is over a hundred megabytes, and every test file makes one.
   const stop = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
+    rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
   await new Promise<void>((done, fail) => {

@@ -902,18 +902,21 @@ describe('scorer tokens', () => {
       listed.list.map((entry) => entry.id),
       ['tok1'],
     );
-    const refused: Array<[string, Promise<{ statusCode: number }>]> = [
-      ['another match', scorer.ball('tok2', 0, 's0', runs(1))],
-      ['another match read', scorer.live('tok2')],
-      ['more tokens', scorer.send('POST', '/admin/matches/tok1/scorers')],
-      ['revoking', scorer.send('DELETE', '/admin/matches/tok1/scorers')],
-      ['a replay upload', scorer.send('POST', '/admin/matches?id=x', realMatch('t20i_1415755.json'))],
+    // Another match's routes know the token and refuse it (403); to an operator-only route, checked before
+    // any route is found, it is no token at all (401), so no path answers a scorer differently from a stranger.
+    const refused: Array<[string, Promise<{ statusCode: number }>, number]> = [
+      ['another match', scorer.ball('tok2', 0, 's0', runs(1)), 403],
+      ['another match read', scorer.live('tok2'), 403],
+      ['more tokens', scorer.send('POST', '/admin/matches/tok1/scorers'), 401],
+      ['revoking', scorer.send('DELETE', '/admin/matches/tok1/scorers'), 401],
+      ['a replay upload', scorer.send('POST', '/admin/matches?id=x', realMatch('t20i_1415755.json')), 401],
       [
         'a fixture',
         scorer.send('PUT', '/admin/fixtures/x', { team1: 'a', team2: 'b', type: '', datetime: '2025-01-01 10:00:00' }),
+        401,
       ],
     ];
-    for (const [name, res] of refused) assert.ok([401, 403].includes((await res).statusCode), name);
+    for (const [name, res, code] of refused) assert.equal((await res).statusCode, code, name);
     const operatorList = ok<{ list: Array<{ id: unknown }> }>(await client(app).send('GET', '/admin/scoring'));
     assert.ok(operatorList.list.length >= 2);
   });

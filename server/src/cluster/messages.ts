@@ -1,5 +1,6 @@
 /** What the primary and its workers tell each other over the cluster's IPC channel. */
 import type { Stamped } from '../feed/redis-relay.ts';
+import type { Figures } from '../metrics/host-metrics.ts';
 
 /** Tells a worker its slot: the session ids it gives out name it. */
 export const SLOT_VARIABLE = 'BOUNDRIX_WORKER_SLOT';
@@ -87,5 +88,18 @@ export interface HostFeed {
   stamped: Stamped;
 }
 
-export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed;
-export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed;
+/** From the primary, scraped on METRICS_PORT: this worker's figures, please. */
+export interface MetricsAsk {
+  type: 'boundrix:metrics-ask';
+  id: number;
+}
+
+/** A worker's figures, answering the ask of the same id. */
+export interface MetricsAnswer {
+  type: 'boundrix:metrics';
+  id: number;
+  figures: Figures;
+}
+
+export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed | MetricsAnswer;
+export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed | MetricsAsk;

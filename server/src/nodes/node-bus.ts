@@ -189,6 +189,11 @@ export class NodeBus {
     }
   }
 
+  /** Both connections to Redis up: commands go out and answers come in. */
+  get connected(): boolean {
+    return this.sender.isReady && this.listener.isReady;
+  }
+
   /** Tells every other node that the match changed. Lost while Redis is away: each reads everything once it is back. */
   tellChanged(key: string): void {
     if (this.sender.isReady) this.send(CHANGES, { key, from: this.node }).catch(() => undefined);

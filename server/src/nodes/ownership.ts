@@ -57,6 +57,8 @@ export interface Ownership {
   loadAnew(key: string, match: CricsheetMatch, position: number, state: ReplayState): Promise<boolean>;
   /** Takes up every match there is, each where the catalogue says it stands. */
   start(): Promise<void>;
+  /** Hears of each match whose lease this node takes, with the epoch it took it at (the metrics); alone, there is none to take. */
+  observe(tookUp: (epoch: number) => void): void;
 }
 
 declare module 'fastify' {
@@ -189,6 +191,9 @@ function ownershipOf(app: FastifyInstance): Ownership {
         }
       }
       for (const key of await store.liveKeys()) await sole?.take(key);
+    },
+    observe(tookUp) {
+      movers?.observe(tookUp);
     },
   };
 }

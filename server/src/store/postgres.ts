@@ -126,12 +126,23 @@ interface Shared {
 }
 
 /** Where the server is, without the password that may be in the address. */
-function serverOf(url: string): string {
+export function serverOf(url: string): string {
   try {
     return new URL(url).host;
   } catch {
     return 'the DATABASE_URL server';
   }
+}
+
+/** PostgreSQL's code for a database that does not exist. */
+const NO_SUCH_DATABASE = '3D000';
+
+/** The server's refusal, with the one step that mends the commonest: a database not made yet. */
+function whyNot(url: string, err: unknown): string {
+  const { message, code } = err as { message: string; code?: string };
+  if (code !== NO_SUCH_DATABASE) return message;
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
+  return `${message}; create it first (createdb ${name}, or CREATE DATABASE ${name}; in psql)`;
 }
 
 export class PostgresCatalogue implements Catalogue {
@@ -155,12 +166,9 @@ export class PostgresCatalogue implements Catalogue {
       await catalogue.follow(url);
     } catch (err) {
       await catalogue.close();
-      throw new CatalogueError(
-        `PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${(err as Error).message}`,
-        {
-          cause: err,
-        },
-      );
+      throw new CatalogueError(`PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${whyNot(url, err)}`, {
+        cause: err,
+      });
     }
     return catalogue;
   }
