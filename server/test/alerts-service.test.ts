@@ -76,7 +76,8 @@ async function until(met: () => boolean | Promise<boolean>): Promise<void> {
 describe('a replay moved by the service', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await alertingApp();
+    // With metrics, so that what the worker counts is seen where operators look for it.
+    app = await alertingApp({ METRICS_PORT: '9100' });
   });
   after(() => app.close());
 
@@ -124,6 +125,9 @@ describe('a replay moved by the service', () => {
       gone: { web: 1, fcm: 0, apns: 0 },
       retried: { web: 0, fcm: 0, apns: 0 },
     });
+    const figures = await app.metrics!.registry.metrics();
+    assert.match(figures, /^boundrix_alerts_sent_total\{channel="web"\} 6$/m);
+    assert.doesNotMatch(figures, /^boundrix_alerts_failed_total\{channel="web"\} [1-9]/m);
   });
 });
 

@@ -12,7 +12,7 @@ import type { AlertStore } from './queue/alert-store.ts';
 import type { AlertCounts } from './queue/counts.ts';
 import { MemoryAlertStore } from './queue/memory-store.ts';
 import { RedisAlertStore } from './queue/redis-store.ts';
-import { AlertWorker } from './queue/worker.ts';
+import { AlertWorker, type OutcomeReport } from './queue/worker.ts';
 import type { AlertRoutesOptions } from './routes.ts';
 import { ApnsSender } from './senders/apns.ts';
 import { FcmSender } from './senders/fcm.ts';
@@ -61,8 +61,10 @@ export interface Alerts {
   source: AlertSource;
   /** What `alertRoutes` is registered with. */
   routes: AlertRoutesOptions;
-  /** What this node has sent, refused and tried again since it started, per channel: for its metrics. */
+  /** What this node has sent, refused and tried again since it started, per channel. */
   counts(): AlertCounts & { queued: number };
+  /** Each alert sent or failed from now on is told to `report` as well. */
+  reportTo(report: OutcomeReport): void;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,7 @@ export async function startAlerts(options: AlertsOptions): Promise<Alerts> {
     source,
     routes: { subscriptions, publicKey: () => keys.publicKey, loopbackEndpoints: Boolean(test) },
     counts: () => ({ ...worker.counts, queued: source.queued }),
+    reportTo: (report) => worker.reportTo(report),
     async close() {
       // The balls stored last are queued for whichever node sends next; a claim waiting for a
       // notice ends at once, and the notices under way are finished.

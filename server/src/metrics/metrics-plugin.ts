@@ -53,6 +53,7 @@ export const metricsPlugin = fp(
     app.decorate('metrics', metrics);
     app.feed.observe(metrics.feed);
     app.ownership.observe((epoch) => metrics.tookUp(epoch));
+    app.alerts.reportTo(metrics.alerts);
 
     app.addHook('onResponse', async (request, reply) => {
       // A command passed on from another node is counted there, where its caller's request came in.
@@ -63,5 +64,5 @@ export const metricsPlugin = fp(
       if (command) metrics.scored(command, reply.statusCode);
     });
   },
-  { name: 'metrics', dependencies: ['settings', 'catalogue', 'ownership', 'feed'] },
+  { name: 'metrics', dependencies: ['settings', 'catalogue', 'ownership', 'feed', 'alerts'] },
 );

@@ -160,11 +160,11 @@ export class ServiceMetrics {
    * The alerts' delivery reports here, by the alerts' own channel (`web`, `fcm`, `apns`): each alert
    * a push service took, and each refused for good or given up after its retries (a subscription
    * the push service says is gone is neither). Called from where AlertWorker counts each outcome
-   * (alerts/queue/worker.ts), once the alerts' plugin hands it these.
+   * (alerts/queue/worker.ts), told from the metrics' plugin once both are made.
    */
   readonly alerts = {
     sent: (channel: string): void => this.alertsSent.inc({ channel }),
-    failed: (channel: string): void => this.alertsFailed.inc({ channel }),
+    failed: (channel: string, count = 1): void => this.alertsFailed.inc({ channel }, count),
   };
 
   /** A match taken up here under `epoch`: past the first, another holder had its lease. */

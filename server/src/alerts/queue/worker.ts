@@ -39,6 +39,12 @@ export interface AlertWorkerOptions {
   extendEveryMs?: number;
 }
 
+/** Where each outcome is told as it happens, by channel: the node's metrics. */
+export interface OutcomeReport {
+  sent(channel: Channel): void;
+  failed(channel: Channel, count?: number): void;
+}
+
 export interface DeliveryCounts {
   sent: number;
   gone: number;
@@ -70,11 +76,17 @@ export class AlertWorker {
   private loop: Promise<void> | null = null;
   private readonly now: () => number;
   private readonly retry: RetryPolicy;
+  private report: OutcomeReport | null = null;
 
   constructor(private readonly options: AlertWorkerOptions) {
     this.consumer = options.consumer ?? randomUUID();
     this.now = options.now ?? Date.now;
     this.retry = options.retry ?? DEFAULT_RETRY;
+  }
+
+  /** The metrics, made after the alerts, hear of every outcome from then on. */
+  reportTo(report: OutcomeReport): void {
+    this.report = report;
   }
 
   start(): void {
@@ -191,6 +203,7 @@ export class AlertWorker {
           if (!sender) {
             counts.failed += group.length;
             this.counts.failed[channel] += group.length;
+            this.report?.failed(channel, group.length);
             return;
           }
           const taken: OnOutcome = (i, outcome: Outcome) => {
@@ -198,6 +211,7 @@ export class AlertWorker {
             if (outcome.kind === 'sent') {
               counts.sent++;
               this.counts.sent[channel]++;
+              this.report?.sent(channel);
               const marks = plan.marks.map((mark) => ({ ...mark, subscription: subscription.id }));
               writes.push(store.mark(notice, marks));
             } else if (outcome.kind === 'gone') {
@@ -211,6 +225,7 @@ export class AlertWorker {
             } else {
               counts.failed++;
               this.counts.failed[channel]++;
+              this.report?.failed(channel);
             }
           };
           await sender.send(
