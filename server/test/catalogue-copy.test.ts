@@ -6,14 +6,18 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { copyCatalogue, CopyRefused } from '../src/store/catalogue-copy.ts';
+import { browser, subscribeBody } from './alerts-subscriber.ts';
 import { AUTH, makeApp, miniMatch, step, upload } from './helpers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const info = { teams: ['Alpha', 'Beta'], match_type: 'T20', overs: 20, balls_per_over: 6 };
 const four = { batter: 'A1', non_striker: 'A2', bowler: 'B1', runs: { batter: 4, extras: 0, total: 4 } };
-/** Neither node moves a replay on its own: the balls bowled are the ones the test steps. */
-const still = { BALL_INTERVAL_MS: '3600000' };
+/**
+ * Neither node moves a replay on its own: the balls bowled are the ones the test steps. The alerts'
+ * VAPID key is sealed with the same secret on both sides, as the operator's nodes share it.
+ */
+const still = { BALL_INTERVAL_MS: '3600000', ALERTS_KEY_SECRET: 'the-operators-own-secret-for-the-vapid-key' };
 
 /** What a viewer and an operator read of a catalogue: the list, each match's scorecard and export, the rest. */
 async function answersOf(node: FastifyInstance) {
@@ -25,6 +29,7 @@ async function answersOf(node: FastifyInstance) {
     list: await read('/Api/Score/matches'),
     schedule: await read('/Api/Score/get_schedule'),
     version: await read('/Api/Score/version'),
+    alertsKey: await read('/Api/Alerts/key'),
     shorts: await read('/Api/Score/cricshots', 'POST', { start: 0 }),
     scoring: await read('/admin/scoring'),
     ...Object.fromEntries(
@@ -88,6 +93,8 @@ describe('a SQLite catalogue copied into PostgreSQL', { skip: postgresSkip }, ()
       await send('POST', '/admin/matches/club1/deliveries?device=dev1', ball);
     }
     scorerToken = (await send('POST', '/admin/matches/club1/scorers', {})).json().token;
+    const fan = browser('https://push.example.net/fan-1').subscription;
+    await send('POST', '/Api/Alerts/subscriptions', subscribeBody(fan, { matches: [7], teams: ['Alpha'] }));
     before_ = await answersOf(node);
     await node.close();
   });
@@ -110,6 +117,9 @@ describe('a SQLite catalogue copied into PostgreSQL', { skip: postgresSkip }, ()
         live_balls: 2,
         scorer_tokens: 1,
         match_commands: 7,
+        alert_subscriptions: 1,
+        alert_follows: 2,
+        alert_vapid_keys: 1,
         meta: undefined,
       },
     );
