@@ -9,7 +9,10 @@ import { availableParallelism } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
+import type { CricsheetMatch } from '../contract/cricsheet';
+import type { LiveMatchAnswer } from '../contract/scoring';
 import { FILE, statesAfterEachBall, Viewer } from '../server/test/ball-viewer';
+import { ballsOf, Console, liveStatesAfterEachBall } from '../server/test/live-console';
 import { MATCH_DIR } from '../server/test/helpers';
 import { postgresSkip, startPostgres } from '../server/test/postgres-server';
 import { hasRedis, startRedis } from '../server/test/redis-server';
@@ -28,6 +31,7 @@ const SLOW_HEADS = 1500;
 const NEW_CONNECTIONS = 300;
 const FAILOVER_BALL_MS = 500;
 const BALLS_AROUND_KILL = 6;
+const LIVE_ID = 'failover-live';
 
 /** Requests per second of the list from every core, beside the bare route on one process. */
 async function listFigures(redisUrl: string): Promise<Figure[]> {
@@ -153,50 +157,148 @@ async function slowHeadFigures(redisUrl: string): Promise<Figure[]> {
   }
 }
 
-/** The node moving a match killed outright while a viewer on another node watches. */
+/** The node moving a match killed outright while a viewer on another node watches: a replay, then a match scored live. */
 async function failoverFigures(redisUrl: string): Promise<Figure[]> {
   const postgres = await startPostgres();
   try {
-    const env = { REDIS_URL: redisUrl, DATABASE_URL: await postgres.database(), DEMO: '0' };
-    const ballMs = String(FAILOVER_BALL_MS);
-    const first = await ScoreService.start({ port: PORTS.service, env: { ...env, BALL_INTERVAL_MS: ballMs } });
-    const second = await ScoreService.start({ port: PORTS.secondNode, env: { ...env, BALL_INTERVAL_MS: ballMs } });
-    try {
-      const match = JSON.parse(readFileSync(join(MATCH_DIR, FILE), 'utf8'));
-      await first.admin('POST', 'matches?id=5&start=1', match);
-      const viewer = new Viewer(statesAfterEachBall());
-      const socket = io(second.loopback, { transports: ['websocket'], forceNew: true, reconnection: false });
-      socket.on('message', (message) => viewer.receive(message));
-      viewer.joined();
-      socket.emit('joinChannel', 5);
-      await viewer.until(() => viewer.balls.length >= BALLS_AROUND_KILL);
-      const before = viewer.balls.length;
-      const killedAt = Date.now();
-      await first.kill();
-      await viewer.until(() => viewer.balls.length > before);
-      const nextBallMs = Date.now() - killedAt;
-      await viewer.until(() => viewer.balls.length >= before + BALLS_AROUND_KILL);
-      socket.close();
-      const seen = viewer.balls;
-      const repeated = seen.length - new Set(seen).size;
-      const lost = seen.at(-1)! - seen[0] + 1 - new Set(seen).size;
-      return [
-        figure(
-          `failover: next ball after SIGKILL of the mover (a ball every ${FAILOVER_BALL_MS} ms)`,
-          round(nextBallMs / 1000, 2),
-          's',
-          below(5, ' s'),
-        ),
-        figure('failover: balls lost', lost, '', exactly(0)),
-        figure('failover: balls repeated', repeated, '', exactly(0)),
-      ];
-    } finally {
-      await second.stop();
-      await first.stop();
-    }
+    return [
+      ...(await replayFailoverFigures(redisUrl, await postgres.database())),
+      ...(await liveFailoverFigures(redisUrl, await postgres.database())),
+    ];
   } finally {
     postgres.stop();
   }
+}
+
+async function replayFailoverFigures(redisUrl: string, databaseUrl: string): Promise<Figure[]> {
+  const env = { REDIS_URL: redisUrl, DATABASE_URL: databaseUrl, DEMO: '0' };
+  const ballMs = String(FAILOVER_BALL_MS);
+  const first = await ScoreService.start({ port: PORTS.service, env: { ...env, BALL_INTERVAL_MS: ballMs } });
+  const second = await ScoreService.start({ port: PORTS.secondNode, env: { ...env, BALL_INTERVAL_MS: ballMs } });
+  try {
+    const match = JSON.parse(readFileSync(join(MATCH_DIR, FILE), 'utf8'));
+    await first.admin('POST', 'matches?id=5&start=1', match);
+    const viewer = new Viewer(statesAfterEachBall());
+    const socket = io(second.loopback, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket.on('message', (message) => viewer.receive(message));
+    viewer.joined();
+    socket.emit('joinChannel', 5);
+    await viewer.until(() => viewer.balls.length >= BALLS_AROUND_KILL);
+    const before = viewer.balls.length;
+    const killedAt = Date.now();
+    await first.kill();
+    await viewer.until(() => viewer.balls.length > before);
+    const nextBallMs = Date.now() - killedAt;
+    await viewer.until(() => viewer.balls.length >= before + BALLS_AROUND_KILL);
+    socket.close();
+    const seen = viewer.balls;
+    const repeated = seen.length - new Set(seen).size;
+    const lost = seen.at(-1)! - seen[0] + 1 - new Set(seen).size;
+    return [
+      figure(
+        `failover: next ball after SIGKILL of the mover (a ball every ${FAILOVER_BALL_MS} ms)`,
+        round(nextBallMs / 1000, 2),
+        's',
+        below(5, ' s'),
+      ),
+      figure('failover: balls lost', lost, '', exactly(0)),
+      figure('failover: balls repeated', repeated, '', exactly(0)),
+    ];
+  } finally {
+    await second.stop();
+    await first.stop();
+  }
+}
+
+/**
+ * A match scored live by the console through either node, its mover killed
+ * with a ball passed on to it and not yet answered (stopped first, so that
+ * the kill lands before it answers): how soon the ball, sent again by the
+ * console through the other node, reaches a viewer there.
+ */
+async function liveFailoverFigures(redisUrl: string, databaseUrl: string): Promise<Figure[]> {
+  // Debug lines say when a request reached a node.
+  const env = { REDIS_URL: redisUrl, DATABASE_URL: databaseUrl, DEMO: '0', LOG_LEVEL: 'debug' };
+  const nodes = [
+    await ScoreService.start({ port: PORTS.service, env }),
+    await ScoreService.start({ port: PORTS.secondNode, env }),
+  ];
+  try {
+    const match = JSON.parse(readFileSync(join(MATCH_DIR, FILE), 'utf8')) as CricsheetMatch;
+    const { outcome: _, player_of_match: __, ...info } = match.info;
+    const team = match.innings[0].team;
+    const balls = ballsOf(match);
+    await nodes[0].admin('PUT', `matches/${LIVE_ID}/live`, { info });
+    await nodes[0].admin('POST', `matches/${LIVE_ID}/innings`, { team });
+    const { token } = await nodes[0].admin<{ token: string }>('POST', `matches/${LIVE_ID}/scorers`);
+    const movedHere = (node: ScoreService) =>
+      node.logs.some((line) => line.msg === 'match moved here' && line.match === LIVE_ID);
+    await until(() => nodes.some(movedHere));
+    const [mover, other] = movedHere(nodes[0]) ? nodes : [nodes[1], nodes[0]];
+
+    const viewer = new Viewer(liveStatesAfterEachBall({ ...match, info }, team, balls));
+    const socket = io(other.loopback, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket.on('message', (message) => viewer.receive(message));
+    viewer.joined();
+    socket.emit('joinChannel', LIVE_ID);
+    const scorer = new Console([mover.loopback, other.loopback], LIVE_ID, token);
+    const score = async (seq: number, first?: string) => {
+      await scorer.deliver(balls[seq], first);
+      await viewer.until(() => viewer.balls.length > seq);
+    };
+    for (let seq = 0; seq < BALLS_AROUND_KILL; seq++) await score(seq);
+
+    const inFlight = BALLS_AROUND_KILL;
+    const since = other.logs.length;
+    process.kill(mover.pid, 'SIGSTOP');
+    const sending = score(inFlight, other.loopback);
+    await until(() =>
+      other.logs
+        .slice(since)
+        .some(
+          (line) =>
+            line.msg === 'incoming request' && String((line.req as { url?: string })?.url).includes('/deliveries'),
+        ),
+    );
+    const killedAt = Date.now();
+    await mover.kill();
+    await viewer.until(() => viewer.balls.length > inFlight);
+    const nextBallMs = Date.now() - killedAt;
+    await sending;
+    for (let seq = inFlight + 1; seq < inFlight + 1 + BALLS_AROUND_KILL; seq++) await score(seq);
+    socket.close();
+
+    const seen = viewer.balls;
+    const repeated = seen.length - new Set(seen).size;
+    const lost = seen.at(-1)! - seen[0] + 1 - new Set(seen).size;
+    const stored = await other.admin<LiveMatchAnswer>('GET', `matches/${LIVE_ID}/live`);
+    const storedBalls = (stored.innings[0]?.overs ?? []).reduce((n, over) => n + over.deliveries.length, 0);
+    const misanswered = scorer.taken.filter((answer, seq) => answer.next_seq !== seq + 1).length;
+    return [
+      figure(
+        'failover: next live ball after SIGKILL of the mover, a ball in flight, sent again by the console',
+        round(nextBallMs / 1000, 2),
+        's',
+        below(3, ' s'),
+      ),
+      figure('failover, live: balls lost', lost, '', exactly(0)),
+      figure('failover, live: balls repeated', repeated, '', exactly(0)),
+      figure(
+        'failover, live: balls stored other than once',
+        Math.abs(storedBalls - scorer.taken.length),
+        '',
+        exactly(0),
+      ),
+      figure('failover, live: balls sent again answered other than as taken', misanswered, '', exactly(0)),
+    ];
+  } finally {
+    // Outright, as the mover may be stopped still.
+    for (const node of nodes) await node.kill();
+  }
+}
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((done) => setTimeout(done, 20));
 }
 
 export async function scaleSection(viewers: number): Promise<Section> {
@@ -217,6 +319,7 @@ export async function scaleSection(viewers: number): Promise<Section> {
         `list: two rounds each after a warm-up, load from ${LOAD_THREADS} autocannon threads on the same machine`,
         'fan-out: the ball is moved by a single-process node and reaches the workers through Redis',
         `slow heads: ${NEW_CONNECTIONS} requests one after the other, each on a new connection, once the slow heads hold their 14 KB; the heads come from a process of their own`,
+        'failover, live: two nodes on one PostgreSQL catalogue; the mover stopped with a ball passed on to it by the other node, then killed; the console sends each ball until it is taken, again after 1, 2, 4… s, each time through the other node',
       ],
     };
   } finally {

@@ -3,8 +3,8 @@
  * no token rides the bus and no node acts on a message it did not sign; a
  * command whose mover does not answer is given up when it can be, and then
  * never carried out, so a 503 means nothing was done; and a live ball whose
- * mover is killed while carrying it out is passed at once to the node that
- * takes the match over.
+ * mover is killed before it answers (while carrying it out, or before it took
+ * the ball) is carried out at once by the node that takes the match over.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -199,24 +199,25 @@ describe('a command whose mover does not answer', { skip }, () => {
   );
 });
 
-describe('a live ball whose mover is killed while carrying it out', { skip }, () => {
+describe('a live ball whose mover is killed before it answers', { skip }, () => {
   let postgres: PostgresServer;
   let redis: RedisServer;
   let locker: pg.Client;
   let taker: FastifyInstance;
+  let other: FastifyInstance;
 
   before(async () => {
     [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
   });
   after(async () => {
     await locker?.end().catch(() => undefined);
-    await taker?.close();
+    await Promise.all([taker?.close(), other?.close()]);
     redis?.process.kill();
     postgres?.stop();
   });
 
   it(
-    'is passed at once to the node that takes the match over, and its retry is the same success',
+    'while carrying it out, is passed at once to the node that takes the match over, and its retry is the same success',
     { timeout: 30_000 },
     async () => {
       const DATABASE_URL = await postgres.database();
@@ -250,6 +251,37 @@ describe('a live ball whose mover is killed while carrying it out', { skip }, ()
       assert.deepEqual([retried.statusCode, retried.json()], [200, bowled.json()]);
       assert.deepEqual(
         (await taker.boundrix.store.liveRecord('k1'))?.balls.map((stored) => [stored.seq, stored.key]),
+        [
+          [0, 'k0'],
+          [1, 'k1'],
+        ],
+      );
+    },
+  );
+  it(
+    'before taking it, is carried out by the node it was passed on by, once that node takes the match over',
+    { timeout: 30_000 },
+    async () => {
+      const DATABASE_URL = await postgres.database();
+      const mover = await nodeProcess({ DATABASE_URL, REDIS_URL: redis.url });
+      assert.equal((await sendTo(mover.origin, 'PUT', '/admin/matches/k2/live', { info: INFO })).status, 201);
+      assert.equal((await sendTo(mover.origin, 'POST', '/admin/matches/k2/innings', { team: 'Alpha' })).status, 200);
+      assert.equal((await sendTo(mover.origin, 'POST', '/admin/matches/k2/deliveries', single(0))).status, 200);
+      other = await makeApp({ DATABASE_URL, REDIS_URL: redis.url });
+
+      // Stopped, the mover neither takes the ball nor renews its lease: it dies with the ball passed on to it.
+      process.kill(-mover.run.child.pid!, 'SIGSTOP');
+      const bowled = await send(other, 'POST', '/admin/matches/k2/deliveries', single(1));
+      process.kill(-mover.run.child.pid!, 'SIGKILL');
+      assert.equal(await mover.run.exited, null, 'killed, not shut down');
+
+      assert.equal(bowled.statusCode, 200, bowled.body);
+      assert.equal(bowled.json().next_seq, 2);
+      assert.equal(other.boundrix.holds('k2'), true, 'carried out by the node that took the match over');
+      const retried = await send(other, 'POST', '/admin/matches/k2/deliveries', single(1));
+      assert.deepEqual([retried.statusCode, retried.json()], [200, bowled.json()]);
+      assert.deepEqual(
+        (await other.boundrix.store.liveRecord('k2'))?.balls.map((stored) => [stored.seq, stored.key]),
         [
           [0, 'k0'],
           [1, 'k1'],

@@ -151,6 +151,79 @@ describe(
       assert.deepEqual(onOther, onMover);
       assert.equal(onMover.at(-1)?.score?.team1score, 'Alpha 15/0 (1.0)');
     });
+
+    // As a viewer does whose node went, or whom a proxy sent elsewhere: what it was told before must not come again.
+    it(
+      'a viewer joining the other node meanwhile is told where a replay stands, then every ball after it',
+      { timeout: 30_000 },
+      async () => {
+        // One the other node was told of before Redis went, and one stored since, which it was never told of.
+        await upload(mover, 'o2', realMatch(FILE));
+        await until(() => mover.boundrix.holds('o2'));
+        const onMover = [await watch(origins[0], 'o2', sockets)];
+        await bowl(() => step(mover, 'o2', 1), onMover);
+
+        const outage = await killRedis(redis);
+        for (let i = 0; i < 3; i++) await bowl(() => step(mover, 'o2', 1), onMover);
+        await upload(mover, 'o3', realMatch(FILE));
+        await until(() => mover.boundrix.holds('o3'));
+        await step(mover, 'o3', 2);
+        const [told, unknown] = [await watch(origins[1], 'o2', sockets), await watch(origins[1], 'o3', sockets)];
+        assert.deepEqual([told.joinAnswers, unknown.joinAnswers], [[4], [2]], 'joined where the catalogue has them');
+        for (let i = 0; i < 2; i++) {
+          await bowl(() => step(mover, 'o2', 1), [...onMover, told]);
+          await bowl(() => step(mover, 'o3', 1), [unknown]);
+        }
+        redis = await outage.back();
+        await nodesConnected(redis.url, 2);
+        await bowl(() => step(mover, 'o2', 1), [...onMover, told]);
+
+        for (const viewer of [...onMover, told, unknown]) viewer.assertEveryBallOnce('a viewer of the other node');
+        assert.deepEqual(
+          [told.balls, unknown.balls],
+          [
+            [5, 6, 7],
+            [3, 4],
+          ],
+        );
+      },
+    );
+
+    it(
+      'a viewer joining the other node meanwhile is told where a live match stands, and no ball twice',
+      { timeout: 30_000 },
+      async () => {
+        const send = (url: string, payload: object, method: 'PUT' | 'POST' = 'POST') =>
+          mover.inject({ method, url: `/admin/matches/l2/${url}`, headers: AUTH, payload });
+        const info = { teams: ['Alpha', 'Beta'], match_type: 'T20', overs: 20, balls_per_over: 6 };
+        assert.equal((await send('live', { info }, 'PUT')).statusCode, 201);
+        await until(() => mover.boundrix.holds('l2'));
+        assert.equal((await send('innings', { team: 'Alpha', innings: 0 })).statusCode, 200);
+        const onMover = await record(origins[0], 'l2', sockets);
+        const score = async (seq: number) => {
+          const res = await send('deliveries', { seq, key: `k${seq}`, delivery: ball('B1', 'A1', seq % 7) });
+          assert.equal(res.statusCode, 200, res.body);
+          await until(() => onMover.length === 2 * (seq + 1));
+        };
+
+        const outage = await killRedis(redis);
+        for (let seq = 0; seq < 3; seq++) await score(seq);
+        const socket = await connect(origins[1], { transports: ['websocket'] });
+        sockets.push(socket);
+        const joined = new Promise<FeedMessage>((done) => socket.once('message', done));
+        socket.emit('joinChannel', 'l2');
+        assert.deepEqual(await joined, onMover.at(-1), 'joined where the match stands');
+        const onOther: FeedMessage[] = [];
+        socket.on('message', (message) => onOther.push(message));
+        await score(3);
+        redis = await outage.back();
+        await nodesConnected(redis.url, 2);
+        await score(4);
+
+        await until(() => onOther.length >= 4);
+        assert.deepEqual(onOther, onMover.slice(-4), 'the balls after the join, each once');
+      },
+    );
   },
 );
 

@@ -217,11 +217,16 @@ export class Feed {
     return keys;
   }
 
-  /** The balls of the match after the last state this node sent, from the catalogue, before what comes next. */
+  /**
+   * The balls of the match after the last state this node sent, from the
+   * catalogue, before what comes next; with none sent, the state where the
+   * catalogue has the match, for the balls after it to follow.
+   */
   private async fill(key: string): Promise<void> {
+    const follower = this.options.follower;
+    if (!follower) return;
     const mark = this.states.get(key)?.mark;
-    if (!mark || !this.options.follower) return;
-    const next = (await this.options.follower.since(new Map([[key, mark]]))).get(key) ?? [];
+    const next = mark ? ((await follower.since(new Map([[key, mark]]))).get(key) ?? []) : await follower.standing(key);
     for (const { message, mark: at, state } of next) this.deliver(this.workedOutHere(key, at, message, state), false);
   }
 
@@ -328,9 +333,17 @@ export class Feed {
    * from the latest state it was handed; when it has none it asks Redis once
    * (the moving node keeps each match's latest state there), and a Redis that
    * is away or slow leaves it with its catalogue's: a viewer is never left out
-   * of the room of a match the catalogue has.
+   * of the room of a match the catalogue has. While Redis is away, it first
+   * follows the match from the catalogue, so that the viewer joins where the
+   * match stands and gets each ball after it, once.
    */
   private async stateOf(key: string): Promise<FeedMessage | undefined> {
+    if (this.relay && !this.relay.connected && this.options.follower && !this.options.moves(key)) {
+      this.inLane(key, () => this.fill(key));
+      await this.lanes.get(key);
+      const followed = this.states.get(key)?.message;
+      if (followed) return followed;
+    }
     const local = await this.options.current(key);
     if (local && this.options.replaysHere) return local;
     if (this.relay && !this.states.has(key)) {

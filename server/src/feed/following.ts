@@ -55,6 +55,23 @@ export class CatalogueFollower {
     return found;
   }
 
+  /**
+   * The match's whole state where the catalogue has it now, marked as its
+   * mover marks it: for a viewer joining while the mover's messages do not
+   * reach this node, so that the balls after it can be followed from there;
+   * nothing where the catalogue cannot say.
+   */
+  async standing(key: string): Promise<Followed[]> {
+    const [standing] = await this.options.store.standings([key]);
+    if (!standing || standing.epoch === null) return [];
+    if (standing.revision !== null) {
+      const stored = await this.options.store.liveRecord(key);
+      return stored ? [liveState(loadedRecord(stored), standing.epoch, standing.revision)] : [];
+    }
+    const file = await this.options.store.replayFile(key);
+    return file ? [replayState(file, standing.epoch, standing.position)] : [];
+  }
+
   forget(key: string): void {
     this.files.delete(key);
     this.cursors.delete(key);
@@ -80,17 +97,7 @@ export class CatalogueFollower {
       this.cursors.delete(key);
     }
     if (goesOn && position === last.balls) return [];
-    if (!goesOn || position < last.balls) {
-      const replay = new Replay(file, position);
-      const telling = replay.result() ? 'result' : 'ball';
-      return [
-        {
-          message: summarized(replay.message(), replay),
-          mark: { epoch, count: replayCount(position, telling), balls: position },
-          state: true,
-        },
-      ];
-    }
+    if (!goesOn || position < last.balls) return [replayState(file, epoch, position)];
     const cursor = this.cursors.get(key);
     const replay = cursor?.position === last.balls ? cursor : new Replay(file, last.balls);
     const next: Followed[] = [];
@@ -134,16 +141,7 @@ export class CatalogueFollower {
     const record = loadedRecord(stored);
     const balls = record.balls.length;
     const added = balls - last.balls;
-    if (added <= 0 || revision - toldRevision !== added) {
-      const replay = new Replay(documentOf(record), balls, !record.ended);
-      return [
-        {
-          message: summarized(replay.message(), replay),
-          mark: { epoch: at, count: liveCount(revision, false), balls },
-          state: true,
-        },
-      ];
-    }
+    if (added <= 0 || revision - toldRevision !== added) return [liveState(record, at, revision)];
     const next: Followed[] = [];
     for (let ball = last.balls + 1; ball <= balls; ball++) {
       const changed = toldRevision + ball - last.balls;
@@ -163,6 +161,28 @@ export class CatalogueFollower {
     }
     return next;
   }
+}
+
+/** A recorded match's whole state at `position`, as its mover marks it. */
+function replayState(file: CricsheetMatch, epoch: number, position: number): Followed {
+  const replay = new Replay(file, position);
+  const telling = replay.result() ? 'result' : 'ball';
+  return {
+    message: summarized(replay.message(), replay),
+    mark: { epoch, count: replayCount(position, telling), balls: position },
+    state: true,
+  };
+}
+
+/** A live-scored match's whole state at `revision`, as its mover marks it. */
+function liveState(record: ScoredMatch, epoch: number, revision: number): Followed {
+  const balls = record.balls.length;
+  const replay = new Replay(documentOf(record), balls, !record.ended);
+  return {
+    message: summarized(replay.message(), replay),
+    mark: { epoch, count: liveCount(revision, false), balls },
+    state: true,
+  };
 }
 
 /**

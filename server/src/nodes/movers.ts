@@ -132,6 +132,7 @@ export class Movers implements Moving {
     if (epoch !== undefined) {
       this.moved.add(key);
       this.watched.delete(key);
+      this.options.log.info({ match: key, epoch }, 'match moved here');
     }
     return epoch;
   }
@@ -188,7 +189,6 @@ export class Movers implements Moving {
       const [row, match] = await Promise.all([store.match(key), store.replayFile(key)]);
       if (row && match) {
         await this.options.takeOver(key, match, row.position, row.state === 'fixture' ? 'ready' : row.state, epoch);
-        log.info({ match: key, position: row.position }, 'match moved here');
       }
       // Moved here only now that it is loaded: a command meanwhile waits for this claim (see claimNow).
       if (this.leases.epoch(key) === epoch) {
@@ -196,6 +196,8 @@ export class Movers implements Moving {
         this.tookUp(epoch);
       }
       this.watched.delete(key);
+      // A live-scored match too, and with its epoch: which node moves a match now is the latest epoch's.
+      if (this.holds(key)) log.info({ match: key, epoch, position: row?.position }, 'match moved here');
       return this.holds(key);
     } catch (err) {
       // Held but not moved: let go here, for the next look to take it again.

@@ -9,8 +9,11 @@
  * says so at once, says it still works on it every BEAT_MS, and answers when
  * done. When the one working on it falls silent (it died), the command is
  * sent again at once, so that the node taking the match over carries it out;
- * the command's id and delivery make the second sending safe (see
- * store/commands.ts). Nothing is queued while Redis is away.
+ * one that no node took is sent again every RESEND_MS, and the node that got
+ * it carries it out itself once the match is its own (the mover died before
+ * taking it, and this node took the lease over). The command's id and
+ * delivery make a second sending safe (see store/commands.ts). Nothing is
+ * queued while Redis is away.
  *
  * A command carries what the node that got it allowed (the operator, or the
  * scorer of one match), never a token, and every message is signed with a
@@ -67,7 +70,7 @@ interface CommandMessage extends PassedOnCommand {
   from: string;
   /** When it was sent (epoch ms). */
   sent: number;
-  /** Sent again after the node working on it fell silent: the node that sent it may take it itself now. */
+  /** Sent again (no node took it, or the one working on it fell silent): the node that sent it may take it itself now. */
   again?: boolean;
 }
 
@@ -162,7 +165,7 @@ export class NodeBus {
       clearTimeout(deadline);
       clearInterval(resend);
     };
-    const publish = () => this.send(COMMANDS, { ...message, sent: Date.now() }).catch(() => undefined);
+    const publish = () => this.send(COMMANDS, { ...message, again: true, sent: Date.now() }).catch(() => undefined);
     try {
       return await new Promise<Forwarded>((done) => {
         const taking = () => {
@@ -174,7 +177,6 @@ export class NodeBus {
           everTaken = true;
           stop();
           deadline = setTimeout(() => {
-            message.again = true;
             void publish();
             taking();
           }, SILENCE_MS);
