@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type Phone } from './phone';
+import { openPhone, type Phone, screenshot } from './phone';
 import { type Stack, startStack } from './stack';
 
 let stack: Stack;
@@ -35,5 +35,6 @@ describe('the API reference page', () => {
     await expect
       .poll(() => page.locator('.swagger-ui .opblock.is-open .responses-wrapper').textContent())
       .toContain('India need 118 runs from 87 balls');
+    await screenshot(page, 'api-reference');
   });
 });
