@@ -37,6 +37,7 @@ import type { Settings } from './settings.ts';
 import { settingsPlugin } from './settings-plugin.ts';
 import type { Catalogue } from './store/catalogue.ts';
 import { cataloguePlugin } from './store/catalogue-plugin.ts';
+import type { Connections } from './store/postgres.ts';
 
 /** The service's main parts in one place, for tests that look inside a running service; the routes read the decorations they use. */
 export interface ServiceParts {
@@ -57,11 +58,13 @@ declare module 'fastify' {
 export interface BoundrixOptions {
   settings: Settings;
   clock?: Clock;
+  /** PostgreSQL's connections shared by the host's workers, for a worker of WORKERS. */
+  connections?: Connections;
 }
 
-async function boundrixPlugin(app: FastifyInstance, { settings, clock }: BoundrixOptions): Promise<void> {
+async function boundrixPlugin(app: FastifyInstance, { settings, clock, connections }: BoundrixOptions): Promise<void> {
   await app.register(settingsPlugin, { settings, clock });
-  await app.register(cataloguePlugin);
+  await app.register(cataloguePlugin, { connections });
   await app.register(demoPlugin);
   // What this node moves and tells. Each plugin reads the ones before it, and what it opened is closed
   // after what the ones after it opened: the catalogue last.
@@ -105,13 +108,14 @@ export const boundrix = fp(boundrixPlugin, { name: 'boundrix', fastify: '5.x' })
 export interface BuildOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  connections?: Connections;
 }
 
 /** A start that fails closes what it had opened (the catalogue, the feed, the leases), each plugin its own. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createFastify(settings, options.logger);
   try {
-    await app.register(boundrix, { settings, clock: options.clock });
+    await app.register(boundrix, { settings, clock: options.clock, connections: options.connections });
   } catch (err) {
     await app.close();
     throw err;

@@ -7,10 +7,12 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
+import { HostConnections } from './cluster/host-connections.ts';
 import { runPrimary } from './cluster/primary.ts';
 import { serveAsWorker } from './cluster/worker.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { CatalogueError } from './store/catalogue-error.ts';
+import { openPool } from './store/postgres.ts';
 
 function loadSettings(): Settings {
   try {
@@ -26,8 +28,10 @@ function loadSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
-  const app = await buildApp(settings);
+  // The host's workers share the primary's few PostgreSQL connections.
+  const { databaseUrl } = settings;
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, databaseUrl ? openPool(databaseUrl) : null);
+  const app = await buildApp(settings, cluster.isWorker && databaseUrl ? { connections: new HostConnections() } : {});
 
   // A stuck connection must not keep the process from going away: after 10 s it exits anyway.
   closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
