@@ -5,7 +5,7 @@
  * `postgres` user, since PostgreSQL refuses to run as root.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -22,7 +22,8 @@ function binDir(): string | null {
 
 const BIN = binDir();
 const asRoot = userInfo().uid === 0;
-const serverUser = asRoot && spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : null;
+/** Who the servers run as when the tests run as root; null when they run as the tests' own user. */
+export const serverUser = asRoot && spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : null;
 
 /** Why the PostgreSQL tests cannot run here, or false when they can. */
 export const postgresSkip: string | false = !BIN
@@ -31,7 +32,7 @@ export const postgresSkip: string | false = !BIN
     ? 'PostgreSQL refuses to run as root and there is no postgres user'
     : false;
 
-function asServerUser(command: string, args: string[]): [string, string[]] {
+export function asServerUser(command: string, args: string[]): [string, string[]] {
   return serverUser ? ['runuser', ['-u', serverUser, '--', command, ...args]] : [command, args];
 }
 
@@ -41,13 +42,19 @@ export interface PostgresServer {
   stop(): void;
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'boundrix-pg-'));
+/** A directory of the test's own that the server user may write in. */
+export function serverDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   if (serverUser) {
     const uid = Number(spawnSync('id', ['-u', serverUser]).stdout.toString());
     const gid = Number(spawnSync('id', ['-g', serverUser]).stdout.toString());
     chownSync(dir, uid, gid);
   }
+  return dir;
+}
+
+export async function startPostgres(): Promise<PostgresServer> {
+  const dir = serverDir('boundrix-pg-');
   const data = join(dir, 'data');
   const init = spawnSync(
     ...asServerUser(join(BIN!, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'boundrix', '--no-sync', '-E', 'UTF8']),
@@ -71,12 +78,14 @@ export async function startPostgres(): Promise<PostgresServer> {
   ]);
   // Its own process group, so that the server and everything it started go down together.
   const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  // A server's files are a hundred megabytes: each run of the tests would fill the disk.
   const stop = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
+    rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
   await new Promise<void>((done, fail) => {
