@@ -6,105 +6,61 @@
  * mover published must reach every viewer, once and in order; delivery runs
  * from the stamp the mover gave the message when it published it (carried
  * with it through Redis, where this process reads it) to its arrival.
+ *
+ * Each crowd is a pass of its own on a fresh host: the lean viewers at the
+ * host's full count; then lean viewers and socket.io-client itself at the
+ * count this machine holds of the heavier client, so what the lean client
+ * leaves out shows at the same load; then a join storm (host-storm.ts).
+ * Every pass tells the clients' CPU beside the service's, since both share
+ * this machine's cores.
  */
-import { loadavg } from 'node:os';
-import { readdirSync, readFileSync } from 'node:fs';
-import { createClient } from 'redis';
+import { cpus, loadavg } from 'node:os';
 import { io } from 'socket.io-client';
-import type { FeedMessage } from '../contract/feed';
-import { slotOfSession } from '../server/src/cluster/session-ids';
-import { hasRedis, startRedis } from '../server/test/redis-server';
-import { liveMatchId } from './fanout';
+import { stormSection } from './host-storm';
 import { sharedClock } from './lib/crowd';
-import { HostCrowd, messageKey, type HostCollected } from './lib/host-crowd';
+import { HostCrowd, type ViewerClient } from './lib/host-crowd';
+import {
+  BALL_INTERVAL_MS,
+  cpuFrom,
+  deliveries,
+  DELIVERY_WAIT_MS,
+  machineLoad,
+  pause,
+  until,
+  withHost,
+  type CpuTaken,
+} from './lib/host-run';
 import { LeanViewer } from './lib/lean-viewer';
-import { PORTS } from './lib/paths';
-import { atLeast, below, check, exactly, figure, type Figure, type Section } from './lib/report';
+import { rssBytes } from './lib/proc-stats';
+import {
+  atLeast,
+  below,
+  check,
+  exactly,
+  failedSection,
+  figure,
+  type Figure,
+  type Goal,
+  type Section,
+} from './lib/report';
 import { ScoreService } from './lib/score-service';
+import { SocketIoViewer } from './lib/socket-io-viewer';
 import { max, median, percentile, round } from './lib/stats';
 import { startWireRecorder, type Exchange } from './lib/wire-recorder';
 
 const GOAL_VIEWERS = 50_000;
-const BALL_INTERVAL_MS = 2000;
 /** 50,000 joins in about 40 s: inside the minute, with room for a service that falls behind. */
 const JOINS_PER_SECOND = 1250;
-/** Later than this, a message not yet arrived counts as lost. */
-const DELIVERY_WAIT_MS = 2000;
-const CHANNEL = 'boundrix:feed';
-/** The kernel's USER_HZ, 100 on Linux. */
-const CLOCK_TICKS_PER_SECOND = 100;
+const CORES = cpus().length;
 
-/** A message as the mover handed it to Redis: its stamp is the publishing time in milliseconds of the wall clock. */
-interface Published {
-  key: string;
-  at: number;
-  message: FeedMessage;
-}
-
-interface Reference {
-  key: string;
-  /** When the mover published it, on `sharedClock`. */
-  publishedAt: number;
-  ball: boolean;
-  /** When this process read it from Redis: a check on the stamp, which must come shortly before. */
-  readAt: number;
-}
-
-/** Every message of the match the mover publishes, from Redis, with the offset from the wall clock to `sharedClock`. */
-async function followMover(redisUrl: string, matchKey: string) {
-  const published: Array<{ key: string; at: number; ball: boolean; readAt: number }> = [];
-  const offsets: number[] = [];
-  const client = createClient({ url: redisUrl });
-  await client.connect();
-  await client.subscribe(CHANNEL, (raw) => {
-    const readAt = sharedClock();
-    offsets.push(Date.now() - readAt);
-    const { key, at, message } = JSON.parse(raw) as Published;
-    if (key !== matchKey) return;
-    published.push({
-      key: messageKey(message),
-      at,
-      ball: message.score?.currentstatus !== '....',
-      readAt,
-    });
-  });
-  return {
-    /** On the shared clock: both clocks are read together, and Date.now()'s whole milliseconds average out. */
-    references(): Reference[] {
-      const offset = offsets.reduce((t, o) => t + o, 0) / offsets.length;
-      return published.map((p) => ({ key: p.key, publishedAt: p.at - offset, ball: p.ball, readAt: p.readAt }));
-    },
-    close: () => client.quit(),
-  };
-}
-
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-/** Resident memory of processes (the primary and its workers), from the kernel, in bytes. */
-function rssBytes(pids: number[]): number {
-  const rss = (p: number) => Number(/VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
-  return pids.reduce((t, p) => t + rss(p), 0) * 1024;
-}
-
-/** CPU time processes have used so far, user and system, in milliseconds. */
-function cpuMs(pids: number[]): number {
-  const ticks = (p: number) => {
-    const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime, the 14th and 15th fields of the whole line.
-    return Number(fields[11]) + Number(fields[12]);
-  };
-  return (pids.reduce((t, p) => t + ticks(p), 0) * 1000) / CLOCK_TICKS_PER_SECOND;
+export interface HostSettings {
+  viewers: number;
+  balls: number;
+  processes: number;
+  /** socket.io-client viewers: as many as this machine holds beside the service, about half the lean ones. */
+  socketIoViewers: number;
+  /** Viewers of the join storm, all at once. */
+  stormViewers: number;
 }
 
 /**
@@ -125,9 +81,11 @@ function clientPackets(exchanges: Exchange[]): string {
 }
 
 /**
- * One socket.io-client (as the app runs it: long-polling first, then the
- * upgrade) and one lean viewer through a recording proxy: both must send the
- * same packets on the same transports and get the room's messages after.
+ * One socket.io-client as the app opens it (no options: long-polling first,
+ * then the upgrade), one lean viewer and one of the benchmark's
+ * socket.io-client viewers (its polls through an agent of its own) through a
+ * recording proxy: all must send the same packets on the same transports and
+ * get the room's messages after.
  */
 async function parity(service: ScoreService, matchId: number | string): Promise<{ same: boolean; seen: string[] }> {
   const recorder = await startWireRecorder(service.loopback);
@@ -149,191 +107,224 @@ async function parity(service: ScoreService, matchId: number | string): Promise<
       onLost: () => undefined,
     });
     await lean.join();
-    const deadline = Date.now() + 3 * BALL_INTERVAL_MS;
-    while ((realMessages === 0 || leanMessages === 0) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    let crowdMessages = 0;
+    const ofCrowd = new SocketIoViewer({
+      origin: recorder.origin,
+      matchId,
+      onMessage: () => crowdMessages++,
+      onLost: () => undefined,
+    });
+    await ofCrowd.join();
+    const counts = () => [realMessages, leanMessages, crowdMessages];
+    await until(() => counts().every((n) => n > 0), 3 * BALL_INTERVAL_MS);
     real.disconnect();
     lean.close();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    ofCrowd.close();
+    await pause(200);
     const seen = [...recorder.sessions.values()].map(clientPackets);
-    return { same: seen.length === 2 && seen[0] === seen[1] && realMessages > 0 && leanMessages > 0, seen };
+    const same = seen.length === 3 && seen.every((s) => s === seen[0]) && counts().every((n) => n > 0);
+    return { same, seen };
   } finally {
     await recorder.close();
   }
 }
 
-interface Delivery {
-  latencies: number[];
-  /** By the worker slot holding the viewer's session, and by client process: where the late ones are. */
-  bySlot: Map<number, number[]>;
-  byProcess: number[][];
-  ballLatencies: number[];
-  lost: number;
-  repeatedOrLate: number;
-  foreign: number;
-  messages: number;
+interface SteadyPass {
+  title: string;
+  client: ViewerClient;
+  viewers: number;
+  processes: number;
+  balls: number;
+  /** What the count of viewers joined is held against. */
+  joinedGoal: Goal;
+  /** The wire check, made once. */
+  withParity: boolean;
+  load: number[];
 }
 
-/** Each viewer's messages against the mover's: latency of each, and what is missing, repeated or out of order. */
-function deliveries(collected: HostCollected[], references: Reference[], from: number, to: number): Delivery {
-  const index = new Map(references.map((r, i) => [r.key, i]));
-  const measured = references.map((r) => r.publishedAt >= from && r.publishedAt <= to);
-  const out: Delivery = {
-    latencies: [],
-    bySlot: new Map(),
-    byProcess: [],
-    ballLatencies: [],
-    lost: 0,
-    repeatedOrLate: 0,
-    foreign: 0,
-    messages: 0,
-  };
-  out.messages = measured.filter(Boolean).length;
-  for (const part of collected) {
-    const ofProcess: number[] = [];
-    out.byProcess.push(ofProcess);
-    for (const viewer of part.viewers) {
-      const slot = slotOfSession(viewer.sessionId) ?? -1;
-      if (!out.bySlot.has(slot)) out.bySlot.set(slot, []);
-      const ofSlot = out.bySlot.get(slot)!;
-      const seen = new Set<number>();
-      let last = -1;
-      viewer.keys.forEach((keyId, i) => {
-        const at = index.get(part.keys[keyId]);
-        if (at === undefined) return void out.foreign++;
-        if (!measured[at]) return;
-        if (seen.has(at) || at < last) out.repeatedOrLate++;
-        seen.add(at);
-        last = Math.max(last, at);
-        const latency = viewer.arrivals[i] - references[at].publishedAt;
-        out.latencies.push(latency);
-        ofSlot.push(latency);
-        ofProcess.push(latency);
-        if (references[at].ball) out.ballLatencies.push(latency);
-      });
-      out.lost += out.messages - seen.size;
-    }
-  }
-  return out;
+/** What the comparison of two crowds at the same count needs from each. */
+interface SteadyOutcome {
+  section: Section;
+  p50: number | null;
+  p99: number | null;
+  clientCpuPerViewerMessage: number | null;
+  clientMemoryPerViewer: number | null;
 }
 
-const until = async (test: () => boolean, timeoutMs: number) => {
-  const deadline = Date.now() + timeoutMs;
-  while (!test() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-};
+const clientName = (client: ViewerClient) => (client === 'lean' ? 'lean viewers' : 'socket.io-client viewers');
 
-export async function hostSection(viewers: number, balls: number, processes: number): Promise<Section> {
-  if (!hasRedis) throw new Error('redis-server is not installed (apt-get install -y redis-server)');
-  const load = loadavg().map((l) => round(l, 1));
-  const redis = await startRedis();
-  const service = await ScoreService.start({
-    port: PORTS.workers,
-    env: { WORKERS: 'auto', REDIS_URL: redis.url, BALL_INTERVAL_MS: String(BALL_INTERVAL_MS) },
-  });
-  try {
-    const matchId = await liveMatchId(service);
-    const mover = await followMover(redis.url, String(matchId));
+/** CPU seconds of a stretch, and the share of the machine (every core over its wall time) each side took. */
+function cpuFigures(during: string, cpu: CpuTaken): Figure[] {
+  const ofMachine = (s: number) => round((100 * s) / (cpu.wall * CORES), 1);
+  return [
+    figure(`service CPU ${during} (primary and workers)`, round(cpu.service, 1), 's'),
+    figure(`client CPU ${during}`, round(cpu.clients, 1), 's'),
+    figure(`service share of the machine ${during}`, ofMachine(cpu.service), '%'),
+    figure(`client share of the machine ${during}`, ofMachine(cpu.clients), '%'),
+  ];
+}
+
+/** One crowd joined at a steady pace, then every viewer followed over the measured balls. */
+async function steadyPass(pass: SteadyPass): Promise<SteadyOutcome> {
+  const { viewers, balls, processes } = pass;
+  console.log(`${pass.title}: ${viewers} ${clientName(pass.client)} in ${processes} processes`);
+  return withHost(async ({ service, matchId, mover, servicePids: pidsOfService }) => {
+    const wire = pass.withParity ? await parity(service, matchId) : null;
+    const servicePids = pidsOfService();
+    const rssBefore = rssBytes(servicePids);
+    const crowd = await HostCrowd.start({ origin: service.loopback, matchId, client: pass.client, viewers, processes });
     try {
-      const wire = await parity(service, matchId);
-      const servicePids = [service.pid, ...childrenOf(service.pid)];
-      const rssBefore = rssBytes(servicePids);
-      const crowd = await HostCrowd.open({
-        origin: service.loopback,
-        matchId,
-        viewers,
-        processes,
-        joinsPerSecond: JOINS_PER_SECOND,
-      });
-      try {
-        const { joins } = crowd;
-        const joinSeconds = (joins.lastAt - joins.firstAt) / 1000;
-        const rssAfter = rssBytes(servicePids);
-        await crowd.collect();
-        const from = sharedClock();
-        const cpuBefore = { service: cpuMs(servicePids), clients: cpuMs(crowd.pids) };
-        const ballsSince = () => mover.references().filter((r) => r.ball && r.publishedAt >= from).length;
-        await until(() => ballsSince() >= balls, (balls + 2) * BALL_INTERVAL_MS);
-        const to = sharedClock();
-        const cpu = { service: cpuMs(servicePids) - cpuBefore.service, clients: cpuMs(crowd.pids) - cpuBefore.clients };
-        await new Promise((resolve) => setTimeout(resolve, DELIVERY_WAIT_MS));
-        const delivery = deliveries(await crowd.collect(), mover.references(), from, to);
-        const dropped = await crowd.dropped();
-        const ms = (v: number | null) => round(v, 1);
-        const figures: Figure[] = [
-          check('lean viewer sends what socket.io-client sends, on the same transports', wire.same),
-          figure(`viewers joined (of ${viewers})`, joins.joined, '', atLeast(GOAL_VIEWERS)),
-          figure('time to join them all', round(joinSeconds, 1), 's', below(60, ' s')),
-          figure('joins failed or timed out', joins.failed, '', exactly(0)),
-          figure('viewers left on long-polling (upgrade failed)', joins.onPolling, '', exactly(0)),
-          figure(
-            `delivery p50 (${joins.joined} viewers, a ball every 2 s)`,
-            ms(percentile(delivery.latencies, 50)),
-            'ms',
+      const clientRssBefore = rssBytes(crowd.pids);
+      const joining = cpuFrom(servicePids, crowd.pids);
+      const joins = await crowd.join(JOINS_PER_SECOND);
+      const cpuJoining = joining();
+      const upgrades = await crowd.upgrades();
+      const joinSeconds = (joins.lastAt - joins.firstAt) / 1000;
+      const rssAfter = rssBytes(servicePids);
+      const clientRssAfter = rssBytes(crowd.pids);
+      await crowd.collect();
+      const from = sharedClock();
+      const measuring = cpuFrom(servicePids, crowd.pids);
+      await until(() => mover.ballsSince(from) >= balls, (balls + 2) * BALL_INTERVAL_MS);
+      const to = sharedClock();
+      const cpu = measuring();
+      await pause(DELIVERY_WAIT_MS);
+      const delivery = deliveries(await crowd.collect(), mover.references(), from, to);
+      const dropped = await crowd.dropped();
+      const ms = (v: number | null) => round(v, 1);
+      const perViewerMessage = (seconds: number) => round((seconds * 1e6) / delivery.messages / joins.joined, 1);
+      const clientMemory = round((clientRssAfter - clientRssBefore) / 1024 / joins.joined, 1);
+      const p50 = ms(percentile(delivery.latencies, 50));
+      const p99 = ms(percentile(delivery.latencies, 99));
+      const figures: Figure[] = [
+        ...(wire ? [check('lean viewer sends what socket.io-client sends, on the same transports', wire.same)] : []),
+        figure(`viewers joined (of ${viewers})`, joins.joined, '', pass.joinedGoal),
+        figure('time to join them all', round(joinSeconds, 1), 's', below(60, ' s')),
+        figure('joins failed or timed out', joins.failed, '', exactly(0)),
+        figure('viewers left on long-polling (upgrade failed)', upgrades.onPolling, '', exactly(0)),
+        figure(`delivery p50 (${joins.joined} viewers, a ball every 2 s)`, p50, 'ms'),
+        figure(`delivery p99 (${joins.joined} viewers, a ball every 2 s)`, p99, 'ms', below(200, ' ms')),
+        figure('delivery p99 of the balls (outcome with commentary)', ms(percentile(delivery.ballLatencies, 99)), 'ms'),
+        figure('delivery max', ms(max(delivery.latencies)), 'ms'),
+        figure('messages lost', delivery.lost, '', exactly(0)),
+        figure('messages repeated or out of order', delivery.repeatedOrLate, '', exactly(0)),
+        figure('viewers dropped after joining', dropped.count, '', exactly(0)),
+        figure('service CPU per viewer per message', perViewerMessage(cpu.service), 'µs'),
+        figure('client CPU per viewer per message', perViewerMessage(cpu.clients), 'µs'),
+        figure('service memory per connection', round((rssAfter - rssBefore) / 1024 / joins.joined, 1), 'KB'),
+        figure('service RSS after joining (primary and workers)', round(rssAfter / 2 ** 20, 0), 'MB'),
+        figure('client memory per viewer', clientMemory, 'KB'),
+        ...cpuFigures('over the measured balls', cpu),
+        ...cpuFigures('while joining', cpuJoining),
+        figure('service CPU per join', round((1000 * cpuJoining.service) / joins.joined, 2), 'ms'),
+        figure('client CPU per join', round((1000 * cpuJoining.clients) / joins.joined, 2), 'ms'),
+      ];
+      const section: Section = {
+        title: pass.title,
+        figures,
+        notes: [
+          `WORKERS=auto with Redis; ${viewers} ${clientName(pass.client)} in ${processes} client processes on the ` +
+            `same machine, joining at ${JOINS_PER_SECOND}/s; ${delivery.messages} messages measured (${balls} balls, ` +
+            'two messages each)',
+          'the joins run while the match moves; messages lost, repeated or out of order are counted over the ' +
+            'measured balls, once every viewer has joined',
+          'delivery runs from the stamp the mover puts on each message as it publishes it (read from Redis, ' +
+            'wall clock converted to the shared monotonic clock) to its arrival at each viewer',
+          `CPU from /proc, user and system, of the service's primary and workers and of the client processes; ` +
+            `a share of the machine is CPU seconds over ${CORES} cores × the wall time (measured balls ` +
+            `${round(cpu.wall, 1)} s, joining ${round(cpuJoining.wall, 1)} s)`,
+          'service memory per connection is what the primary and workers took beyond what they held once ' +
+            `started (${round(rssBefore / 2 ** 30, 1)} GB); their heaps swing by a few hundred MB of their own, so ` +
+            'it tells only an order of size; client memory per viewer, from processes holding nothing else, is ' +
+            'the one that compares the clients',
+          machineLoad(pass.load),
+          ...(joins.reasons.length ? [`joins failed: ${joins.reasons.join('; ')}`] : []),
+          ...(upgrades.probeFailures.length ? [`upgrades failed: ${upgrades.probeFailures.join('; ')}`] : []),
+          ...(dropped.reasons.length ? [`viewers dropped: ${dropped.reasons.join('; ')}`] : []),
+          ...(wire && !wire.same ? [`wire parity: ${wire.seen.join(' // ')}`] : []),
+        ],
+        details: {
+          rssBeforeMB: round(rssBefore / 2 ** 20, 0),
+          clientRssBeforeMB: round(clientRssBefore / 2 ** 20, 0),
+          clientRssAfterMB: round(clientRssAfter / 2 ** 20, 0),
+          foreignMessages: delivery.foreign,
+          medianLatency: ms(median(delivery.latencies)),
+          stampToRedisReaderMedianMs: round(median(mover.references().map((r) => r.readAt - r.publishedAt)), 2),
+          p99ByWorkerSlot: Object.fromEntries(
+            [...delivery.bySlot].sort(([a], [b]) => a - b).map(([slot, l]) => [slot, ms(percentile(l, 99))]),
           ),
-          figure(
-            `delivery p99 (${joins.joined} viewers, a ball every 2 s)`,
-            ms(percentile(delivery.latencies, 99)),
-            'ms',
-            below(200, ' ms'),
-          ),
-          figure(
-            'delivery p99 of the balls (outcome with commentary)',
-            ms(percentile(delivery.ballLatencies, 99)),
-            'ms',
-          ),
-          figure('delivery max', ms(max(delivery.latencies)), 'ms'),
-          figure('messages lost', delivery.lost, '', exactly(0)),
-          figure('messages repeated or out of order', delivery.repeatedOrLate, '', exactly(0)),
-          figure('viewers dropped after joining', dropped.count, '', exactly(0)),
-          figure(
-            'service CPU per viewer per message',
-            round((cpu.service * 1000) / delivery.messages / joins.joined, 1),
-            'µs',
-          ),
-          figure(
-            'client CPU per viewer per message',
-            round((cpu.clients * 1000) / delivery.messages / joins.joined, 1),
-            'µs',
-          ),
-          figure('service memory per connection', round((rssAfter - rssBefore) / 1024 / joins.joined, 1), 'KB'),
-          figure('service RSS after joining (primary and workers)', round(rssAfter / 2 ** 20, 0), 'MB'),
-        ];
-        return {
-          title: 'Host',
-          figures,
-          notes: [
-            `WORKERS=auto with Redis; ${viewers} viewers in ${processes} client processes on the same machine, ` +
-              `joining at ${JOINS_PER_SECOND}/s; ${delivery.messages} messages measured (${balls} balls, two messages each)`,
-            'the joins run while the match moves; messages lost, repeated or out of order are counted over the ' +
-              'measured balls, once every viewer has joined',
-            'delivery runs from the stamp the mover puts on each message as it publishes it (read from Redis, ' +
-              'wall clock converted to the shared monotonic clock) to its arrival at each viewer',
-            `load average before the run: ${load.join(' / ')} (other work on this machine shares the cores)`,
-            ...(joins.reasons.length ? [`joins failed: ${joins.reasons.join('; ')}`] : []),
-            ...(joins.probeFailures.length ? [`upgrades failed: ${joins.probeFailures.join('; ')}`] : []),
-            ...(dropped.reasons.length ? [`viewers dropped: ${dropped.reasons.join('; ')}`] : []),
-            ...(wire.same ? [] : [`wire parity: ${wire.seen.join(' // ')}`]),
-          ],
-          details: {
-            rssBeforeMB: round(rssBefore / 2 ** 20, 0),
-            foreignMessages: delivery.foreign,
-            medianLatency: ms(median(delivery.latencies)),
-            stampToRedisReaderMedianMs: round(median(mover.references().map((r) => r.readAt - r.publishedAt)), 2),
-            p99ByWorkerSlot: Object.fromEntries(
-              [...delivery.bySlot].sort(([a], [b]) => a - b).map(([slot, l]) => [slot, ms(percentile(l, 99))]),
-            ),
-            p99ByClientProcess: delivery.byProcess.map((l) => ms(percentile(l, 99))),
-          },
-        };
-      } finally {
-        await crowd.close();
-      }
+          p99ByClientProcess: delivery.byProcess.map((l) => ms(percentile(l, 99))),
+          cpuOverMeasuredBalls: cpu,
+          cpuWhileJoining: cpuJoining,
+        },
+      };
+      return {
+        section,
+        p50,
+        p99,
+        clientCpuPerViewerMessage: perViewerMessage(cpu.clients),
+        clientMemoryPerViewer: clientMemory,
+      };
     } finally {
-      await mover.close();
+      await crowd.close();
     }
-  } finally {
-    await service.stop();
-    redis.process.kill();
+  });
+}
+
+const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : round(a / b, 2));
+
+/** socket.io-client's crowd against the lean one at the same count: how optimistic the lean figures are. */
+function comparison(socketIo: SteadyOutcome, lean: SteadyOutcome): Figure[] {
+  return [
+    figure('delivery p50, socket.io-client over lean at the same count', ratio(socketIo.p50, lean.p50), '×'),
+    figure('delivery p99, socket.io-client over lean at the same count', ratio(socketIo.p99, lean.p99), '×'),
+    figure(
+      'client CPU per viewer per message, socket.io-client over lean',
+      ratio(socketIo.clientCpuPerViewerMessage, lean.clientCpuPerViewerMessage),
+      '×',
+    ),
+    figure(
+      'client memory per viewer, socket.io-client over lean',
+      ratio(socketIo.clientMemoryPerViewer, lean.clientMemoryPerViewer),
+      '×',
+    ),
+  ];
+}
+
+/** A pass that fails leaves its section failed and the passes after it still run. */
+async function guarded<T>(title: string, run: () => Promise<T>, sections: Section[], of: (t: T) => Section) {
+  try {
+    const outcome = await run();
+    sections.push(of(outcome));
+    return outcome;
+  } catch (err) {
+    console.error(err);
+    sections.push(failedSection(title, err));
+    return null;
   }
+}
+
+export async function hostSections(settings: HostSettings): Promise<Section[]> {
+  const { balls, processes } = settings;
+  const load = loadavg();
+  const sections: Section[] = [];
+  const steady = (title: string, client: ViewerClient, viewers: number, joinedGoal: Goal, withParity = false) =>
+    guarded(
+      title,
+      () => steadyPass({ title, client, viewers, processes, balls, joinedGoal, withParity, load }),
+      sections,
+      (o) => o.section,
+    );
+  await steady('Host', 'lean', settings.viewers, atLeast(GOAL_VIEWERS), true);
+  const all = exactly(settings.socketIoViewers);
+  const lean = await steady('Host, lean', 'lean', settings.socketIoViewers, all);
+  const socketIo = await steady('Host, socket.io-client', 'socket.io', settings.socketIoViewers, all);
+  if (socketIo && lean) socketIo.section.figures.push(...comparison(socketIo, lean));
+  await guarded(
+    'Host, join storm',
+    () => stormSection(settings.stormViewers, processes, load),
+    sections,
+    (s) => s,
+  );
+  return sections;
 }

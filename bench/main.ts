@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { fanoutSection } from './fanout';
-import { hostSection } from './host';
+import { hostSections } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
@@ -34,6 +34,8 @@ const SETTINGS = {
   hostViewers: setting('BENCH_HOST_VIEWERS', 50_000),
   hostBalls: setting('BENCH_HOST_BALLS', 10),
   hostProcesses: setting('BENCH_HOST_PROCESSES', 8),
+  hostSocketIoViewers: setting('BENCH_HOST_SIO_VIEWERS', 25_000),
+  hostStormViewers: setting('BENCH_HOST_STORM_VIEWERS', 64_000),
 };
 
 function chosen(): Name[] {
@@ -71,7 +73,7 @@ async function withBothServed<T>(use: (service: ScoreService, baselineOrigin: st
   });
 }
 
-const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> = {
+const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section | Section[]> }> = {
   size: { title: 'Size', run: async () => sizeSection(app(), baseline()) },
   start: { title: 'Start', run: () => withBothServed((s, bare) => startSection(s, bare, SETTINGS.startRuns)) },
   lighthouse: { title: 'Lighthouse', run: () => withBothServed((s, bare) => lighthouseSection(s.origin, bare)) },
@@ -83,7 +85,14 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section> }> =
   scale: { title: 'Scale', run: () => scaleSection(SETTINGS.viewers) },
   host: {
     title: 'Host',
-    run: () => hostSection(SETTINGS.hostViewers, SETTINGS.hostBalls, SETTINGS.hostProcesses),
+    run: () =>
+      hostSections({
+        viewers: SETTINGS.hostViewers,
+        balls: SETTINGS.hostBalls,
+        processes: SETTINGS.hostProcesses,
+        socketIoViewers: SETTINGS.hostSocketIoViewers,
+        stormViewers: SETTINGS.hostStormViewers,
+      }),
   },
 };
 
@@ -97,7 +106,7 @@ async function main(): Promise<void> {
     console.log(`\n== ${title} ==`);
     const began = Date.now();
     try {
-      sections.push(await run());
+      sections.push(...[await run()].flat());
     } catch (err) {
       console.error(err);
       sections.push(failedSection(title, err));

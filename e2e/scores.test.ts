@@ -193,6 +193,28 @@ describe('scores, the chase and the result, on the real service', () => {
     });
   });
 
+  it('says the cards show old scores once the list has failed to refresh twice, and clears it when it is back', async () => {
+    await withPhone(async (page) => {
+      await page.goto(`${stack.origin}/match`);
+      await expect.poll(() => cardScores(page)).toHaveLength(2);
+      const oldScores = page.locator('app-match .scores-as-of');
+      let failed = 0;
+      await page.route('**/Api/Score/matches', (route) => {
+        failed++;
+        return route.abort('connectionrefused');
+      });
+      await expect.poll(() => failed, { timeout: LIST_REFRESH_MS * 3 }).toBe(1);
+      expect((await oldScores.textContent())?.trim()).toBe('');
+      await expect
+        .poll(() => oldScores.textContent(), { timeout: LIST_REFRESH_MS * 2 })
+        .toMatch(/^Scores as of \d{1,2}:\d{2}(\s?[AP]M)?$/);
+      expect(await cardScores(page)).toHaveLength(2);
+      await screenshot(page, 'scores-list-old');
+      await page.unroute('**/Api/Score/matches');
+      await expect.poll(() => oldScores.textContent(), { timeout: LIST_REFRESH_MS * 2 }).toBe('');
+    });
+  });
+
   it('shows the chase under the TV on both tabs and follows the scorecard ball by ball', async () => {
     const watcher = new Watcher(stack.origin, MATCH);
     await watcher.joined(stack);

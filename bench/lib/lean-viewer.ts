@@ -77,6 +77,14 @@ export class LeanViewer {
     this.agent.destroy();
   }
 
+  /** Gone at once, as a phone whose network went away: no leave, no closing handshake, no onLost. */
+  drop(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.ws?.terminate();
+    this.agent.destroy();
+  }
+
   private async handshake(): Promise<void> {
     const body = await this.get();
     const [open, ...rest] = body.split(RECORD_SEPARATOR);

@@ -11,10 +11,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
+import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../contract/feed.ts';
 import type { Scorecard } from '../../contract/scorecard.ts';
-import { AUTH, type Client, ball, connect, listen, makeApp, miniMatch, TOKEN, upload } from './helpers.ts';
+import {
+  AUTH,
+  type Client,
+  ball,
+  connect,
+  listen,
+  makeApp,
+  miniMatch,
+  send,
+  THREE_A_SIDE,
+  TOKEN,
+  upload,
+} from './helpers.ts';
 import { Replay } from '../src/engine/engine.ts';
 import type { LogLine } from './process.ts';
 import { startTwoWorkers } from './workers.ts';
@@ -24,18 +36,8 @@ import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
 const noRedis = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const INFO: CricsheetInfo = {
-  teams: ['Alpha', 'Beta'],
-  match_type: 'T20',
-  overs: 20,
-  balls_per_over: 6,
-  players: { Alpha: ['A1', 'A2', 'A3'], Beta: ['B1', 'B2', 'B3'] },
-};
+const INFO = THREE_A_SIDE;
 const runs = (n: number): CricsheetDelivery => ball('B1', 'A1', n, {}, { non_striker: 'A2' });
-
-function send(node: FastifyInstance, method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: object) {
-  return node.inject({ method, url, headers: AUTH, ...(payload ? { payload } : {}) });
-}
 
 /** A viewer in the match's room on one node, every message after the join's answer kept. */
 async function viewer(origin: string, id: string): Promise<{ socket: Client; got: FeedMessage[] }> {

@@ -10,38 +10,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { CricsheetInfo } from '../../contract/cricsheet.ts';
 import { KEEP_MS } from '../src/nodes/command-ids.ts';
-import { AUTH, ball, ManualClock, makeApp, miniMatch, upload } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+import { AUTH, ManualClock, makeApp, type Method, miniMatch, send, singleAt, THREE_A_SIDE, upload } from './helpers.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 
-const INFO: CricsheetInfo = {
-  teams: ['Alpha', 'Beta'],
-  match_type: 'T20',
-  overs: 20,
-  balls_per_over: 6,
-  players: { Alpha: ['A1', 'A2', 'A3'], Beta: ['B1', 'B2', 'B3'] },
-};
-const single = (seq: number, key = `k${seq}`) => ({
-  seq,
-  key,
-  delivery: ball('B1', 'A1', 1, {}, { non_striker: 'A2' }),
-});
+const INFO = THREE_A_SIDE;
+const single = singleAt;
 
-type Method = 'POST' | 'PUT' | 'DELETE' | 'GET';
-
-function send(
-  node: FastifyInstance,
-  method: Method,
-  url: string,
-  payload?: object,
-  headers: Record<string, string> = {},
-): Promise<LightMyRequestResponse> {
-  return node.inject({ method, url, headers: { ...AUTH, ...headers }, ...(payload ? { payload } : {}) });
-}
-
-const keyed = (key: string) => ({ 'idempotency-key': key });
+const keyed = (key: string) => ({ ...AUTH, 'idempotency-key': key });
 
 /** Where the match stands: a replay's position, or the live match's innings and balls the catalogue holds. */
 async function standing(node: FastifyInstance, id: string): Promise<string> {

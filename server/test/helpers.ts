@@ -6,12 +6,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../contract/feed.ts';
 import { buildApp } from '../src/app.ts';
 import type { Clock, TimerHandle } from '../src/engine/clock.ts';
-import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
+import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 export const TOKEN = 'test-admin-token';
@@ -115,6 +115,35 @@ export function realMatch(file: string): CricsheetMatch {
 }
 
 type Extras = CricsheetDelivery['extras'];
+
+/** Two sides of three for live scoring that is about the commands, not the cricket. */
+export const THREE_A_SIDE: CricsheetInfo = {
+  teams: ['Alpha', 'Beta'],
+  match_type: 'T20',
+  overs: 20,
+  balls_per_over: 6,
+  players: { Alpha: ['A1', 'A2', 'A3'], Beta: ['B1', 'B2', 'B3'] },
+};
+
+/** A single off B1 to A1 with A2 at the other end: a ball that counts whichever seq of the first over it is. */
+export const singleAt = (seq: number, key = `k${seq}`) => ({
+  seq,
+  key,
+  delivery: ball('B1', 'A1', 1, {}, { non_striker: 'A2' }),
+});
+
+export type Method = 'POST' | 'PUT' | 'DELETE' | 'GET';
+
+/** A request through `app.inject()`, as the operator unless other headers are given. */
+export function send(
+  node: FastifyInstance,
+  method: Method,
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = AUTH,
+): Promise<LightMyRequestResponse> {
+  return node.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+}
 
 /** One delivery; `bat` runs off the bat plus the given extras. */
 export function ball(

@@ -8,13 +8,12 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { createClient } from 'redis';
-import type { CricsheetInfo } from '../../contract/cricsheet.ts';
 import { Replay } from '../src/engine/engine.ts';
 import { MATCH_LOCK_SPACE } from '../src/store/postgres.ts';
-import { AUTH, ball, makeApp, miniMatch, TOKEN, upload } from './helpers.ts';
+import { AUTH, makeApp, type Method, miniMatch, send, singleAt, THREE_A_SIDE, TOKEN, upload } from './helpers.ts';
 import { freePort, logged, type Run, SERVER, startProcess } from './process.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
 import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
@@ -22,30 +21,8 @@ import { hasRedis, type RedisServer, startRedis } from './redis-server.ts';
 const skip = postgresSkip || (hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)');
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const INFO: CricsheetInfo = {
-  teams: ['Alpha', 'Beta'],
-  match_type: 'T20',
-  overs: 20,
-  balls_per_over: 6,
-  players: { Alpha: ['A1', 'A2', 'A3'], Beta: ['B1', 'B2', 'B3'] },
-};
-const single = (seq: number, key = `k${seq}`) => ({
-  seq,
-  key,
-  delivery: ball('B1', 'A1', 1, {}, { non_striker: 'A2' }),
-});
-
-type Method = 'POST' | 'PUT' | 'DELETE' | 'GET';
-
-function send(
-  node: FastifyInstance,
-  method: Method,
-  url: string,
-  payload?: object,
-  headers: Record<string, string> = AUTH,
-): Promise<LightMyRequestResponse> {
-  return node.inject({ method, url, headers, ...(payload ? { payload } : {}) });
-}
+const INFO = THREE_A_SIDE;
+const single = singleAt;
 
 /** The same request to a node run as a process of its own. */
 async function sendTo(origin: string, method: Method, path: string, payload?: object) {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { getDateWithMonth, getTimeOnly } from './date-text';
+import { clockTime, getDateWithMonth, getTimeOnly } from './date-text';
 
 // West of UTC, east of UTC with a daylight-saving change in March, and one
 // that changes its clocks on the very dates below.
@@ -94,5 +94,16 @@ describe('texts that are not dates', () => {
 
   it('reads a date alone as the start of its day', () => {
     expect(getTimeOnly('2026-03-05')).toBe('12:00 AM');
+  });
+});
+
+describe("the phone's own clock", () => {
+  it.each([
+    ['en-GB', new Date(2026, 5, 11, 14, 2, 59), '14:02'],
+    ['en-GB', new Date(2026, 5, 11, 0, 5), '00:05'],
+    ['en-US', new Date(2026, 5, 11, 14, 2), '2:02\u202fPM'],
+    ['en-US', new Date(2026, 5, 11, 9, 5), '9:05\u202fAM'],
+  ])('in %s, %s reads %j', (locale, moment, label) => {
+    expect(clockTime(moment, locale).replace(/\s/g, ' ')).toBe(label.replace(/\s/g, ' '));
   });
 });

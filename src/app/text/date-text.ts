@@ -63,3 +63,11 @@ export function getTimeOnly(text: string): string {
   const minute = String(written.minute).padStart(2, '0');
   return `${hour}:${minute} ${written.hour < 12 ? 'AM' : 'PM'}`;
 }
+
+/**
+ * A moment the phone itself saw, as the phone writes its clock: 14:02 on a
+ * phone set to a 24-hour clock, 2:02 PM on one set to 12 hours.
+ */
+export function clockTime(moment: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(moment);
+}

@@ -125,15 +125,36 @@ describe('LiveListRefresh', () => {
     refresh.stop();
   });
 
-  it('says nothing of a failed refresh and tries again after the same wait', async () => {
+  it('keeps the cards through a failed refresh without a word, and tries again after the same wait', async () => {
     refresh.start();
     refresh.take([scored]);
     vi.advanceTimersByTime(LIST_REFRESH_MS);
     await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
+    expect(refresh.scoresOldSince()).toBeNull();
     vi.advanceTimersByTime(LIST_REFRESH_MS);
     await answer([later]);
     expect(refresh.current(scored).team1score).toBe('Pakistan 18/1 (2.0)');
     expect((TestBed.inject(AlertDialogs) as unknown as FakeAlertDialogs).toasts).toEqual([]);
+    refresh.stop();
+  });
+
+  it('says since when its scores are old after two failed refreshes in a row, until one succeeds', async () => {
+    vi.setSystemTime(new Date(2026, 5, 11, 14, 2));
+    refresh.start();
+    refresh.take([scored]);
+    const answeredAt = Date.now();
+    const failures = [
+      () => requests()[0].flush('', { status: 503, statusText: 'Unavailable' }),
+      () => requests()[0].error(),
+    ];
+    for (const fail of failures) {
+      vi.advanceTimersByTime(LIST_REFRESH_MS);
+      await fail();
+    }
+    expect(refresh.scoresOldSince()?.getTime()).toBe(answeredAt);
+    vi.advanceTimersByTime(LIST_REFRESH_MS);
+    await answer([later]);
+    expect(refresh.scoresOldSince()).toBeNull();
     refresh.stop();
   });
 });

@@ -6,6 +6,9 @@ import { AppConstants } from '../../core/app-constants';
 import { carriesScores, isEntry, isLive } from '../../core/match-entry';
 import { LIST_REFRESH_MS } from './list-refresh-interval';
 
+/** One failed refresh is a blip; after this many in a row the cards are plainly behind, and say so. */
+export const FAILED_REFRESHES_BEFORE_OLD = 2;
+
 const LIVE_MEMBERS = ['team1score', 'team2score', 'status', 'result'] as const;
 type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
 
@@ -13,14 +16,20 @@ type LiveMembers = Pick<MatchEntry, (typeof LIVE_MEMBERS)[number]>;
  * Keeps the live cards' scores current while the list is in front: one request
  * for the whole list every few seconds, not one per card. It only runs for a
  * service whose entries carry scores and pauses while the app is in the
- * background. A refresh that fails is not reported: the cards keep what they
- * show, and the next refresh tries again.
+ * background. A refresh that fails keeps what the cards show, and the next
+ * one tries again; after a few in a row the list learns since when its
+ * scores are old, until a refresh succeeds.
  */
 @Injectable()
 export class LiveListRefresh {
   private readonly api = inject(ApiService);
   private readonly constants = inject(AppConstants);
   private readonly latest = signal<ReadonlyMap<string, LiveMembers>>(new Map());
+  private readonly oldSince = signal<Date | null>(null);
+  /** When the scores shown last came, once refreshes have failed for a while; null while they are current. */
+  readonly scoresOldSince = this.oldSince.asReadonly();
+  private answeredAt = new Date();
+  private failedInARow = 0;
   private inFront = false;
   private hasScores = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,6 +61,9 @@ export class LiveListRefresh {
     const latest = new Map(this.latest());
     for (const entry of live) latest.set(String(entry.id), liveMembersOf(entry));
     this.latest.set(latest);
+    this.answeredAt = new Date();
+    this.failedInARow = 0;
+    this.oldSince.set(null);
     this.hasScores = live.some(carriesScores);
     this.schedule();
   }
@@ -78,12 +90,18 @@ export class LiveListRefresh {
       next: (answer) => {
         answered = true;
         if (isSuccessfulAnswer(answer)) this.take(entriesOf(answer));
-        else this.schedule();
+        else this.takeFailure();
       },
       complete: () => {
-        if (!answered) this.schedule();
+        if (!answered) this.takeFailure();
       },
     });
+  }
+
+  private takeFailure(): void {
+    this.failedInARow++;
+    if (this.failedInARow >= FAILED_REFRESHES_BEFORE_OLD) this.oldSince.set(this.answeredAt);
+    this.schedule();
   }
 
   private pause(): void {

@@ -15,6 +15,7 @@ import { DataService } from '../../core/data.service';
 import { Utility } from '../../core/utility.service';
 import { AppInfoAdapter } from '../../platform/app-info';
 import { LIST_REFRESH_MS } from './list-refresh-interval';
+import { clockTime } from '../../text';
 import { LOAD_FAILED_TEXT, MatchPage, RETRY_DELAYS_MS } from './match.page';
 import { ApiService, CONNECTION_FAILURE_MESSAGE } from '../../core/api.service';
 import { ConnectionReturnAdapter } from '../../platform/connection-return';
@@ -631,6 +632,25 @@ describe('MatchPage', () => {
         await answerMatches({ status: true, list: [chase, liveOdi] });
         expect(page.selectedLabel()).toBe('ODI');
         expect(shown()).toEqual([liveOdi]);
+      });
+
+      it('says the cards show old scores after two failed refreshes, and clears it when one succeeds', async () => {
+        vi.setSystemTime(new Date(2026, 5, 11, 14, 2));
+        await showList([chase]);
+        const oldScores = async () => {
+          await fixture.whenStable();
+          return (fixture.nativeElement as HTMLElement).querySelector('.scores-as-of')!.textContent!.trim();
+        };
+        for (const expected of ['', `Scores as of ${clockTime(new Date(2026, 5, 11, 14, 2))}`]) {
+          vi.advanceTimersByTime(LIST_REFRESH_MS);
+          await matchesRequests()[0].error();
+          expect(await oldScores()).toBe(expected);
+        }
+        expect(await render()).toHaveLength(1);
+        vi.advanceTimersByTime(LIST_REFRESH_MS);
+        await answerMatches({ status: true, list: [chase] });
+        expect(await oldScores()).toBe('');
+        page.ionViewWillLeave();
       });
 
       it('stops once the list is left', async () => {

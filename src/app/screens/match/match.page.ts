@@ -34,13 +34,14 @@ import { CardScore, cardScoreOf } from './card-score';
 import { LiveListRefresh } from './live-list-refresh';
 import { isEntry, isFinished, isLive } from '../../core/match-entry';
 import { defineRefresherElements } from './refresher-elements';
-import { MISSING_TEXT, shownText } from '../../text';
+import { clockTime, MISSING_TEXT, shownText } from '../../text';
 
 export const ALL_FORMATS_TAG = 'All';
 export const WATCH_LIVE_TEXT = ' Watch live | Started at ';
 /** Where a live match's card says it can be watched, a finished one's says it shows the result; no dot to follow. */
 export const RESULT_TEXT = 'Result | Started at ';
 export const LOAD_FAILED_TEXT = 'The match list could not be loaded.';
+export const SCORES_AS_OF_TEXT = 'Scores as of';
 /** Waits before each new try after a failed load, the last one repeated for as long as the failure lasts. */
 export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
 
@@ -114,6 +115,11 @@ export class MatchPage implements OnInit {
   private readonly failed = signal(false);
   protected readonly loadFailed = this.failed.asReadonly();
   protected readonly loadFailedText = LOAD_FAILED_TEXT;
+  /** The cards' scores stopped coming for a while; said with the time they came last, cleared by the next. */
+  protected readonly scoresAsOf = computed(() => {
+    const since = this.refresh.scoresOldSince();
+    return since ? `${SCORES_AS_OF_TEXT} ${clockTime(since)}` : '';
+  });
   protected readonly showNoMatches = computed(
     () => (this.isShowNotFoundImg() || this.failed()) && this.liveUpcomingArrList().length === 0,
   );
