@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { fanoutSection } from './fanout';
 import { hostSections } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
+import { catalogueSection } from './catalogue';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
 import { ScoreService } from './lib/score-service';
@@ -21,7 +22,19 @@ import { sizeSection } from './size';
 import { soakSection } from './soak';
 import { startSection } from './start';
 
-const ALL = ['size', 'start', 'lighthouse', 'live', 'soak', 'service', 'fanout', 'load', 'scale', 'host'] as const;
+const ALL = [
+  'size',
+  'start',
+  'lighthouse',
+  'live',
+  'soak',
+  'service',
+  'fanout',
+  'load',
+  'scale',
+  'catalogue',
+  'host',
+] as const;
 type Name = (typeof ALL)[number];
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -83,6 +96,7 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section | Sec
   fanout: { title: 'Fan-out', run: () => fanoutSection(SETTINGS.viewers) },
   load: { title: 'Load', run: () => loadSection(SETTINGS.viewers, SETTINGS.loadSeconds) },
   scale: { title: 'Scale', run: () => scaleSection(SETTINGS.viewers) },
+  catalogue: { title: 'Catalogue', run: () => catalogueSection() },
   host: {
     title: 'Host',
     run: () =>

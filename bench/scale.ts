@@ -153,49 +153,55 @@ async function slowHeadFigures(redisUrl: string): Promise<Figure[]> {
   }
 }
 
+export interface FailoverRun {
+  /** The figures' names begin with it. */
+  name: string;
+  /** Each node's WORKERS. */
+  workers: string;
+}
+
 /** The node moving a match killed outright while a viewer on another node watches. */
-async function failoverFigures(redisUrl: string): Promise<Figure[]> {
-  const postgres = await startPostgres();
+export async function failoverFigures(
+  redisUrl: string,
+  databaseUrl: string,
+  { name, workers }: FailoverRun = { name: 'failover', workers: '1' },
+): Promise<Figure[]> {
+  const env = { REDIS_URL: redisUrl, DATABASE_URL: databaseUrl, DEMO: '0', WORKERS: workers };
+  const ballMs = String(FAILOVER_BALL_MS);
+  const first = await ScoreService.start({ port: PORTS.service, env: { ...env, BALL_INTERVAL_MS: ballMs } });
+  const second = await ScoreService.start({ port: PORTS.secondNode, env: { ...env, BALL_INTERVAL_MS: ballMs } });
   try {
-    const env = { REDIS_URL: redisUrl, DATABASE_URL: await postgres.database(), DEMO: '0' };
-    const ballMs = String(FAILOVER_BALL_MS);
-    const first = await ScoreService.start({ port: PORTS.service, env: { ...env, BALL_INTERVAL_MS: ballMs } });
-    const second = await ScoreService.start({ port: PORTS.secondNode, env: { ...env, BALL_INTERVAL_MS: ballMs } });
-    try {
-      const match = JSON.parse(readFileSync(join(MATCH_DIR, FILE), 'utf8'));
-      await first.admin('POST', 'matches?id=5&start=1', match);
-      const viewer = new Viewer(statesAfterEachBall());
-      const socket = io(second.loopback, { transports: ['websocket'], forceNew: true, reconnection: false });
-      socket.on('message', (message) => viewer.receive(message));
-      viewer.joined();
-      socket.emit('joinChannel', 5);
-      await viewer.until(() => viewer.balls.length >= BALLS_AROUND_KILL);
-      const before = viewer.balls.length;
-      const killedAt = Date.now();
-      await first.kill();
-      await viewer.until(() => viewer.balls.length > before);
-      const nextBallMs = Date.now() - killedAt;
-      await viewer.until(() => viewer.balls.length >= before + BALLS_AROUND_KILL);
-      socket.close();
-      const seen = viewer.balls;
-      const repeated = seen.length - new Set(seen).size;
-      const lost = seen.at(-1)! - seen[0] + 1 - new Set(seen).size;
-      return [
-        figure(
-          `failover: next ball after SIGKILL of the mover (a ball every ${FAILOVER_BALL_MS} ms)`,
-          round(nextBallMs / 1000, 2),
-          's',
-          below(5, ' s'),
-        ),
-        figure('failover: balls lost', lost, '', exactly(0)),
-        figure('failover: balls repeated', repeated, '', exactly(0)),
-      ];
-    } finally {
-      await second.stop();
-      await first.stop();
-    }
+    const match = JSON.parse(readFileSync(join(MATCH_DIR, FILE), 'utf8'));
+    await first.admin('POST', 'matches?id=5&start=1', match);
+    const viewer = new Viewer(statesAfterEachBall());
+    const socket = io(second.loopback, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket.on('message', (message) => viewer.receive(message));
+    viewer.joined();
+    socket.emit('joinChannel', 5);
+    await viewer.until(() => viewer.balls.length >= BALLS_AROUND_KILL);
+    const before = viewer.balls.length;
+    const killedAt = Date.now();
+    await first.kill();
+    await viewer.until(() => viewer.balls.length > before);
+    const nextBallMs = Date.now() - killedAt;
+    await viewer.until(() => viewer.balls.length >= before + BALLS_AROUND_KILL);
+    socket.close();
+    const seen = viewer.balls;
+    const repeated = seen.length - new Set(seen).size;
+    const lost = seen.at(-1)! - seen[0] + 1 - new Set(seen).size;
+    return [
+      figure(
+        `${name}: next ball after SIGKILL of the mover (a ball every ${FAILOVER_BALL_MS} ms)`,
+        round(nextBallMs / 1000, 2),
+        's',
+        below(5, ' s'),
+      ),
+      figure(`${name}: balls lost`, lost, '', exactly(0)),
+      figure(`${name}: balls repeated`, repeated, '', exactly(0)),
+    ];
   } finally {
-    postgres.stop();
+    await second.stop();
+    await first.stop();
   }
 }
 
@@ -209,7 +215,14 @@ export async function scaleSection(viewers: number): Promise<Section> {
       ...(await slowHeadFigures(redis.url)),
     ];
     if (postgresSkip) figures.push(figure(`failover: not measured (${postgresSkip})`, null, ''));
-    else figures.push(...(await failoverFigures(redis.url)));
+    else {
+      const postgres = await startPostgres();
+      try {
+        figures.push(...(await failoverFigures(redis.url, await postgres.database())));
+      } finally {
+        postgres.stop();
+      }
+    }
     return {
       title: 'Scale',
       figures,
