@@ -10,6 +10,7 @@ import { fanoutSection } from './fanout';
 import { hostSections } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
 import { catalogueSection } from './catalogue';
+import { tlsProxySection } from './tls-proxy';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
 import { ScoreService } from './lib/score-service';
@@ -33,6 +34,7 @@ const ALL = [
   'load',
   'scale',
   'catalogue',
+  'proxy',
   'host',
 ] as const;
 type Name = (typeof ALL)[number];
@@ -97,6 +99,7 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section | Sec
   load: { title: 'Load', run: () => loadSection(SETTINGS.viewers, SETTINGS.loadSeconds) },
   scale: { title: 'Scale', run: () => scaleSection(SETTINGS.viewers) },
   catalogue: { title: 'Catalogue', run: () => catalogueSection() },
+  proxy: { title: 'TLS proxy', run: () => tlsProxySection(SETTINGS.viewers) },
   host: {
     title: 'Host',
     run: () =>
