@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   // The host's workers share the primary's few PostgreSQL connections.
   const { databaseUrl } = settings;
-  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, databaseUrl ? openPool(databaseUrl) : null);
+  if (settings.workers > 1 && cluster.isPrimary)
+    return runPrimary(settings, databaseUrl ? openPool(databaseUrl) : null);
   const app = await buildApp(settings, cluster.isWorker && databaseUrl ? { connections: new HostConnections() } : {});
 
   // A stuck connection must not keep the process from going away: after 10 s it exits anyway.
