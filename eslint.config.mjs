@@ -28,10 +28,24 @@ const SERVICE_LAYERS = [
   ['store', [], 'the catalogue imports nothing of the service but contract/'],
   ['engine', [], 'the engine imports nothing of the service: Cricsheet in, feed texts out'],
   ['schemas', [], 'the schemas import nothing of the service but contract/'],
-  ['settings.ts', [], 'the settings import nothing of the service'],
+  [
+    'settings.ts',
+    ['settings-error.ts', 'alerts/settings.ts'],
+    'the settings import nothing of the service but the alerts’ own, read and checked with the rest at start',
+  ],
+  ['settings-error.ts', [], 'a bad setting’s error imports nothing'],
+  [
+    'metrics',
+    ['settings.ts', 'store', 'http', 'feed', 'nodes'],
+    'the metrics read the parts below the routes; the parts report through interfaces of their own',
+  ],
   ['http', ['settings.ts', 'schemas', 'store'], 'http/ is what the feed, the nodes and the routes stand on'],
   ['scorecard', ['engine'], 'a scorecard is worked out from the engine alone'],
-  ['scoring', ['engine', 'scorecard', 'store'], 'live scoring knows no feed, node or route'],
+  [
+    'scoring',
+    ['engine', 'scorecard', 'store', 'alerts'],
+    'live scoring knows no feed, node or route; it tells the alerts what each command changed',
+  ],
   ['demo', ['settings.ts', 'engine', 'store'], 'the demo catalogue is laid down through the catalogue alone'],
   [
     'feed',
@@ -40,13 +54,17 @@ const SERVICE_LAYERS = [
   ],
   [
     'nodes',
-    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring', 'feed'],
-    'nodes/ knows no route, and no cluster',
+    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard', 'scoring', 'feed', 'alerts'],
+    'nodes/ knows no route, and no cluster; the mover of a replay tells the alerts each ball it stored',
   ],
-  ['cluster', ['settings.ts', 'feed'], 'cluster/ knows the service by its settings and the feed’s messages alone'],
+  [
+    'cluster',
+    ['settings.ts', 'feed', 'metrics'],
+    'cluster/ knows the service by its settings, the feed’s messages and the figures it gathers',
+  ],
   [
     'alerts',
-    ['settings.ts', 'schemas', 'store', 'http', 'engine', 'scorecard'],
+    ['settings.ts', 'settings-error.ts', 'schemas', 'store', 'http', 'engine', 'scorecard'],
     'alerts hear of balls; they know no node, feed or route',
   ],
   [
@@ -55,7 +73,12 @@ const SERVICE_LAYERS = [
     'a route may use every layer below it',
   ],
   ['settings-plugin.ts', ['settings.ts', 'engine'], 'the settings plugin decorates the settings and the clock alone'],
-  ['server.ts', ['app.ts', 'cluster', 'settings.ts', 'store'], 'the process builds the app or starts the cluster'],
+  ['catalogue-command.ts', ['store'], 'the catalogue command works on the catalogue alone'],
+  [
+    'server.ts',
+    ['app.ts', 'cluster', 'settings.ts', 'store', 'metrics'],
+    'the process builds the app or starts the cluster',
+  ],
 ]
   .map(([layer, below, message]) => ({
     target: service(layer),

@@ -8,7 +8,6 @@
  * services on the system's monotonic clock, the same in every process.
  */
 import { ChildProcess } from 'node:child_process';
-import { pathToFileURL } from 'node:url';
 import { createECDH, randomBytes } from 'node:crypto';
 import { freePort } from '../server/test/free-port';
 import { makeCertificate } from '../server/test/certificate';
@@ -28,13 +27,11 @@ import { Replay } from '../server/src/engine/engine';
 import { realMatch } from '../server/test/helpers';
 import { startWorker, stopWorker } from './lib/child';
 import { sharedClock } from './lib/crowd';
-import { below, figure, type Section, table } from './lib/report';
+import { below, figure, type Section } from './lib/report';
 import { percentile, round } from './lib/stats';
 
 /** Push services the subscriptions are spread over, as browsers spread over Google's, Mozilla's, Apple's. */
 const PUSH_SERVICES = 4;
-/** Sending threads of the one process: the encryption per push is what takes the time. */
-const SENDER_THREADS = 8;
 const MATCH = { key: 'bench', id: 'bench', run: 'bench-run' };
 const log = { warn: () => undefined, error: (...line: unknown[]) => console.error(...line) };
 
@@ -77,7 +74,11 @@ interface BallFigures {
   sendSeconds: number;
 }
 
-export async function alertsSection(count = 100_000, balls = 3, threads = SENDER_THREADS): Promise<Section> {
+/**
+ * `threads`: the sending threads of the one process (the encryption per push
+ * is what takes the time); 0 sends from the feed's own thread.
+ */
+export async function alertsSection(count: number, balls: number, threads: number): Promise<Section> {
   const certificate = makeCertificate();
   const ports = await Promise.all(Array.from({ length: PUSH_SERVICES }, () => freePort()));
   const sinks = await Promise.all(
@@ -174,16 +175,4 @@ export async function alertsSection(count = 100_000, balls = 3, threads = SENDER
     await store.close();
     await Promise.all(sinks.map(stopWorker));
   }
-}
-
-// Not in main.ts's run list yet: `node --import tsx bench/alerts.ts` runs it alone.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-  const section = await alertsSection(
-    setting('BENCH_ALERT_SUBSCRIPTIONS', 100_000),
-    setting('BENCH_ALERT_BALLS', 3),
-    setting('BENCH_ALERT_THREADS', SENDER_THREADS),
-  );
-  console.log(`\n${table([section])}`);
-  process.exit(0);
 }

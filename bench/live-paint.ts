@@ -9,16 +9,26 @@
  * frame's style, layout and paint are done; it reads the score card, and every
  * message at or before the one shown counts as painted then. A message
  * overtaken by a later one within the same frame counts as painted with it.
- * The burst is sent back to back; a second, paced run shows one message's cost.
+ * The burst comes faster than the page paints; a second, paced run shows one message's cost.
  *
  * Beside the time from arrival, it prints the time less the page's idle wait
  * for the display's next frame (see `report`), which the goal is held to, and
  * what the time is made of: the socket task, change detection when it runs in
  * a task of its own, the idle wait, and the frame.
  *
- *   npx tsx bench/live-paint.ts   (E2E_SKIP_BUILD=1 reuses the last build)
+ * The same is measured, in the same run, on the previous release (its own
+ * build against its own service, bench/lib/release.ts), so the figures of
+ * this build stand beside that release's on this machine as it is now. Both
+ * count the scorecard requests the page makes while the commentary tab is
+ * shown, as each phone makes them of the service.
+ *
+ *   npx tsx bench/live-paint.ts   (E2E_SKIP_BUILD=1 reuses this tree's last build)
  */
+import type { Page } from 'playwright-core';
 import type { FeedMessage } from '../contract/feed';
+import type { Stack } from '../e2e/stack';
+import { freePort } from '../server/test/free-port';
+import { buildRelease, PREVIOUS_RELEASE } from './lib/release';
 
 // A build of the benchmarks' own, so a test run beside this one keeps its own.
 process.env['E2E_BUILD'] ??= 'www-bench';
@@ -32,6 +42,13 @@ const WARM_UP = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const PACED_GAP_MS = 40;
+/**
+ * A burst's messages go out on a clock of their own rather than each as soon
+ * as the service answered the last: a burst's frames grow with the messages
+ * each one takes in, so a service that answers faster would otherwise make
+ * the page it serves look slower.
+ */
+const BURST_GAP_MS = 2;
 
 // Plain text, so the page gets it exactly as written (no compiler helpers).
 const MEASURE_IN_PAGE = `(() => {
@@ -123,6 +140,22 @@ function message(number: number): FeedMessage {
       last6balls,
     },
     commentary: { status: 1, list: { commentaryList } },
+    // As the service sends each ball now; a release that knows nothing of it ignores it.
+    summary: {
+      status: 'Bench won the toss and chose to bat',
+      result: null,
+      innings: [
+        {
+          team: 'Bench',
+          super_over: false,
+          runs: number,
+          wickets: 1,
+          overs: overOf(number),
+          declared: false,
+          target: null,
+        },
+      ],
+    },
   };
 }
 
@@ -206,57 +239,92 @@ function report(painted: PaintedMessage[]): void {
   );
 }
 
-buildForTests();
-const stack = await startStack();
-const phone = await openPhone();
-try {
-  const { page } = phone;
-  await phone.context.addInitScript(MEASURE_IN_PAGE);
-  await page.goto(stack.origin + '/match');
-  await page.locator('app-match ion-card.match-card', { hasText: 'India' }).first().tap();
-  await page.waitForURL(/\/live-tv\?id=/);
-  const deadline = Date.now() + 15_000;
-  while (stack.logged('feed join').length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  // Let the client move from long-polling to its WebSocket before measuring.
-  await page.waitForTimeout(1500);
+/** Measures the live screen of the app that `stack` serves; each figure's label starts with `build`. */
+async function measureLiveScreen(build: string, stack: Stack): Promise<void> {
+  const phone = await openPhone();
+  try {
+    const { page } = phone;
+    await phone.context.addInitScript(MEASURE_IN_PAGE);
+    const scorecardRequests = countScorecardRequests(page);
+    await page.goto(stack.origin + '/match');
+    await page.locator('app-match ion-card.match-card', { hasText: 'India' }).first().tap();
+    await page.waitForURL(/\/live-tv/);
+    const deadline = Date.now() + 15_000;
+    while (stack.logged('feed join').length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    // Let the client move from long-polling to its WebSocket before measuring.
+    await page.waitForTimeout(1500);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const send = async (from: number, count: number, gapMs: number) => {
-    for (let number = from; number < from + count; number++) {
-      await stack.admin('POST', `matches/${MATCH}/feed`, message(number));
-      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-    }
-  };
-  const paintedCount = () => page.evaluate('window.livePaint.painted.length') as Promise<number>;
-  const untilPainted = async (count: number) => {
-    const until = Date.now() + 60_000;
-    while ((await paintedCount()) < count && Date.now() < until) await page.waitForTimeout(100);
-  };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    /** Message `from + i` is sent `i × gapMs` after the first, or as soon as the one before is answered. */
+    const send = async (from: number, count: number, gapMs: number) => {
+      const started = performance.now();
+      for (let i = 0; i < count; i++) {
+        const wait = started + i * gapMs - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        await stack.admin('POST', `matches/${MATCH}/feed`, message(from + i));
+      }
+    };
+    const paintedCount = () => page.evaluate('window.livePaint.painted.length') as Promise<number>;
+    const untilPainted = async (count: number) => {
+      const until = Date.now() + 60_000;
+      while ((await paintedCount()) < count && Date.now() < until) await page.waitForTimeout(100);
+    };
 
-  /** Sends `MESSAGES` messages starting at `from`, `gapMs` apart, and prints their latencies. */
-  const measure = async (label: string, from: number, gapMs: number) => {
-    await page.evaluate('window.livePaint.painted.length = 0');
-    const started = Date.now();
-    await send(from, MESSAGES, gapMs);
-    const sendMs = Date.now() - started;
-    await untilPainted(MESSAGES);
-    // The timeouts that mark the end of change detection may still be due; let them run.
-    await page.waitForTimeout(200);
-    const painted = (await page.evaluate(
-      'window.livePaint.painted.map(({ entry, frameStart, paintedAt }) => ({ ...entry, frameStart, paintedAt }))',
-    )) as PaintedMessage[];
-    console.log(`${label}: ${painted.length} of ${MESSAGES} messages painted, sent over ${sendMs} ms`);
-    report(painted);
-  };
+    /** Sends `MESSAGES` messages starting at `from`, `gapMs` apart, and prints their latencies. */
+    const measure = async (label: string, from: number, gapMs: number) => {
+      await page.evaluate('window.livePaint.painted.length = 0');
+      const asked = scorecardRequests();
+      const started = Date.now();
+      await send(from, MESSAGES, gapMs);
+      const sendMs = Date.now() - started;
+      await untilPainted(MESSAGES);
+      // The timeouts that mark the end of change detection may still be due; let them run.
+      await page.waitForTimeout(200);
+      const painted = (await page.evaluate(
+        'window.livePaint.painted.map(({ entry, frameStart, paintedAt }) => ({ ...entry, frameStart, paintedAt }))',
+      )) as PaintedMessage[];
+      console.log(`${build}, ${label}: ${painted.length} of ${MESSAGES} messages painted, sent over ${sendMs} ms`);
+      report(painted);
+      // Each message is one more ball on the commentary tab, which the screen opens on.
+      const requests = scorecardRequests() - asked;
+      console.log(`${build}, ${label}: scorecard requests per ball ${(requests / MESSAGES).toFixed(2)} (${requests})`);
+    };
 
-  await send(100, WARM_UP, 0);
-  await untilPainted(WARM_UP);
-  console.log(`live paint, 30-entry commentary lists, CPU ${CPU_SLOWDOWN}x slower`);
-  await measure('burst (back to back)', 1000, 0);
-  // Spaced out, the figure shows the cost of one message without the queue a burst builds up.
-  await measure(`paced (${PACED_GAP_MS} ms apart)`, 2000, PACED_GAP_MS);
-} finally {
-  await phone.close();
-  await stack.stop();
+    await send(100, WARM_UP, 0);
+    await untilPainted(WARM_UP);
+    console.log(`live paint of ${build}, 30-entry commentary lists, CPU ${CPU_SLOWDOWN}x slower`);
+    await measure(`burst (${BURST_GAP_MS} ms apart)`, 1000, BURST_GAP_MS);
+    // Spaced out, the figure shows the cost of one message without the queue a burst builds up.
+    await measure(`paced (${PACED_GAP_MS} ms apart)`, 2000, PACED_GAP_MS);
+  } finally {
+    await phone.close();
+  }
 }
+
+/** The scorecard requests the page has made so far, whether or not a cache answered them. */
+function countScorecardRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/Api/Score/scorecard')) count++;
+  });
+  return () => count;
+}
+
+async function measureOn(build: string, stack: Stack): Promise<void> {
+  try {
+    await measureLiveScreen(build, stack);
+  } finally {
+    await stack.stop();
+  }
+}
+
+buildForTests();
+await measureOn('this build', await startStack());
+// The release bakes its service's address into its build: the port is chosen before it is built.
+const port = await freePort();
+const release = buildRelease(PREVIOUS_RELEASE, `http://localhost:${port}`);
+await measureOn(
+  `release ${PREVIOUS_RELEASE}`,
+  await startStack({ root: release.root, port, env: { WEB_ROOT: release.webRoot } }),
+);

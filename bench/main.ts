@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
+import { alertsSection } from './alerts';
 import { fanoutSection } from './fanout';
 import { hostSections } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
@@ -36,6 +37,7 @@ const ALL = [
   'catalogue',
   'proxy',
   'host',
+  'alerts',
 ] as const;
 type Name = (typeof ALL)[number];
 
@@ -51,6 +53,9 @@ const SETTINGS = {
   hostProcesses: setting('BENCH_HOST_PROCESSES', 8),
   hostSocketIoViewers: setting('BENCH_HOST_SIO_VIEWERS', 25_000),
   hostStormViewers: setting('BENCH_HOST_STORM_VIEWERS', 64_000),
+  alertSubscriptions: setting('BENCH_ALERT_SUBSCRIPTIONS', 100_000),
+  alertBalls: setting('BENCH_ALERT_BALLS', 3),
+  alertThreads: setting('BENCH_ALERT_THREADS', 8),
 };
 
 function chosen(): Name[] {
@@ -110,6 +115,10 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section | Sec
         socketIoViewers: SETTINGS.hostSocketIoViewers,
         stormViewers: SETTINGS.hostStormViewers,
       }),
+  },
+  alerts: {
+    title: 'Alerts',
+    run: () => alertsSection(SETTINGS.alertSubscriptions, SETTINGS.alertBalls, SETTINGS.alertThreads),
   },
 };
 

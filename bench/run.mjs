@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: installs the packages on a fresh clone, raises
 // the open-file limit for the thousands of feed sockets, and runs bench/main.ts.
-// Arguments pick benchmarks by name (size start lighthouse live soak service fanout load scale host).
+// Arguments pick benchmarks by name (size start lighthouse live soak service fanout load scale host alerts).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { ensureDependencies } from '../scripts/ensure-deps.mjs';

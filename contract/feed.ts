@@ -2,6 +2,7 @@
  * The live feed's records and events, shared by the feed server and the app so
  * that neither side can drift on a name.
  */
+import type { InningsCard, Scorecard } from './scorecard.js';
 
 export interface LiveScore {
   /** "NAME RUNS/WKTS (OVERS.BALLS)", or the name alone before the team bats. */
@@ -25,10 +26,27 @@ export interface Commentary {
   list: { commentaryList: CommentaryItem[] };
 }
 
-/** The single argument of a "message" event. Both members are optional. */
+/** What an innings' header on the scorecard shows, and its target. */
+export type InningsHead = Pick<
+  InningsCard,
+  'team' | 'super_over' | 'runs' | 'wickets' | 'overs' | 'declared' | 'target'
+>;
+
+/**
+ * The match in brief where the message's ball leaves it, exactly as the
+ * scorecard at that ball has it: so the live screen shows the situation line
+ * and the scorecard's headers with the ball, without asking for the whole
+ * scorecard. Only this service sends it; another's messages come without.
+ */
+export interface MatchSummary extends Pick<Scorecard, 'status' | 'result'> {
+  innings: InningsHead[];
+}
+
+/** The single argument of a "message" event. Every member is optional; apps that know only the first two ignore the rest. */
 export interface FeedMessage {
   score?: LiveScore | null;
   commentary?: Commentary | null;
+  summary?: MatchSummary;
 }
 
 /** The match id exactly as the score service gave it in `MatchEntry.id`. */

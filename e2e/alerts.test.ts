@@ -14,6 +14,7 @@ import {
   smallTargets,
   spokenControls,
 } from './a11y-checks';
+import { earlierService } from './earlier-service';
 import { openPhone, type Phone, screenshot } from './phone';
 import { Stack, startStack } from './stack';
 
@@ -25,16 +26,15 @@ const KEY_PATH = 'Alerts/key';
 const UNOFFERED_TEXT = "This score service doesn't send alerts.";
 const BLOCKED_TEXT = 'Alerts are blocked: allow notifications for this site in the browser settings to get them.';
 
+// The service as it stood before it sent alerts: it answers no alerts' key.
+const BEFORE_ALERTS = 'c2e7f82';
+
 let stack: Stack;
-/** Whether the service answers its alerts' key: until its alert routes are in, it does not. */
-let offersAlerts = false;
 
 beforeAll(async () => {
   stack = await startStack();
   // A ball, so the live screen's feed names both sides.
   await stack.admin('POST', `matches/${MATCH}/step`, { balls: 1 });
-  const key = await fetch(`${stack.origin}/Api/${KEY_PATH}`);
-  offersAlerts = key.ok && ((await key.json()) as { status?: unknown }).status === true;
 });
 
 afterAll(async () => {
@@ -42,10 +42,13 @@ afterAll(async () => {
 });
 
 /** A phone with the app's offline worker, which is what can show alerts. */
-async function openAlertsPhone(options: { notifications: 'allowed' | 'unanswered' }): Promise<Phone> {
+async function openAlertsPhone(
+  options: { notifications: 'allowed' | 'unanswered' },
+  service: Stack = stack,
+): Promise<Phone> {
   const phone = await openPhone({ serviceWorkers: 'allow' });
   if (options.notifications === 'allowed') {
-    await phone.context.grantPermissions(['notifications'], { origin: stack.origin });
+    await phone.context.grantPermissions(['notifications'], { origin: service.origin });
   }
   // Each time the page asks the fan about notifications, counted around the browser's own prompt.
   await phone.context.addInitScript(() => {
@@ -62,8 +65,8 @@ async function openAlertsPhone(options: { notifications: 'allowed' | 'unanswered
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: number }).asked);
 
 /** The match list, once the offline worker runs the page. */
-async function openListWithWorker(page: Page, context: BrowserContext): Promise<Worker> {
-  await page.goto(`${stack.origin}/match`);
+async function openListWithWorker(page: Page, context: BrowserContext, service: Stack = stack): Promise<Worker> {
+  await page.goto(`${service.origin}/match`);
   await page.locator('app-match ion-card.match-card').first().waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -208,12 +211,14 @@ describe('the follow controls', () => {
     }
   });
 
-  it('say so where the service sends no alerts, and follow nothing', async ({ skip }) => {
-    skip(offersAlerts, 'this service sends alerts');
-    const phone = await openAlertsPhone({ notifications: 'unanswered' });
+  it('say so where the service sends no alerts, and follow nothing', async () => {
+    const earlier = earlierService(BEFORE_ALERTS);
+    const unoffered = await startStack({ root: earlier.root });
+    const phone = await openAlertsPhone({ notifications: 'unanswered' }, unoffered);
     const { page, context } = phone;
     try {
-      await openListWithWorker(page, context);
+      expect((await fetch(`${unoffered.origin}/Api/${KEY_PATH}`)).ok).toBe(false);
+      await openListWithWorker(page, context, unoffered);
       await page.reload();
       await page.locator('app-match .follow-button').first().tap();
       await page.locator('ion-toast').filter({ hasText: UNOFFERED_TEXT }).waitFor();
@@ -222,16 +227,17 @@ describe('the follow controls', () => {
       expect(await asked(page)).toBe(0);
     } finally {
       await phone.close();
+      await unoffered.stop();
+      earlier.remove();
     }
   });
 
-  // Needs the service's /Api/Alerts/* routes. Headless Chromium answers the
-  // notification prompt with a refusal, and its push service (Google's) is out
-  // of this machine's reach, so what a fan meets here is the refused path.
-  it('follow a match and a team from the card, ask about notifications only then, and list both in Support', async ({
-    skip,
-  }) => {
-    skip(!offersAlerts, 'the service does not answer GET /Api/Alerts/key yet: its alert routes are not wired');
+  // Headless Chromium answers the notification prompt with a refusal, and its
+  // push service (Google's) is out of this machine's reach, so what a fan meets
+  // here is the refused path.
+  it('follow a match and a team from the card, ask about notifications only then, and list both in Support', async () => {
+    const key = await stack.api<{ status: boolean; key: string }>(KEY_PATH);
+    expect(key).toEqual({ status: true, key: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) });
     const phone = await openAlertsPhone({ notifications: 'unanswered' });
     const { page, context } = phone;
     try {

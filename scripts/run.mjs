@@ -33,7 +33,13 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/server.ts'], {
   detached: true,
   env: { PORT: port, DEMO: '1', WEB_ROOT: WWW, ...process.env },
 });
-console.log(`\nBoundrix: open ${origin} in a browser (phone-sized window). Ctrl+C stops it.\n`);
+console.log(`\nBoundrix: open ${origin} in a browser (phone-sized window). Ctrl+C stops it.`);
+// The token is the operator's own choice: none is made up here, so none is ever printed.
+console.log(
+  process.env.ADMIN_TOKEN
+    ? `The scorer's console: ${origin}/scorer/ (sign in with your ADMIN_TOKEN).\n`
+    : `The scorer's console needs an operator token: ADMIN_TOKEN=<a secret of yours, 8 characters or more> npm start\n`,
+);
 forwardSignals(process, server);
 // Should this process end first, its service goes with it.
 process.on('exit', () => server.exitCode === null && server.kill('SIGKILL'));

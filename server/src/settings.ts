@@ -9,6 +9,10 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AlertSettings, readAlertSettings } from './alerts/settings.ts';
+import { SettingsError } from './settings-error.ts';
+
+export { SettingsError };
 
 /** The `server/` directory, whatever the working directory of the process. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,9 +79,19 @@ export interface Settings {
   /** The app's version, shown as the store version so the demo raises no update alert. */
   appVersion: string;
   appLinks: AppLinks;
+  /** Web Push's VAPID keys and contact, the secret that seals them in the catalogue, FCM's and APNs' credentials: secrets, never logged. */
+  alerts: AlertSettings;
+  /** Null: no metrics server at all. */
+  metrics: MetricsSettings | null;
 }
 
-export class SettingsError extends Error {}
+/** Where Prometheus scrapes the service: a port of its own, away from the public one. */
+export interface MetricsSettings {
+  port: number;
+  host: string;
+  /** A bearer token the scraper must send; null: none. Never logged. */
+  token: string | null;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -301,6 +315,26 @@ function workers(env: Env, redisUrl: string | null): number {
   return count;
 }
 
+/**
+ * METRICS_PORT, METRICS_HOST and METRICS_TOKEN. Loopback by default: the
+ * figures say how busy the service is and what it moves, which is nobody's
+ * business but its operator's.
+ */
+function metrics(env: Env, port: number): MetricsSettings | null {
+  if (text(env, 'METRICS_PORT') === undefined) return null;
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort === port && metricsPort !== 0) {
+    throw new SettingsError(`METRICS_PORT must differ from PORT (${port}): the metrics have a port of their own`);
+  }
+  const host = text(env, 'METRICS_HOST') ?? '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0) {
+    throw new SettingsError(`METRICS_HOST must be an address to listen on (127.0.0.1, 0.0.0.0, ::), got "${host}"`);
+  }
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return { port: metricsPort, host, token: token ?? null };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const token = text(env, 'ADMIN_TOKEN');
@@ -313,11 +347,15 @@ export function readSettings(env: Env = process.env): Settings {
   const processes = workers(env, redisUrl);
   refuseTlsWithWorkers(processes, tlsSettings);
   const scheme = tlsSettings ? 'https' : 'http';
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `${scheme}://localhost:${port}`, [
+    'http:',
+    'https:',
+  ]);
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     tls: tlsSettings,
-    publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `${scheme}://localhost:${port}`, ['http:', 'https:']),
+    publicUrl,
     dbPath: text(env, 'DB_PATH') ?? resolve(SERVER_ROOT, 'data', 'boundrix.db'),
     databaseUrl: databaseUrl(env),
     adminToken: token ?? null,
@@ -336,5 +374,7 @@ export function readSettings(env: Env = process.env): Settings {
     clipsDir: resolve(SERVER_ROOT, 'clips'),
     appVersion: appVersion(env),
     appLinks: appLinks(env),
+    alerts: readAlertSettings(env, publicUrl),
+    metrics: metrics(env, port),
   };
 }

@@ -27,6 +27,8 @@ export interface Answer {
   retryAfter?: string;
   /** Never answered: the push is lost in flight, as when the sender dies. */
   hold?: boolean;
+  /** Answered only once this settles: a push service slow to take it. */
+  after?: Promise<unknown>;
 }
 
 const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
@@ -177,29 +179,45 @@ export class PushServiceFake extends EventEmitter {
         this.emit('held', id);
         return;
       }
-      if (answer.status !== 201) {
-        response.writeHead(answer.status, answer.retryAfter ? { 'retry-after': answer.retryAfter } : {}).end();
-        this.emit('answered', id, answer.status);
+      if (answer.after) {
+        this.emit('held', id);
+        void answer.after.then(() => this.answer(request, response, subscriber, answer, chunks));
         return;
       }
-      const problem = this.check(request, subscriber);
-      if (problem) {
-        this.rejected.push(`${id}: ${problem}`);
-        return void response.writeHead(problem.startsWith('vapid') ? 403 : 400).end();
-      }
-      const body = Buffer.concat(chunks);
-      const payload = this.decrypting
-        ? (JSON.parse(decryptPush(body, subscriber.keys).toString('utf8')) as AlertPayload)
-        : (null as unknown as AlertPayload);
-      const headers = {
-        ttl: String(request.headers.ttl),
-        urgency: request.headers.urgency as string | undefined,
-        topic: request.headers.topic as string | undefined,
-      };
-      this.received.push({ id, payload, headers });
-      response.writeHead(201, { location: `${this.origin}/message/${this.received.length}` }).end();
-      this.emit('push', id);
+      this.answer(request, response, subscriber, answer, chunks);
     });
+  }
+
+  private answer(
+    request: http2.Http2ServerRequest,
+    response: http2.Http2ServerResponse,
+    subscriber: Subscriber,
+    answer: Answer,
+    chunks: Buffer[],
+  ): void {
+    const { id } = subscriber;
+    if (answer.status !== 201) {
+      response.writeHead(answer.status, answer.retryAfter ? { 'retry-after': answer.retryAfter } : {}).end();
+      this.emit('answered', id, answer.status);
+      return;
+    }
+    const problem = this.check(request, subscriber);
+    if (problem) {
+      this.rejected.push(`${id}: ${problem}`);
+      return void response.writeHead(problem.startsWith('vapid') ? 403 : 400).end();
+    }
+    const body = Buffer.concat(chunks);
+    const payload = this.decrypting
+      ? (JSON.parse(decryptPush(body, subscriber.keys).toString('utf8')) as AlertPayload)
+      : (null as unknown as AlertPayload);
+    const headers = {
+      ttl: String(request.headers.ttl),
+      urgency: request.headers.urgency as string | undefined,
+      topic: request.headers.topic as string | undefined,
+    };
+    this.received.push({ id, payload, headers });
+    response.writeHead(201, { location: `${this.origin}/message/${this.received.length}` }).end();
+    this.emit('push', id);
   }
 
   private check(request: http2.Http2ServerRequest, subscriber: Subscriber): string | null {

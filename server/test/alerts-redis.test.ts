@@ -63,6 +63,11 @@ describe('the alerts’ queue in Redis', { skip }, () => {
     };
   }
 
+  /** Looks again on each turn until `met` holds: the workers send beside the test. */
+  async function until(met: () => boolean | Promise<boolean>): Promise<void> {
+    while (!(await met())) await new Promise((done) => setImmediate(done));
+  }
+
   const pending = async () => Number((await inspect.xPending('boundrix:alerts:notices', 'senders')).pending);
 
   test('two workers share the notices; every fan gets each alert once', async () => {
@@ -84,6 +89,45 @@ describe('the alerts’ queue in Redis', { skip }, () => {
         assert.equal(h.fake.to(fan)[0].payload.title, 'Wicket: RG Sharma 9 (5)');
       }
       assert.deepEqual(h.fake.rejected, []);
+    } finally {
+      await other.close();
+      await h.close();
+    }
+  });
+
+  test('a match’s notice being sent by one worker holds back its next on another: an undone wicket is corrected for every fan told of it', async () => {
+    await inspect.flushAll();
+    const h = await harness(certificate, await RedisAlertStore.connect({ url: redis.url, blockMs: 100 }));
+    const other = await otherWorker(h, 'second');
+    try {
+      let answer!: () => void;
+      const slow = new Promise<void>((done) => (answer = done));
+      const quick = await h.subscribe({ matches: [9] });
+      const late = await h.subscribe({ matches: [9] }, [{ status: 201, after: slow }]);
+      h.worker.start();
+      const held = new Promise((done) => h.fake.once('held', done));
+      await h.bowlTo(ROHIT_OUT);
+      await held;
+      await until(() => h.fake.to(quick).length === 1);
+      // The first worker is still sending the wicket, the late fan's push unanswered, when it is undone.
+      other.worker.start();
+      await h.standAt(ROHIT_OUT - 1);
+      const sending = async () => (await inspect.get('boundrix:alerts:sending:9')) === h.worker.consumer;
+      const claimedBySecond = async () =>
+        (await inspect.xPendingRange('boundrix:alerts:notices', 'senders', '-', '+', 10)).some(
+          (entry) => entry.consumer === 'second',
+        );
+      // The second worker has the undo's notice: it waits for the first, or (were it not held back) corrects the quick fan.
+      await until(async () => (await claimedBySecond()) && ((await sending()) || h.fake.to(quick).length === 2));
+      answer();
+      await until(async () => h.fake.to(late).length > 0 && (await pending()) === 0);
+      for (const fan of [quick, late]) {
+        assert.deepEqual(
+          h.fake.to(fan).map((push) => push.payload.title),
+          ['Wicket: RG Sharma 9 (5)', 'Correction'],
+          fan,
+        );
+      }
     } finally {
       await other.close();
       await h.close();

@@ -22,11 +22,19 @@ const subscriptions = new MemorySubscriptions();
 for (const subscription of JSON.parse(readFileSync(subscriptionsFile, 'utf8')) as Subscription[]) {
   await subscriptions.put(subscription);
 }
-const store = await RedisAlertStore.connect({ url, blockMs: 200 });
+// The heir's idle time: what this worker held is another's 300 ms after it dies.
+const store = await RedisAlertStore.connect({ url, blockMs: 200, claimIdleMs: 300 });
 const sender = new WebPushSender(
   new VapidTokens(keys, 'mailto:alerts@example.com'),
   new PushHttp({ ca: readFileSync(caFile, 'utf8'), loopback: true, timeoutMs: 600_000 }),
 );
 const log = { warn: () => undefined, error: () => undefined };
-new AlertWorker({ store, subscriptions, senders: { web: sender }, log, consumer: 'doomed' }).start();
+new AlertWorker({
+  store,
+  subscriptions,
+  senders: { web: sender },
+  log,
+  consumer: 'doomed',
+  extendEveryMs: 100,
+}).start();
 console.log('claimed');

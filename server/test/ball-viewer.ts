@@ -10,15 +10,16 @@
 import assert from 'node:assert/strict';
 import type { FeedMessage } from '../../contract/feed.ts';
 import { Replay } from '../src/engine/engine.ts';
+import { summarized } from '../src/scorecard/summary.ts';
 import { realMatch } from './helpers.ts';
 
 export const FILE = 't20i_1415755.json';
 
-/** The full state after each delivery, as JSON: index i is the state after ball i + 1. */
+/** The full state after each delivery as the service tells it, as JSON: index i is the state after ball i + 1. */
 export function statesAfterEachBall(): string[] {
   const replay = new Replay(realMatch(FILE));
   const states: string[] = [];
-  while (replay.next()) states.push(JSON.stringify(replay.message()));
+  while (replay.next()) states.push(JSON.stringify(summarized(replay.message(), replay)));
   return states;
 }
 

@@ -78,7 +78,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   ]);
   // Its own process group, so that the server and everything it started go down together.
   const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  // A server's files are a hundred megabytes: each run of the tests would fill the disk.
+  // Its data goes with it: a cluster is over a hundred megabytes, and every test file makes one.
   const stop = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { InningsCard } from '../../contract/scorecard.ts';
-import { flatten } from '../src/engine/engine.ts';
+import { flatten, Replay } from '../src/engine/engine.ts';
 import { dismissalText, scorecardOf } from '../src/scorecard/scorecard.ts';
+import { summarized } from '../src/scorecard/summary.ts';
 import { ball, realMatch } from './helpers.ts';
 
 const T20 = 't20i_1415755.json';
@@ -337,5 +338,54 @@ describe('counted as the Laws have scorers count', () => {
       Infinity,
     );
     assert.equal(chased.status, 'Beta need 1 run from 119 balls');
+  });
+});
+
+describe('the summary each message of a ball carries', () => {
+  it('is the scorecard at that ball in brief, beside the feed’s own members as they were', () => {
+    const match = realMatch(ODI);
+    const cases = [0, 1, endOf(match, 0), endOf(match, 0) + 1, endOf(match, 1), endOf(match, 3)];
+    for (const played of cases) {
+      const replay = new Replay(match, played);
+      const { summary, ...members } = summarized(replay.message(), replay);
+      assert.deepEqual(members, replay.message(), `after ${played} balls`);
+      const card = scorecardOf(match, played);
+      assert.deepEqual(
+        summary,
+        {
+          status: card.status,
+          result: card.result,
+          innings: card.innings.map(({ team, super_over, runs, wickets, overs, declared, target }) => ({
+            team,
+            super_over,
+            runs,
+            wickets,
+            overs,
+            declared,
+            target,
+          })),
+        },
+        `after ${played} balls`,
+      );
+    }
+  });
+
+  it('tells a declaration once the innings’ last ball is bowled, not before', () => {
+    const match = realMatch(TEST);
+    const declared = (played: number) => scorecardOf(match, played).innings[0].declared;
+    assert.equal(declared(endOf(match, 0) - 1), false);
+    assert.equal(declared(endOf(match, 0)), true);
+  });
+
+  it('of a match scored live counts the runs awarded after an innings once it is over, as its score does', () => {
+    const innings = {
+      team: 'Alpha',
+      penalty_runs: { post: 5 },
+      overs: [over(0, [ball('B1', 'A1', 1), ball('B1', 'A1', 2)])],
+    };
+    const replay = new Replay(made([innings]), 2, true);
+    const { score, summary } = summarized(replay.message(), replay);
+    assert.equal(score?.team1score, 'Alpha 3/0 (0.2)');
+    assert.equal(summary?.innings[0].runs, 3);
   });
 });

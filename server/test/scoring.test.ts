@@ -153,6 +153,12 @@ function miscountedOverEnds(match: CricsheetMatch): number[] {
   return ends;
 }
 
+/** The seq of each innings' last delivery, counted over the whole match. */
+function lastBallsOfInnings(match: CricsheetMatch): number[] {
+  let seq = -1;
+  return match.innings.map((innings) => (seq += deliveriesOf(innings).length));
+}
+
 describe('re-scoring a real match live, each ball in its over, gives what its replay gives', () => {
   const files = [
     ...['t20i_1415755.json', 'odi_1144530.json', 'test_1336043.json'].map((name) => join(MATCH_DIR, name)),
@@ -203,10 +209,25 @@ describe('re-scoring a real match live, each ball in its over, gives what its re
         liveRoom.socket.disconnect();
 
         // The same messages in the same order, ball by ball, and the result as the room's last status.
+        // At an innings' last ball the scorer has still to say what follows (a declaration, the next
+        // innings, the result), which the replay's file already holds: there the live summary tells
+        // the innings as the ball left them, and what follows from the next message on.
+        const inningsEnds = lastBallsOfInnings(match).map((seq) => 2 * seq + 1);
+        const lastBall = 2 * total - 1;
+        assert.equal(liveRoom.got[lastBall]?.summary?.result, null);
+        assert.equal(replayRoom.got[lastBall]?.summary?.result, resultText(match));
+        const figures = (message: FeedMessage | undefined) =>
+          message?.summary?.innings.map(({ declared, ...head }) => head);
+        for (const n of inningsEnds)
+          assert.deepEqual(figures(liveRoom.got[n]), figures(replayRoom.got[n]), `message ${n}`);
         const told = new Set(miscountedOverEnds(match).map((seq) => 2 * seq + 1));
-        const asReplayed = (got: FeedMessage[]) => got.filter((_, n) => !told.has(n));
+        const asReplayed = (got: FeedMessage[]) =>
+          got
+            .map((message, n) => (inningsEnds.includes(n) ? { ...message, summary: undefined } : message))
+            .filter((_, n) => !told.has(n));
         assert.deepEqual(asReplayed(liveRoom.got), asReplayed(replayRoom.got));
         assert.equal(liveRoom.got.at(-1)?.score?.currentstatus, resultText(match));
+        assert.equal(liveRoom.got.at(-1)?.summary?.result, resultText(match));
 
         // The replay's scorecard, whose totals are the file's own: penalty runs counted,
         // retirements that are not out not counted as wickets.
@@ -881,18 +902,21 @@ describe('scorer tokens', () => {
       listed.list.map((entry) => entry.id),
       ['tok1'],
     );
-    const refused: Array<[string, Promise<{ statusCode: number }>]> = [
-      ['another match', scorer.ball('tok2', 0, 's0', runs(1))],
-      ['another match read', scorer.live('tok2')],
-      ['more tokens', scorer.send('POST', '/admin/matches/tok1/scorers')],
-      ['revoking', scorer.send('DELETE', '/admin/matches/tok1/scorers')],
-      ['a replay upload', scorer.send('POST', '/admin/matches?id=x', realMatch('t20i_1415755.json'))],
+    // Another match's routes know the token and refuse it (403); to an operator-only route, checked before
+    // any route is found, it is no token at all (401), so no path answers a scorer differently from a stranger.
+    const refused: Array<[string, Promise<{ statusCode: number }>, number]> = [
+      ['another match', scorer.ball('tok2', 0, 's0', runs(1)), 403],
+      ['another match read', scorer.live('tok2'), 403],
+      ['more tokens', scorer.send('POST', '/admin/matches/tok1/scorers'), 401],
+      ['revoking', scorer.send('DELETE', '/admin/matches/tok1/scorers'), 401],
+      ['a replay upload', scorer.send('POST', '/admin/matches?id=x', realMatch('t20i_1415755.json')), 401],
       [
         'a fixture',
         scorer.send('PUT', '/admin/fixtures/x', { team1: 'a', team2: 'b', type: '', datetime: '2025-01-01 10:00:00' }),
+        401,
       ],
     ];
-    for (const [name, res] of refused) assert.ok([401, 403].includes((await res).statusCode), name);
+    for (const [name, res, code] of refused) assert.equal((await res).statusCode, code, name);
     const operatorList = ok<{ list: Array<{ id: unknown }> }>(await client(app).send('GET', '/admin/scoring'));
     assert.ok(operatorList.list.length >= 2);
   });

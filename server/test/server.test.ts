@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { connect, messages, TOKEN } from './helpers.ts';
+import { postgresSkip, startPostgres } from './postgres-server.ts';
 import { freePort, logged, SERVER, startProcess } from './process.ts';
 
 const ways = [
@@ -92,4 +93,23 @@ describe('the service process', () => {
       new RegExp(`^boundrix-server: DB_PATH ${file} cannot be used as the catalogue: .*not a database`),
     );
   });
+
+  it(
+    'refuses to start on a PostgreSQL database not made yet, saying in one line how to make it',
+    {
+      skip: postgresSkip,
+    },
+    async () => {
+      const postgres = await startPostgres();
+      const DATABASE_URL = (await postgres.database()).replace(/\/\w+$/, '/not_made_yet');
+      const run = await startProcess('node', ['--import', 'tsx', 'src/server.ts'], { PORT: '0', DATABASE_URL }, SERVER);
+      run.ready.catch(() => undefined);
+      assert.equal(await run.exited, 2);
+      postgres.stop();
+      assert.match(
+        run.stderr(),
+        /^boundrix-server: PostgreSQL at [\d.:]+ cannot be used as the catalogue: database "not_made_yet" does not exist; create it first \(createdb not_made_yet, or CREATE DATABASE not_made_yet; in psql\)\n$/,
+      );
+    },
+  );
 });

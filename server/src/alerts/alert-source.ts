@@ -6,10 +6,17 @@
  * a failure is logged, never thrown into the engine. A node that takes a
  * match over reads what stood from the store, so it neither misses nor
  * repeats the events of a ball the node before it stored but did not queue.
+ *
+ * Where the store knows nothing of the run (an in-process store after a
+ * restart, or a node moving a match that no node told it of), what fans were
+ * told is unknown: past the run's first ball, what stands is kept as told,
+ * without a notice, rather than told all over again.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MatchId } from '../../../contract/feed.ts';
+import type { Replay } from '../engine/engine.ts';
+import { idOf, keyOf } from '../store/match-key.ts';
 import { changed, eventChanges } from './events/changes.ts';
 import { type MatchPosition, standingOf } from './events/standing.ts';
 import type { Notice } from './delivery/plan.ts';
@@ -25,7 +32,14 @@ export interface ObservedMatch {
   run: string;
 }
 
+/** The match the catalogue keys as `key`, in the run `run`. */
+export function observedMatch(key: string, run: string): ObservedMatch {
+  return { key, id: idOf(keyOf(key)), run };
+}
+
 export class AlertSource {
+  /** Notices queued by this node since it started: balls that changed what stands. */
+  queued = 0;
   /** Each match's observations, one after another. */
   private readonly chains = new Map<string, Promise<void>>();
 
@@ -48,13 +62,35 @@ export class AlertSource {
     return next;
   }
 
+  /** Settles once every observation made so far has queued its notice (or failed to). */
+  async settled(): Promise<void> {
+    await Promise.all(this.chains.values());
+  }
+
+  /**
+   * A match scored live where its replay stands: one run for as long as the
+   * match is kept (an undone ball takes its events back within it), and in play
+   * until its scorer ends it.
+   */
+  observeLive(key: string, replay: Replay): Promise<void> {
+    return this.observe(observedMatch(key, key), {
+      match: replay.match,
+      position: replay.position,
+      inPlay: replay.isInPlay(),
+    });
+  }
+
   private async queue(match: ObservedMatch, state: MatchPosition): Promise<void> {
     const { events, score } = standingOf(state);
     const stored = await this.store.standing(match.key);
-    const before = stored?.run === match.run ? stored.events : [];
+    const known = stored?.run === match.run;
     const at = this.now();
-    const changes = eventChanges(before, events, at);
+    const changes = eventChanges(known ? stored.events : [], events, at);
     if (!changed(changes)) return;
+    if (!known && state.position > 1) {
+      await this.store.notify(match.key, { run: match.run, events: changes.standing }, null);
+      return;
+    }
     const notice: Notice = {
       id: randomUUID(),
       match: match.key,
@@ -67,5 +103,6 @@ export class AlertSource {
       at,
     };
     await this.store.notify(match.key, { run: match.run, events: changes.standing }, notice);
+    this.queued++;
   }
 }

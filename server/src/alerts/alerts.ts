@@ -9,9 +9,10 @@ import { availableParallelism } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { AlertSource } from './alert-source.ts';
 import type { AlertStore } from './queue/alert-store.ts';
+import type { AlertCounts } from './queue/counts.ts';
 import { MemoryAlertStore } from './queue/memory-store.ts';
 import { RedisAlertStore } from './queue/redis-store.ts';
-import { AlertWorker } from './queue/worker.ts';
+import { AlertWorker, type OutcomeReport } from './queue/worker.ts';
 import type { AlertRoutesOptions } from './routes.ts';
 import { ApnsSender } from './senders/apns.ts';
 import { FcmSender } from './senders/fcm.ts';
@@ -37,11 +38,22 @@ export interface AlertsOptions {
   threads?: number;
   /** Whether this node sends: a node may only take subscriptions and queue, leaving the sending to others. */
   send?: boolean;
+  /** The service's clock (ms): when a ball was observed, and whether a fan's quiet hours hold. */
+  now?: () => number;
+  /** With Redis, how long a notice whose sender went quiet waits before another node takes it over. */
+  claimIdleMs?: number;
   /**
    * Tests only, never by default: push services of the test's own on this
    * machine's loopback addresses, with their certificate, and their addresses.
    */
-  testPushServices?: { ca: string; fcmBaseUrl?: string; apnsBaseUrl?: string };
+  testPushServices?: TestPushServices;
+}
+
+export interface TestPushServices {
+  /** The certificate the test's push services present. */
+  ca: string;
+  fcmBaseUrl?: string;
+  apnsBaseUrl?: string;
 }
 
 export interface Alerts {
@@ -49,6 +61,10 @@ export interface Alerts {
   source: AlertSource;
   /** What `alertRoutes` is registered with. */
   routes: AlertRoutesOptions;
+  /** What this node has sent, refused and tried again since it started, per channel. */
+  counts(): AlertCounts & { queued: number };
+  /** Each alert sent or failed from now on is told to `report` as well. */
+  reportTo(report: OutcomeReport): void;
   close(): Promise<void>;
 }
 
@@ -65,11 +81,13 @@ export async function startAlerts(options: AlertsOptions): Promise<Alerts> {
   );
   if (!kept) {
     log.warn(
-      'alerts: VAPID keys made for this process only (set ALERTS_KEY_SECRET or VAPID_*): browsers must subscribe again after a restart',
+      options.redisUrl
+        ? 'alerts: VAPID keys made for this process only (set ALERTS_KEY_SECRET or VAPID_*): every node signs with a key of its own, so a push sent by another node than the one a browser subscribed through is refused, and browsers must subscribe again after a restart'
+        : 'alerts: VAPID keys made for this process only (set ALERTS_KEY_SECRET or VAPID_*): browsers must subscribe again after a restart',
     );
   }
   const store: AlertStore = options.redisUrl
-    ? await RedisAlertStore.connect({ url: options.redisUrl })
+    ? await RedisAlertStore.connect({ url: options.redisUrl, claimIdleMs: options.claimIdleMs })
     : new MemoryAlertStore();
   const test = options.testPushServices;
   const http: PushHttpOptions = test ? { ca: test.ca, loopback: true } : {};
@@ -82,13 +100,22 @@ export async function startAlerts(options: AlertsOptions): Promise<Alerts> {
   };
   if (settings.fcm) senders.fcm = new FcmSender(settings.fcm, new PushHttp(http), test?.fcmBaseUrl);
   if (settings.apns) senders.apns = new ApnsSender(settings.apns, new PushHttp(http), test?.apnsBaseUrl);
-  const worker = new AlertWorker({ store, subscriptions, senders, log });
+  const now = options.now ?? Date.now;
+  const worker = new AlertWorker({ store, subscriptions, senders, log, now });
   if (options.send ?? true) worker.start();
+  const source = new AlertSource(store, log, now);
   return {
-    source: new AlertSource(store, log),
+    source,
     routes: { subscriptions, publicKey: () => keys.publicKey, loopbackEndpoints: Boolean(test) },
+    counts: () => ({ ...worker.counts, queued: source.queued }),
+    reportTo: (report) => worker.reportTo(report),
     async close() {
-      await worker.stop();
+      // The balls stored last are queued for whichever node sends next; a claim waiting for a
+      // notice ends at once, and the notices under way are finished.
+      await source.settled();
+      const stopped = worker.stop();
+      await store.endClaims();
+      await stopped;
       await Promise.all(Object.values(senders).map((sender) => sender.close()));
       await store.close();
     },

@@ -7,7 +7,7 @@
  */
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings-error.ts';
 import { type VapidKeys, vapidKeysProblem } from './vapid/vapid-keys.ts';
 
 export interface FcmCredentials {

@@ -163,6 +163,8 @@ const ignore = (): void => undefined;
  * must not start it again: it reads ahead on the next tick after each chunk,
  * and a socket waits in Node's queue, still here, while an earlier one to the
  * same worker is unacknowledged, which under load is the common case.
+ * No public API does either; the start checks that this Node has the members
+ * used here (see socket-internals.ts).
  */
 function stopReading(socket: Socket): void {
   socket.pause();

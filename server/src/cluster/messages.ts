@@ -1,5 +1,6 @@
 /** What the primary and its workers tell each other over the cluster's IPC channel. */
 import type { Stamped } from '../feed/redis-relay.ts';
+import type { Figures } from '../metrics/host-metrics.ts';
 
 /** Tells a worker its slot: the session ids it gives out name it. */
 export const SLOT_VARIABLE = 'BOUNDRIX_WORKER_SLOT';
@@ -124,5 +125,20 @@ export interface SqlAnswer {
 
 export type SqlRequest = SqlQuery | SqlConnect | SqlRelease;
 
-export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed | SqlRequest;
-export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed | SqlAnswer;
+/** From the primary, scraped on METRICS_PORT: this worker's figures, please. */
+export interface MetricsAsk {
+  type: 'boundrix:metrics-ask';
+  id: number;
+}
+
+/** A worker's figures, answering the ask of the same id. */
+export interface MetricsAnswer {
+  type: 'boundrix:metrics';
+  id: number;
+  figures: Figures;
+}
+
+export type ToPrimary =
+  Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed | MetricsAnswer | SqlRequest;
+export type ToWorker =
+  Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed | MetricsAsk | SqlAnswer;

@@ -16,6 +16,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { type AddressInfo, createServer } from 'node:net';
 import { pino } from 'pino';
+import { ASK_MS, type Figures, HostMetrics } from '../metrics/host-metrics.ts';
+import { serveMetrics } from '../metrics/metrics-server.ts';
 import type { Settings } from '../settings.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { HostDatabase, type HostPool } from './host-database.ts';
@@ -47,6 +49,8 @@ export function runPrimary(settings: Settings, pool: HostPool | null): void {
   let listening = false;
   let closing = false;
   let exitCode = 0;
+  const scrapes = new Map<number, (figures: Figures) => void>();
+  let lastScrape = 0;
 
   cluster.setupPrimary({ serialization: 'advanced' });
 
@@ -58,6 +62,7 @@ export function runPrimary(settings: Settings, pool: HostPool | null): void {
     worker.on('message', (message: ToPrimary) => {
       if (isSql(message)) return database?.onMessage(worker, message);
       if (message.type === 'boundrix:feed') return tellTheOthers(worker, message);
+      if (message.type === 'boundrix:metrics') return scrapes.get(message.id)?.(message.figures);
       if (message.type !== 'boundrix:ready') return dispatcher.onMessage(worker, message);
       slots.get(worker)!.ready = true;
       dispatcher.join(index, worker, message.port);
@@ -74,15 +79,48 @@ export function runPrimary(settings: Settings, pool: HostPool | null): void {
     }
   };
 
+  /** Each ready worker's figures, or null for one that does not answer within ASK_MS. */
+  const askWorkers = (): Array<Promise<Figures | null>> =>
+    [...slots].flatMap(([worker, slot]) => {
+      if (!slot.ready || !worker.isConnected()) return [];
+      const id = ++lastScrape;
+      return [
+        new Promise<Figures | null>((done) => {
+          const timer = setTimeout(() => done(null), ASK_MS);
+          scrapes.set(id, (figures) => {
+            clearTimeout(timer);
+            done(figures);
+          });
+          worker.send({ type: 'boundrix:metrics-ask', id } satisfies ToWorker, undefined, () => undefined);
+        }).finally(() => scrapes.delete(id)),
+      ];
+    });
+
+  const serveHostMetrics = async (): Promise<void> => {
+    if (!settings.metrics) return;
+    const host = new HostMetrics();
+    const failed = (err: unknown) => log.warn({ err: (err as Error).message }, 'metrics not gathered');
+    const { address } = await serveMetrics(settings.metrics, () => host.scrape(askWorkers()), failed);
+    log.info({ address }, 'metrics listening');
+  };
+
+  /** The figures' port first: once the service says it listens, both answer. */
   const listen = (): void => {
     listening = true;
-    server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
-      const { address, port } = server.address() as AddressInfo;
-      log.info(
-        { address: `http://${address}:${port}`, workers: settings.workers, publicUrl: settings.publicUrl },
-        'listening',
-      );
-    });
+    serveHostMetrics().then(
+      () =>
+        server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
+          const { address, port } = server.address() as AddressInfo;
+          log.info(
+            { address: `http://${address}:${port}`, workers: settings.workers, publicUrl: settings.publicUrl },
+            'listening',
+          );
+        }),
+      (err: unknown) => {
+        log.fatal({ err: (err as Error).message }, 'metrics port not open');
+        shutdown(1);
+      },
+    );
   };
 
   cluster.on('exit', (worker, code, signal) => {
@@ -111,12 +149,18 @@ export function runPrimary(settings: Settings, pool: HostPool | null): void {
     process.exit(exitCode);
   };
 
+  /**
+   * The workers are told first and the port stays open meanwhile: each
+   * answers 503 from the moment its shutdown begins (its readiness check
+   * included), so a load balancer in front hears that the host is going
+   * before its connections are refused. Once no worker is left, the
+   * primary's own answer to a new connection is a 503 too.
+   */
   const shutdown = (code: number): void => {
     if (closing) return;
     closing = true;
     exitCode = code;
     log.info({ exitCode }, 'shutting down');
-    server.close();
     // A worker stuck in its own shutdown must not keep the whole service from going away.
     setTimeout(() => process.exit(1), SHUTDOWN_MS).unref();
     if (slots.size === 0) void exit();

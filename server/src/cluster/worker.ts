@@ -5,8 +5,15 @@
  * workers through the primary while Redis is away.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Registry } from 'prom-client';
 import { SLOT_VARIABLE, type ToPrimary, type ToWorker } from './messages.ts';
 import { WorkerSide } from './worker-side.ts';
+
+async function answerMetrics(id: number, registry: Registry): Promise<void> {
+  const figures = await registry.getMetricsAsJSON();
+  if (process.connected)
+    process.send!({ type: 'boundrix:metrics', id, figures } satisfies ToPrimary, undefined, undefined, () => undefined);
+}
 
 /** In a worker: take the connections the primary hands over, and say when ready for them. */
 export async function serveAsWorker(app: FastifyInstance): Promise<void> {
@@ -17,8 +24,12 @@ export async function serveAsWorker(app: FastifyInstance): Promise<void> {
     if (process.connected)
       process.send!({ type: 'boundrix:feed', stamped } satisfies ToPrimary, undefined, undefined, () => undefined);
   });
+  const { metrics } = app;
+  // Told apart from the host's other workers in the primary's one scrape.
+  metrics?.registry.setDefaultLabels({ worker: process.env[SLOT_VARIABLE] ?? '' });
   process.on('message', (message: ToWorker) => {
     if (message.type === 'boundrix:feed') feed.receive(message.stamped);
+    if (message.type === 'boundrix:metrics-ask' && metrics) void answerMetrics(message.id, metrics.registry);
   });
   process.send?.({ type: 'boundrix:ready', port } satisfies ToPrimary);
 }

@@ -216,6 +216,11 @@ export class Replay {
     return this.state.position;
   }
 
+  /** A match being scored live, whose latest ball the Laws place and whose end waits for its scorer. */
+  isInPlay(): boolean {
+    return this.inPlay;
+  }
+
   /** No ball is left to bowl, and the match is not one that is still being scored. */
   get finished(): boolean {
     return !this.inPlay && this.atLastBall;

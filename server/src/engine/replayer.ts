@@ -40,6 +40,12 @@ export interface ReplayerOptions {
   /** Sends a message to everyone following the match: what it tells of the ball at the replay's position now. */
   publish(key: string, message: FeedMessage, telling: ReplayTelling): void;
   persist(key: string, change: PositionChange): void;
+  /**
+   * Adds to each message what the node tells beside the feed's own members
+   * (the match's summary) where the replay stands as it is made; without
+   * it, a message is the engine's alone.
+   */
+  summarized?(message: FeedMessage, replay: Replay): FeedMessage;
 }
 
 interface Entry {
@@ -100,7 +106,8 @@ export class Replayer {
   }
 
   message(key: string): FeedMessage | undefined {
-    return this.entries.get(key)?.replay.message();
+    const replay = this.entries.get(key)?.replay;
+    return replay && this.told(replay.message(), replay);
   }
 
   /** The recorded match and where it stands, for what is worked out from it (the scorecard). */
@@ -160,7 +167,7 @@ export class Replayer {
     while (left > 0 && !entry.replay.finished && this.current(entry)) {
       const sliceEnd = performance.now() + STEP_SLICE_MS;
       do {
-        this.options.publish(entry.key, entry.replay.bowlingMessage(), 'bowling');
+        this.publish(entry, entry.replay.bowlingMessage(), 'bowling');
         this.deliver(entry);
         left--;
       } while (left > 0 && !entry.replay.finished && performance.now() < sliceEnd);
@@ -205,9 +212,18 @@ export class Replayer {
   private deliver(entry: Entry): void {
     entry.replay.next();
     this.options.persist(entry.key, { position: entry.replay.position, state: entry.state });
-    this.options.publish(entry.key, entry.replay.ballMessage(), 'ball');
+    this.publish(entry, entry.replay.ballMessage(), 'ball');
     // The room's last word on a finished match is its result, as it is for anyone who joins later.
-    if (entry.replay.result()) this.options.publish(entry.key, entry.replay.message(), 'result');
+    if (entry.replay.result()) this.publish(entry, entry.replay.message(), 'result');
+  }
+
+  /** Made where the replay stands now, so its summary is that of the same ball. */
+  private publish(entry: Entry, message: FeedMessage, telling: ReplayTelling): void {
+    this.options.publish(entry.key, this.told(message, entry.replay), telling);
+  }
+
+  private told(message: FeedMessage, replay: Replay): FeedMessage {
+    return this.options.summarized ? this.options.summarized(message, replay) : message;
   }
 
   private cancel(entry: Entry): void {
@@ -227,7 +243,7 @@ export class Replayer {
   /** Next ball in `ms`: the bowling status first, the outcome `bowlDelayMs` later. */
   private schedule(entry: Entry, ms: number): void {
     this.later(entry, Math.max(0, ms - this.bowlDelayMs), () => {
-      this.options.publish(entry.key, entry.replay.bowlingMessage(), 'bowling');
+      this.publish(entry, entry.replay.bowlingMessage(), 'bowling');
       this.later(entry, this.bowlDelayMs, () => {
         this.deliver(entry);
         if (entry.replay.finished) this.finish(entry);
@@ -265,7 +281,7 @@ export class Replayer {
       startedAt: formatDateTime(this.options.clock.now()),
       afresh: true,
     });
-    this.options.publish(entry.key, entry.replay.message(), 'ball');
+    this.publish(entry, entry.replay.message(), 'ball');
     this.schedule(entry, this.options.ballIntervalMs);
   }
 }

@@ -7,6 +7,8 @@
 import fp from 'fastify-plugin';
 import type { FeedMessage } from '../../../contract/feed.ts';
 import { Replay } from '../engine/engine.ts';
+import { NOT_STARTED } from '../scorecard/scorecard.ts';
+import { summarized, summaryOf } from '../scorecard/summary.ts';
 import type { MatchRow } from '../store/store.ts';
 import { Feed } from './feed.ts';
 import { CatalogueFollower } from './following.ts';
@@ -17,11 +19,12 @@ declare module 'fastify' {
   }
 }
 
-/** A fixture has no balls yet: the names alone, as before the first ball of a replay. */
+/** A fixture has no balls yet: the names alone, as before the first ball of a replay, and a scorecard not started. */
 function fixtureMessage(row: MatchRow): FeedMessage {
   return {
     score: { team1score: row.team1, team2score: row.team2, currentstatus: '', last6balls: '' },
     commentary: { status: 1, list: { commentaryList: [] } },
+    summary: summaryOf(NOT_STARTED),
   };
 }
 
@@ -47,7 +50,8 @@ export const feedPlugin = fp(
         const row = await store.match(key);
         if (!row?.hasFile) return undefined;
         const file = ownership.document(key)?.match ?? replayer.replay(key)?.match ?? (await store.replayFile(key));
-        return file && new Replay(file, row.position).message();
+        const replay = file && new Replay(file, row.position);
+        return replay && summarized(replay.message(), replay);
       },
       moves: (key) => ownership.holds(key),
       follower: new CatalogueFollower({

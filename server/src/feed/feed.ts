@@ -20,6 +20,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, FeedMessage, ServerToClientEvents } from '../../../contract/feed.ts';
 import { logged } from '../http/logged.ts';
+import type { FeedMeter } from './feed-meter.ts';
 import type { CatalogueFollower } from './following.ts';
 import { isLater, type Mark } from './marks.ts';
 import { RecoveryAdapter } from './recovery-adapter.ts';
@@ -111,6 +112,9 @@ export class Feed {
   private readonly lanes = new Map<string, Promise<void>>();
   private following: NodeJS.Timeout | null = null;
   private followingNow = false;
+  private meter: FeedMeter | null = null;
+  /** Messages worked out here from the catalogue: their stamp is this node's, not their teller's. */
+  private readonly workedOut = new WeakSet<Stamped>();
 
   private constructor(private readonly options: FeedOptions) {
     this.io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
@@ -157,6 +161,11 @@ export class Feed {
     this.host = send;
   }
 
+  /** Reports joins and messages sent from now on. */
+  observe(meter: FeedMeter): void {
+    this.meter = meter;
+  }
+
   /** A message another node or worker told. */
   receive(stamped: Stamped): void {
     this.inLane(stamped.key, () => this.deliver(stamped));
@@ -190,7 +199,7 @@ export class Feed {
       for (const [key, next] of await follower.since(told)) {
         this.inLane(key, () => {
           for (const { message, mark, state } of next)
-            this.deliver({ key, mark, at: Date.now(), message, state }, false);
+            this.deliver(this.workedOutHere(key, mark, message, state), false);
         });
       }
     } catch (err) {
@@ -213,8 +222,13 @@ export class Feed {
     const mark = this.states.get(key)?.mark;
     if (!mark || !this.options.follower) return;
     const next = (await this.options.follower.since(new Map([[key, mark]]))).get(key) ?? [];
-    for (const { message, mark: at, state } of next)
-      this.deliver({ key, mark: at, at: Date.now(), message, state }, false);
+    for (const { message, mark: at, state } of next) this.deliver(this.workedOutHere(key, at, message, state), false);
+  }
+
+  private workedOutHere(key: string, mark: Mark, message: FeedMessage, state: boolean): Stamped {
+    const stamped = { key, mark, at: Date.now(), message, state };
+    this.workedOut.add(stamped);
+    return stamped;
   }
 
   /**
@@ -244,8 +258,7 @@ export class Feed {
    */
   private deliver(stamped: Stamped, fillGaps = true): void | Promise<void> {
     const { key, mark, message } = stamped;
-    const room = ROOM_PREFIX + key;
-    if (!mark) return void this.io.to(room).emit('message', message);
+    if (!mark) return this.emit(stamped);
     if (!isLater(mark, this.sent.get(key))) return;
     const last = this.states.get(key)?.mark;
     if (fillGaps && stamped.state && last && mark.balls > last.balls + 1 && !this.options.moves(key)) {
@@ -260,7 +273,12 @@ export class Feed {
       // A new mover may tell the state its room already has (its predecessor's last ball, seen from the catalogue here).
       if (repeated) return;
     }
-    this.io.to(room).emit('message', message);
+    this.emit(stamped);
+  }
+
+  private emit(stamped: Stamped): void {
+    this.io.to(ROOM_PREFIX + stamped.key).emit('message', stamped.message);
+    this.meter?.sent(this.workedOut.has(stamped) ? null : Math.max(0, Date.now() - stamped.at));
   }
 
   private attach(socket: FeedSocket): void {
@@ -300,6 +318,7 @@ export class Feed {
     }
     await socket.join(ROOM_PREFIX + key);
     socket.emit('message', state);
+    this.meter?.joined();
     // The id as the viewer sent it (the app sends the catalogue's own JSON type), cut short like any client text.
     this.options.log.info({ socket: socket.id, match: logged(id) }, 'feed join');
   }
@@ -381,6 +400,11 @@ export class Feed {
     void sent.then(() => {
       if (this.sending.get(stamped.key) === sent) this.sending.delete(stamped.key);
     });
+  }
+
+  /** How this node's Redis stands: null without REDIS_URL. */
+  redis(): { connected: boolean; backlog: number } | null {
+    return this.relay && { connected: this.relay.connected, backlog: this.relay.backlog };
   }
 
   /** Tells this node's viewers the service is going away and drops their connections. */

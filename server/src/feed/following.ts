@@ -4,12 +4,14 @@
  * ball since the last state it sent them, worked out from the catalogue,
  * where a mover stores each ball before telling it. A replay's balls come
  * from its position and its file, a live match's from its recorded balls;
- * each message is marked as its mover marks it, so that the mover's own,
- * when they come, are told apart from the ones sent here.
+ * each message is the mover's, summary included, and marked as its mover
+ * marks it, so that the mover's own, when they come, are told apart from
+ * the ones sent here.
  */
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../../contract/feed.ts';
 import { Replay } from '../engine/engine.ts';
+import { summarized } from '../scorecard/summary.ts';
 import { documentOf, loadedRecord, type ScoredMatch } from '../scoring/live.ts';
 import type { Catalogue } from '../store/catalogue.ts';
 import type { Standing } from '../store/store.ts';
@@ -83,7 +85,7 @@ export class CatalogueFollower {
       const telling = replay.result() ? 'result' : 'ball';
       return [
         {
-          message: replay.message(),
+          message: summarized(replay.message(), replay),
           mark: { epoch, count: replayCount(position, telling), balls: position },
           state: true,
         },
@@ -95,20 +97,20 @@ export class CatalogueFollower {
     while (replay.position < position && !replay.finished) {
       const from = replay.position;
       next.push({
-        message: replay.bowlingMessage(),
+        message: summarized(replay.bowlingMessage(), replay),
         mark: { epoch, count: replayCount(from, 'bowling'), balls: from },
         state: false,
       });
       replay.next();
       const at = replay.position;
       next.push({
-        message: replay.ballMessage(),
+        message: summarized(replay.ballMessage(), replay),
         mark: { epoch, count: replayCount(at, 'ball'), balls: at },
         state: true,
       });
       if (replay.result()) {
         next.push({
-          message: replay.message(),
+          message: summarized(replay.message(), replay),
           mark: { epoch, count: replayCount(at, 'result'), balls: at },
           state: true,
         });
@@ -135,7 +137,11 @@ export class CatalogueFollower {
     if (added <= 0 || revision - toldRevision !== added) {
       const replay = new Replay(documentOf(record), balls, !record.ended);
       return [
-        { message: replay.message(), mark: { epoch: at, count: liveCount(revision, false), balls }, state: true },
+        {
+          message: summarized(replay.message(), replay),
+          mark: { epoch: at, count: liveCount(revision, false), balls },
+          state: true,
+        },
       ];
     }
     const next: Followed[] = [];
@@ -143,14 +149,14 @@ export class CatalogueFollower {
       const changed = toldRevision + ball - last.balls;
       const before = new Replay(documentOf(asOf(record, ball, ball - 1)), ball - 1, true);
       next.push({
-        message: before.bowlingMessage(),
+        message: summarized(before.bowlingMessage(), before),
         mark: { epoch: at, count: liveCount(changed, true), balls: ball - 1 },
         state: false,
       });
       const after = asOf(record, ball, ball);
       const replay = new Replay(documentOf(after), ball, !after.ended);
       next.push({
-        message: replay.message(),
+        message: summarized(replay.message(), replay),
         mark: { epoch: at, count: liveCount(changed, false), balls: ball },
         state: true,
       });

@@ -74,6 +74,7 @@ export interface RelayOptions {
 
 export class RedisRelay {
   private warnedSince: number | null = null;
+  private unanswered = 0;
 
   private constructor(
     private readonly options: RelayOptions,
@@ -106,6 +107,11 @@ export class RedisRelay {
     return this.commands.isReady && this.listener.isReady;
   }
 
+  /** Messages handed to Redis that it has not taken yet: what a slow Redis holds back from the other nodes. */
+  get backlog(): number {
+    return this.unanswered;
+  }
+
   /**
    * Hands a message to the other nodes; a whole state is also kept for them,
    * in the same step, so that a node that dies leaves the kept state and the
@@ -128,10 +134,13 @@ export class RedisRelay {
             ],
           })
         : this.commands.publish(CHANNEL, relayed);
-    sent.catch((err: Error) => {
-      this.warn(err);
-      failed();
-    });
+    this.unanswered++;
+    sent
+      .catch((err: Error) => {
+        this.warn(err);
+        failed();
+      })
+      .finally(() => this.unanswered--);
     return true;
   }
 

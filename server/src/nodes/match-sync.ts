@@ -117,7 +117,12 @@ export const matchSyncPlugin = fp(
   async (app) => {
     await app.ownership.start();
     await app.live.load();
+    // Where each match scored live here stands is where its alerts go on from: its next command is news.
+    for (const key of await app.store.liveKeys()) {
+      const replay = app.live.replay(key);
+      if (replay && app.ownership.holds(key)) void app.alerts.source.observeLive(key, replay);
+    }
     app.decorate('sync', matchSyncOf(app));
   },
-  { name: 'match-sync', dependencies: ['catalogue', 'replayer', 'ownership', 'live-scoring', 'feed'] },
+  { name: 'match-sync', dependencies: ['catalogue', 'replayer', 'ownership', 'live-scoring', 'feed', 'alerts'] },
 );

@@ -80,6 +80,7 @@ export class Movers implements Moving {
   private readonly watched = new Map<string, Replay>();
   private claiming: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private tookUp: (epoch: number) => void = () => undefined;
 
   constructor(private readonly options: MoversOptions) {
     this.leases = new MatchLeases({
@@ -108,6 +109,11 @@ export class Movers implements Moving {
 
   private unclaimed(err: unknown): void {
     this.options.log.warn({ err: (err as Error).message }, 'matches not claimed');
+  }
+
+  /** Hears of each match taken up here, with the epoch of its lease: past the first, another node held it. */
+  observe(tookUp: (epoch: number) => void): void {
+    this.tookUp = tookUp;
   }
 
   /** Whether this node moves the match now. */
@@ -185,7 +191,10 @@ export class Movers implements Moving {
         log.info({ match: key, position: row.position }, 'match moved here');
       }
       // Moved here only now that it is loaded: a command meanwhile waits for this claim (see claimNow).
-      if (this.leases.epoch(key) === epoch) this.moved.add(key);
+      if (this.leases.epoch(key) === epoch) {
+        this.moved.add(key);
+        this.tookUp(epoch);
+      }
       this.watched.delete(key);
       return this.holds(key);
     } catch (err) {

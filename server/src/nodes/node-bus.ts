@@ -189,6 +189,11 @@ export class NodeBus {
     }
   }
 
+  /** Both connections to Redis up: commands go out and answers come in. */
+  get connected(): boolean {
+    return this.sender.isReady && this.listener.isReady;
+  }
+
   /**
    * Tells every other node that the match changed, under a name of the
    * notice's own, which the answer gives. Lost while Redis is away: each

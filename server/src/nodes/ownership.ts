@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
 import type { FeedMessage } from '../../../contract/feed.ts';
+import { observedMatch } from '../alerts/alert-source.ts';
 import type { Replay } from '../engine/engine.ts';
 import type { ReplayState, ReplayTelling } from '../engine/replayer.ts';
 import { liveCount, type Mark, replayCount } from '../feed/marks.ts';
@@ -56,6 +57,8 @@ export interface Ownership {
   loadAnew(key: string, match: CricsheetMatch, position: number, state: ReplayState): Promise<boolean>;
   /** Takes up every match there is, each where the catalogue says it stands. */
   start(): Promise<void>;
+  /** Hears of each match whose lease this node takes, with the epoch it took it at (the metrics); alone, there is none to take. */
+  observe(tookUp: (epoch: number) => void): void;
 }
 
 declare module 'fastify' {
@@ -80,26 +83,51 @@ function stateTelling(replay: Replay): ReplayTelling {
  * the matches are taken up (nodes/match-sync.ts) once it is there.
  */
 function ownershipOf(app: FastifyInstance): Ownership {
-  const { settings, store, replayer, log } = app;
+  const { settings, store, replayer, log, alerts } = app;
   const sole = settings.replay && !settings.databaseUrl ? new SoleMover(store, log) : null;
+  /**
+   * The run each replay moved here is in, for its alerts: its start stamp, the
+   * same on every node (the catalogue's), new when the replay starts again
+   * from its first ball.
+   */
+  const runs = new Map<string, string>();
+  const readRun = async (key: string): Promise<void> => {
+    const row = await store.match(key);
+    if (row) runs.set(key, row.datetime);
+  };
+  /** The alerts hear of the replay's ball at `position` once it is stored, from where the match was taken up on. */
+  const observeReplay = (key: string, match: CricsheetMatch, position: number): void => {
+    const run = runs.get(key);
+    if (run !== undefined) void alerts.source.observe(observedMatch(key, run), { match, position });
+  };
 
   const tellState = (key: string, epoch: number): void => {
     const replay = replayer.replay(key);
-    if (replay) app.feed.tell(key, replay.message(), replayMark(epoch, replay.position, stateTelling(replay)), true);
+    const message = replayer.message(key);
+    if (replay && message) app.feed.tell(key, message, replayMark(epoch, replay.position, stateTelling(replay)), true);
   };
 
   const takeOver: Ownership['takeOver'] = async (key, match, position, state, epoch) => {
     const told = await app.feed.sharedState(key).catch(() => undefined);
+    await readRun(key);
+    // What the node before had stored and not queued is found and queued now (alerts/README.md).
+    observeReplay(key, match, position);
     replayer.load(key, match, position, state);
-    const replay = replayer.replay(key);
-    if (!replay || JSON.stringify(told) === JSON.stringify(replay.message())) return;
+    const stands = replayer.message(key);
+    if (!stands || JSON.stringify(told) === JSON.stringify(stands)) return;
     tellState(key, epoch);
   };
 
   // Every node may move the matches: each moves the ones whose lease it holds.
   const movers = settings.replay && settings.databaseUrl ? new Movers({ store, replayer, log, takeOver }) : null;
   const epochOf = (key: string): number | undefined => (movers ?? sole)?.epoch(key);
-  const positions = new PositionWrites({ save: (key, change) => (movers ?? sole)!.save(key, change), log });
+  const positions = new PositionWrites({
+    save: (key, change) => {
+      if (change.startedAt) runs.set(key, change.startedAt);
+      return (movers ?? sole)!.save(key, change);
+    },
+    log,
+  });
 
   /** The epoch a live match's messages are told under here: this node's, taking the match when no node moves it. */
   const liveEpoch = async (key: string): Promise<number> =>
@@ -116,6 +144,10 @@ function ownershipOf(app: FastifyInstance): Ownership {
       const stored = positions.latestOf(key) ?? Promise.resolve(epochOf(key));
       const mark = stored.then((epoch) => (epoch === undefined ? null : replayMark(epoch, position, telling)));
       app.feed.tell(key, message, mark, telling !== 'bowling');
+      const match = replayer.replay(key)?.match;
+      // A ball's alerts once its position is stored; a write refused means another node moves the match now.
+      if (telling === 'ball' && match)
+        void stored.then((epoch) => epoch !== undefined && observeReplay(key, match, position));
     },
     tellLive(key, message, revision, position) {
       const bowling = !message.commentary;
@@ -138,6 +170,7 @@ function ownershipOf(app: FastifyInstance): Ownership {
       const taker = movers ?? sole;
       const epoch = taker ? await taker.take(key) : undefined;
       if (taker && epoch === undefined) return false;
+      await readRun(key);
       replayer.load(key, match, position, state);
       if (epoch !== undefined) tellState(key, epoch);
       return true;
@@ -159,6 +192,9 @@ function ownershipOf(app: FastifyInstance): Ownership {
       }
       for (const key of await store.liveKeys()) await sole?.take(key);
     },
+    observe(tookUp) {
+      movers?.observe(tookUp);
+    },
   };
 }
 
@@ -172,5 +208,5 @@ export const ownershipPlugin = fp(
       await ownership.movers?.close();
     });
   },
-  { name: 'ownership', dependencies: ['catalogue', 'replayer'] },
+  { name: 'ownership', dependencies: ['catalogue', 'replayer', 'alerts'] },
 );

@@ -8,12 +8,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Scorecard, ScorecardAnswer } from '../../../contract/scorecard.ts';
+import { NOT_STARTED } from '../scorecard/scorecard.ts';
 import { fail } from '../schemas/failure.ts';
 import { type ScorecardQuerySchema, scorecardRoute } from '../schemas/scorecard.ts';
 import { type Cacheable, cacheable, sendCacheable } from '../http/cacheable.ts';
-
-/** A fixture: known, but nothing played yet. */
-const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
 
 export const scorecardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, scorecards } = app;

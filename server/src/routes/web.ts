@@ -21,7 +21,16 @@ import { fail, FailureSchema } from '../schemas/failure.ts';
 import type { AppLinks } from '../settings.ts';
 
 /** Paths that belong to the service; a miss there is a real 404, never the app. */
-const SERVICE_PREFIXES = ['/Api/', '/admin/', '/socket.io/', '/stream/', '/clips/', '/.well-known/'];
+const SERVICE_PREFIXES = [
+  '/Api/',
+  '/admin/',
+  '/socket.io/',
+  '/stream/',
+  '/clips/',
+  '/.well-known/',
+  '/health/',
+  '/docs/',
+];
 
 /** The app's route that a link to a match opens: /live-tv?id=ID. */
 const MATCH_LINK_PATH = '/live-tv';

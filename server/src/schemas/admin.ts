@@ -45,7 +45,7 @@ export const ScoreAnswerSchema = Type.Object({
 
 export const StepBodySchema = Type.Object(
   { balls: Type.Integer({ minimum: 1, maximum: 10000 }) },
-  { additionalProperties: false },
+  { additionalProperties: false, examples: [{ balls: 6 }] },
 );
 
 /** Sent exactly as given, for corrections and for trying odd payloads on the app. */
@@ -59,7 +59,10 @@ export const FixtureBodySchema = Type.Object(
     type: BoundedText,
     datetime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
   },
-  { additionalProperties: false },
+  {
+    additionalProperties: false,
+    examples: [{ team1: 'Alpha', team2: 'Beta', type: 'T20', datetime: '2024-06-10 14:00:00' }],
+  },
 );
 
 const VersionText = Type.String({ maxLength: 500 });
@@ -73,7 +76,7 @@ export const VersionBodySchema = Type.Object(
     android_url: Type.Optional(StoreUrl),
     ios_url: Type.Optional(StoreUrl),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, examples: [{ android: '1.2.0', ios: '1.2.0', message: 'A new version is out' }] },
 );
 
 export const ShortBodySchema = Type.Object(
@@ -83,7 +86,10 @@ export const ShortBodySchema = Type.Object(
     name: Type.String({ minLength: 1, maxLength: 200 }),
     description: Type.String({ maxLength: 500 }),
   },
-  { additionalProperties: false },
+  {
+    additionalProperties: false,
+    examples: [{ key: 'cover-drive.mp4', name: 'Cover drive', description: 'Four through the covers' }],
+  },
 );
 
 export const ShortParamsSchema = Type.Object({ n: Type.Integer({ minimum: 1 }) });

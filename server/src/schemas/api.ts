@@ -36,25 +36,63 @@ export const listAnswerOf = <T extends TSchema>(item: T) =>
     message: Type.Optional(Type.String()),
   });
 
-export const MatchListSchema = listAnswerOf(MatchEntrySchema);
-
-export const VersionInfoSchema = Type.Object({
-  status: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  android: Type.Optional(Type.String()),
-  ios: Type.Optional(Type.String()),
-  android_url: Type.Optional(Type.String()),
-  ios_url: Type.Optional(Type.String()),
+export const MatchListSchema = Type.Object(listAnswerOf(MatchEntrySchema).properties, {
+  examples: [
+    {
+      status: true,
+      list: [
+        {
+          id: 1415755,
+          team1: 'Pakistan',
+          team2: 'India',
+          type: 'T20',
+          datetime: '2024-06-09 10:30:00',
+          is_live: 1,
+          team1score: 'Pakistan 159/7 (20.0)',
+          team2score: 'India 42/1 (5.3)',
+          status: 'India need 118 runs from 87 balls',
+        },
+        { id: 'club1', team1: 'Alpha', team2: 'Beta', type: 'T20', datetime: '2024-06-10 14:00:00', is_live: 0 },
+      ],
+    },
+  ],
 });
+
+export const VersionInfoSchema = Type.Object(
+  {
+    status: Type.Boolean(),
+    message: Type.Optional(Type.String()),
+    android: Type.Optional(Type.String()),
+    ios: Type.Optional(Type.String()),
+    android_url: Type.Optional(Type.String()),
+    ios_url: Type.Optional(Type.String()),
+  },
+  {
+    examples: [
+      {
+        status: true,
+        message: 'A new version is out',
+        android: '1.2.0',
+        ios: '1.2.0',
+        android_url: 'https://play.google.com/store/apps/details?id=app.boundrix',
+      },
+    ],
+  },
+);
 
 export const VideoRequestSchema = Type.Object({ id: FormNumber });
 
-export const VideoInfoSchema = Type.Object({
-  status: Type.Boolean(),
-  video: Type.String(),
-  url: Type.String(),
-  message: Type.Optional(Type.String()),
-});
+export const VideoInfoSchema = Type.Object(
+  {
+    status: Type.Boolean(),
+    video: Type.String(),
+    url: Type.String(),
+    message: Type.Optional(Type.String()),
+  },
+  {
+    examples: [{ status: true, video: 'https://scores.example.com/stream/1415755', url: 'https://scores.example.com' }],
+  },
+);
 
 export const ShortsRequestSchema = Type.Object({ start: FormNumber });
 
@@ -64,7 +102,14 @@ export const ShortVideoSchema = Type.Object({
   description: Type.String(),
 });
 
-export const ShortsAnswerSchema = listAnswerOf(ShortVideoSchema);
+export const ShortsAnswerSchema = Type.Object(listAnswerOf(ShortVideoSchema).properties, {
+  examples: [
+    {
+      status: true,
+      list: [{ key: 'https://scores.example.com/clips/cover-drive.mp4', name: 'Cover drive', description: 'Four' }],
+    },
+  ],
+});
 
 export const matchListRoute = { response: { 200: MatchListSchema } };
 export const versionRoute = { response: { 200: VersionInfoSchema } };

@@ -6,10 +6,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
-export const FailureSchema = Type.Object({
-  status: Type.Literal(false),
-  message: Type.String(),
-});
+export const FailureSchema = Type.Object(
+  {
+    status: Type.Literal(false),
+    message: Type.String(),
+  },
+  { examples: [{ status: false, message: 'No match with id 42' }] },
+);
 
 export type Failure = Static<typeof FailureSchema>;
 

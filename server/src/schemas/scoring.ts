@@ -82,7 +82,17 @@ export const DeclareBodySchema = Type.Object(
 
 export const DeliveryBodySchema = Type.Object(
   { seq: Seq, key: BallKey, delivery: CricsheetDeliverySchema, over: Type.Optional(Over) },
-  { additionalProperties: false },
+  {
+    additionalProperties: false,
+    examples: [
+      {
+        seq: 0,
+        key: 'dev1-0',
+        over: 0,
+        delivery: { batter: 'A1', non_striker: 'A2', bowler: 'B1', runs: { batter: 4, extras: 0, total: 4 } },
+      },
+    ],
+  },
 );
 
 export const CorrectionBodySchema = Type.Object(
@@ -148,12 +158,29 @@ export const OutcomeSchema = Type.Object(
 
 export const EndBodySchema = Type.Object({ outcome: Type.Optional(OutcomeSchema) }, { additionalProperties: false });
 
-export const ScoringAnswerSchema = Type.Object({
-  status: Type.Literal(true),
-  next_seq: Count,
-  score: LiveScoreSchema,
-  result: Type.Union([Type.String(), Type.Null()]),
-});
+export const ScoringAnswerSchema = Type.Object(
+  {
+    status: Type.Literal(true),
+    next_seq: Count,
+    score: LiveScoreSchema,
+    result: Type.Union([Type.String(), Type.Null()]),
+  },
+  {
+    examples: [
+      {
+        status: true,
+        next_seq: 1,
+        score: {
+          team1score: 'Alpha 4/0 (0.1)',
+          team2score: 'Beta',
+          currentstatus: '4 RUN',
+          last6balls: '<span class="ball-st four">4</span>',
+        },
+        result: null,
+      },
+    ],
+  },
+);
 
 export const SeqConflictAnswerSchema = Type.Object({
   status: Type.Literal(false),

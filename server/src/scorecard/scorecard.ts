@@ -284,14 +284,21 @@ class InningsTally {
     }));
   }
 
-  card(players: string[], target: Target | null, requiredRunRate: string | null, live: boolean): InningsCard {
+  /** `played`: the innings as far as it is played, declared only once its last ball is bowled. */
+  card(
+    played: CricsheetInnings,
+    players: string[],
+    target: Target | null,
+    requiredRunRate: string | null,
+    live: boolean,
+  ): InningsCard {
     return {
       team: this.innings.team,
       super_over: this.innings.super_over === true,
       runs: this.runs,
       wickets: this.wickets,
       overs: this.oversText(),
-      declared: this.innings.declared === true,
+      declared: played.declared === true,
       target,
       extras: { ...this.extras },
       batting: this.batting(),
@@ -358,7 +365,8 @@ class MatchTally {
     inPlay: boolean,
   ) {
     this.ballsPerOver = ballsPerOver(match.info);
-    const balls = flatten(match);
+    // A match still being scored has not said where its latest innings ends: the Laws do, as for its feed.
+    const balls = flatten(match, inPlay);
     const count = Math.max(0, Math.min(played, balls.length));
     for (const ball of balls.slice(0, count)) {
       this.tallies[ball.innings] ??= new InningsTally(match.innings[ball.innings], this.ballsPerOver);
@@ -494,6 +502,9 @@ function requiredRunRate(tally: MatchTally, i: number): string | null {
   return ratio(chase.need, chase.balls, tally.ballsPerOver);
 }
 
+/** A fixture: known, but nothing played yet. */
+export const NOT_STARTED: Scorecard = { status: '', result: null, innings: [] };
+
 /**
  * The scorecard after the first `played` deliveries of the match. `inPlay`: a
  * match being scored live, which is not over at its latest ball until its
@@ -504,9 +515,8 @@ export function scorecardOf(match: CricsheetMatch, played: number, inPlay = fals
   const innings: InningsCard[] = [];
   tally.tallies.forEach((innings_, i) => {
     if (!innings_) return;
-    innings.push(
-      innings_.card(playersOf(match, innings_.innings.team), tally.target(i), requiredRunRate(tally, i), tally.live(i)),
-    );
+    const players = playersOf(match, innings_.innings.team);
+    innings.push(innings_.card(tally.innings[i], players, tally.target(i), requiredRunRate(tally, i), tally.live(i)));
   });
   return { status: situationText(tally), result: tally.result, innings };
 }

@@ -4,10 +4,10 @@
  * scorecard route ask for them far more often than a ball is bowled.
  */
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
-import type { LiveScore } from '../../../contract/feed.ts';
+import type { FeedMessage, LiveScore } from '../../../contract/feed.ts';
 import type { Scorecard } from '../../../contract/scorecard.ts';
 import { Replay } from '../engine/engine.ts';
-import { scorecardOf } from './scorecard.ts';
+import { scorecardWhere, summarized } from './summary.ts';
 
 export interface MatchStanding {
   scorecard: Scorecard;
@@ -40,11 +40,15 @@ export class Scorecards {
     // A match scored live is the same replay with a new document after a correction.
     if (kept?.replay === replay && kept.match === replay.match && kept.position === at) return kept.standing;
     const standing = {
-      // At its latest ball and not finished: a match still being scored.
-      scorecard: scorecardOf(replay.match, at, !replay.finished && at >= replay.balls.length),
+      scorecard: scorecardWhere(replay, at),
       score: at === replay.position ? replay.score() : new Replay(replay.match, at).score(),
     };
     this.kept.set(key, { replay, match: replay.match, position: at, standing });
     return standing;
+  }
+
+  /** `message` with the summary of the match where `replay` stands, for the replayer, which stands below this layer. */
+  summarized(message: FeedMessage, replay: Replay): FeedMessage {
+    return summarized(message, replay);
   }
 }

@@ -46,6 +46,7 @@ import {
 } from './live.ts';
 import { penAfterCommand, penEntry, penOf } from './pen.ts';
 import type { Outcome } from '../engine/result.ts';
+import { summarized } from '../scorecard/summary.ts';
 
 /** How long a console's question "has the match changed?" is held open when it has not. */
 const WATCH_MS = 25_000;
@@ -360,9 +361,9 @@ export class LiveScoring {
       entry.revision = stored.revision ?? entry.revision;
       entry.pen = stored.pen;
     }
-    const before = telling === 'ball' ? entry.replay.bowlingMessage() : messageOf(entry);
     this.wake(key);
     if (telling === 'nothing') return this.answer(key);
+    const before = telling === 'ball' ? summarized(entry.replay.bowlingMessage(), entry.replay) : messageOf(entry);
     entry.record = change.record;
     const document = documentOf(change.record);
     // A ball moves the kept state on; anything else makes a new one, so what is kept per state (scorecards) follows.
@@ -374,7 +375,7 @@ export class LiveScoring {
       this.options.publish(key, messageOf(entry));
     } else {
       const after = messageOf(entry);
-      if (telling === 'state' || JSON.stringify(after) !== JSON.stringify(before)) this.options.publish(key, after);
+      if (telling === 'state' || changesWhatIsShown(after, before)) this.options.publish(key, after);
     }
     return this.answer(key);
   }
@@ -423,5 +424,15 @@ function scoreOf(entry: Entry): LiveScore {
 }
 
 function messageOf(entry: Entry): FeedMessage {
-  return entry.replay.message();
+  return summarized(entry.replay.message(), entry.replay);
+}
+
+/**
+ * Whether the score or the commentary differ. A change of the summary alone
+ * (an innings started) waits for the next ball: a message of the same score
+ * would have every phone say its status again.
+ */
+function changesWhatIsShown(after: FeedMessage, before: FeedMessage): boolean {
+  const shown = ({ score, commentary }: FeedMessage) => JSON.stringify({ score, commentary });
+  return shown(after) !== shown(before);
 }

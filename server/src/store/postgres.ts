@@ -15,6 +15,19 @@
  */
 import pg from 'pg';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
+import {
+  ALERT_TABLES,
+  followerPageQuery,
+  followerPageValues,
+  followRows,
+  numbered,
+  SUBSCRIPTION_COLUMNS,
+  type StoredVapidKeys,
+  type Subscription,
+  type SubscriptionFollowRow,
+  subscriptionRow,
+  subscriptionsOf,
+} from './alert-records.ts';
 import type { LiveRecord, RecordedBall } from './live-record.ts';
 import type { Catalogue } from './catalogue.ts';
 import { CatalogueError } from './catalogue-error.ts';
@@ -81,6 +94,7 @@ CREATE TABLE IF NOT EXISTS shorts (
 );
 ${PORTABLE_TABLES}
 ${LEASE_TABLE}
+${ALERT_TABLES}
 CREATE TABLE IF NOT EXISTS catalogue_revision (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   n BIGINT NOT NULL
@@ -178,12 +192,23 @@ interface Shared {
 }
 
 /** Where the server is, without the password that may be in the address. */
-function serverOf(url: string): string {
+export function serverOf(url: string): string {
   try {
     return new URL(url).host;
   } catch {
     return 'the DATABASE_URL server';
   }
+}
+
+/** PostgreSQL's code for a database that does not exist. */
+const NO_SUCH_DATABASE = '3D000';
+
+/** The server's refusal, with the one step that mends the commonest: a database not made yet. */
+function whyNot(url: string, err: unknown): string {
+  const { message, code } = err as { message: string; code?: string };
+  if (code !== NO_SUCH_DATABASE) return message;
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
+  return `${message}; create it first (createdb ${name}, or CREATE DATABASE ${name}; in psql)`;
 }
 
 export class PostgresCatalogue implements Catalogue {
@@ -205,12 +230,9 @@ export class PostgresCatalogue implements Catalogue {
       await catalogue.follow(url, options.listen);
     } catch (err) {
       await catalogue.close();
-      throw new CatalogueError(
-        `PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${(err as Error).message}`,
-        {
-          cause: err,
-        },
-      );
+      throw new CatalogueError(`PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${whyNot(url, err)}`, {
+        cause: err,
+      });
     }
     return catalogue;
   }
@@ -752,5 +774,74 @@ export class PostgresCatalogue implements Catalogue {
        WHERE m.key = ANY($1::text[])`,
       [keys],
     );
+  }
+
+  async putSubscription(subscription: Subscription): Promise<void> {
+    await this.within(async (tx) => {
+      await tx.removeSubscription(subscription.id);
+      const row = subscriptionRow(subscription);
+      await tx.db.query(
+        `INSERT INTO alert_subscriptions (id, channel, address, p256dh, auth, events, quiet_from, quiet_to, quiet_zone)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [
+          row.id,
+          row.channel,
+          row.address,
+          row.p256dh,
+          row.auth,
+          row.events,
+          row.quiet_from,
+          row.quiet_to,
+          row.quiet_zone,
+        ],
+      );
+      const follows = followRows(subscription);
+      if (follows.length === 0) return;
+      // One statement for every follow: a fan following fifty matches is one round trip, not fifty.
+      await tx.db.query(
+        `INSERT INTO alert_follows (kind, name, subscription)
+         SELECT kind, name, $3 FROM unnest($1::text[], $2::text[]) AS f (kind, name)`,
+        [follows.map((follow) => follow.kind), follows.map((follow) => follow.name), subscription.id],
+      );
+    });
+  }
+
+  async removeSubscription(id: string): Promise<boolean> {
+    return this.within(async (tx) => {
+      await tx.db.query('DELETE FROM alert_follows WHERE subscription = $1', [id]);
+      return ((await tx.db.query('DELETE FROM alert_subscriptions WHERE id = $1', [id])).rowCount ?? 0) > 0;
+    });
+  }
+
+  async subscription(id: string): Promise<Subscription | undefined> {
+    const rows = await this.rows<SubscriptionFollowRow>(
+      `SELECT ${SUBSCRIPTION_COLUMNS}, f.kind, f.name FROM alert_subscriptions s
+       LEFT JOIN alert_follows f ON f.subscription = s.id WHERE s.id = $1 ORDER BY f.kind, f.name`,
+      [id],
+    );
+    return subscriptionsOf(rows)[0];
+  }
+
+  async followerPage(match: string, teams: readonly string[], after: string, limit: number): Promise<Subscription[]> {
+    const rows = await this.rows<SubscriptionFollowRow>(
+      numbered(followerPageQuery(teams.length)),
+      followerPageValues(match, teams, after, limit),
+    );
+    return subscriptionsOf(rows);
+  }
+
+  async vapidKeys(): Promise<StoredVapidKeys | null> {
+    const [row] = await this.rows<{ public_key: string; sealed_private_key: string }>(
+      'SELECT public_key, sealed_private_key FROM alert_vapid_keys WHERE id = 1',
+    );
+    return row ? { publicKey: row.public_key, sealedPrivateKey: row.sealed_private_key } : null;
+  }
+
+  async keepVapidKeys(keys: StoredVapidKeys): Promise<StoredVapidKeys> {
+    await this.db.query(
+      'INSERT INTO alert_vapid_keys (id, public_key, sealed_private_key) VALUES (1, $1, $2) ON CONFLICT (id) DO NOTHING',
+      [keys.publicKey, keys.sealedPrivateKey],
+    );
+    return (await this.vapidKeys())!;
   }
 }

@@ -9,6 +9,18 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { VersionInfo } from '../../../contract/api.ts';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
+import {
+  ALERT_TABLES,
+  followerPageQuery,
+  followerPageValues,
+  followRows,
+  SUBSCRIPTION_COLUMNS,
+  type StoredVapidKeys,
+  type Subscription,
+  type SubscriptionFollowRow,
+  subscriptionRow,
+  subscriptionsOf,
+} from './alert-records.ts';
 import type { LiveRecord, RecordedBall } from './live-record.ts';
 import {
   type CommandAnswer,
@@ -182,7 +194,8 @@ CREATE TABLE IF NOT EXISTS shorts (
   description TEXT NOT NULL
 );
 ${PORTABLE_TABLES}
-${LEASE_TABLE}`;
+${LEASE_TABLE}
+${ALERT_TABLES}`;
 
 const HAS_FILE = 'key IN (SELECT key FROM match_files)';
 
@@ -718,5 +731,56 @@ export class Store {
        LEFT JOIN match_leases l ON l.key = m.key LEFT JOIN live_matches lm ON lm.key = m.key
        WHERE m.key IN (SELECT value FROM json_each(?))`,
     ).all(JSON.stringify(keys)) as Standing[];
+  }
+
+  /** Stores a fan's subscription with what it follows, replacing the one with its id. */
+  putSubscription(subscription: Subscription): void {
+    this.transaction(() => {
+      this.removeSubscription(subscription.id);
+      this.sql(
+        `INSERT INTO alert_subscriptions (id, channel, address, p256dh, auth, events, quiet_from, quiet_to, quiet_zone)
+         VALUES (@id, @channel, @address, @p256dh, @auth, @events, @quiet_from, @quiet_to, @quiet_zone)`,
+      ).run(subscriptionRow(subscription));
+      const follow = this.sql('INSERT INTO alert_follows (kind, name, subscription) VALUES (?, ?, ?)');
+      for (const { kind, name } of followRows(subscription)) follow.run(kind, name, subscription.id);
+    });
+  }
+
+  /** Answers whether there was one. */
+  removeSubscription(id: string): boolean {
+    return this.transaction(() => {
+      this.sql('DELETE FROM alert_follows WHERE subscription = ?').run(id);
+      return this.sql('DELETE FROM alert_subscriptions WHERE id = ?').run(id).changes > 0;
+    });
+  }
+
+  subscription(id: string): Subscription | undefined {
+    const rows = this.sql(
+      `SELECT ${SUBSCRIPTION_COLUMNS}, f.kind, f.name FROM alert_subscriptions s
+       LEFT JOIN alert_follows f ON f.subscription = s.id WHERE s.id = ? ORDER BY f.kind, f.name`,
+    ).all(id) as SubscriptionFollowRow[];
+    return subscriptionsOf(rows)[0];
+  }
+
+  /** Up to `limit` followers of the match, by its key or either side's team key, with ids after `after`. */
+  followerPage(match: string, teams: readonly string[], after: string, limit: number): Subscription[] {
+    const rows = this.sql(followerPageQuery(teams.length)).all(
+      ...followerPageValues(match, teams, after, limit),
+    ) as SubscriptionFollowRow[];
+    return subscriptionsOf(rows);
+  }
+
+  vapidKeys(): StoredVapidKeys | null {
+    const row = this.sql('SELECT public_key, sealed_private_key FROM alert_vapid_keys WHERE id = 1').get() as
+      { public_key: string; sealed_private_key: string } | undefined;
+    return row ? { publicKey: row.public_key, sealedPrivateKey: row.sealed_private_key } : null;
+  }
+
+  /** Keeps these unless a pair is kept already, and answers the pair kept: the first node to start wins. */
+  keepVapidKeys(keys: StoredVapidKeys): StoredVapidKeys {
+    this.sql(
+      `INSERT INTO alert_vapid_keys (id, public_key, sealed_private_key) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING`,
+    ).run(keys.publicKey, keys.sealedPrivateKey);
+    return this.vapidKeys()!;
   }
 }

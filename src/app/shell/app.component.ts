@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, Injector, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -30,6 +30,7 @@ export class AppComponent implements OnInit {
   private readonly openedLinks = inject(OpenedLinksAdapter);
   private readonly push = inject(PushAdapter);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   /** Settles once the start route is there; a link the phone hands over opens above it. */
   private started: Promise<unknown> = Promise.resolve();
 
@@ -43,10 +44,15 @@ export class AppComponent implements OnInit {
     this.resumeAlerts();
   }
 
-  /** The alerts' code stays out of the start files; once it is in, the service is given the follows again. */
+  /**
+   * The alerts' code stays out of the start files; once it is in, the service is given the follows
+   * again, unless the app has gone meanwhile and its injector with it.
+   */
   private resumeAlerts(): void {
     void import('../alerts/alerts')
-      .then(({ Alerts }) => this.injector.get(Alerts).resume())
+      .then(({ Alerts }) => {
+        if (!this.destroyRef.destroyed) return this.injector.get(Alerts).resume();
+      })
       .catch((error) => console.log('Alerts failed to load:', error));
   }
 

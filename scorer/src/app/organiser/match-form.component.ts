@@ -2,7 +2,15 @@ import { ChangeDetectionStrategy, Component, computed, inject, output, signal } 
 import { IonButton } from '@ionic/angular/ion-button';
 import type { ScorableMatch } from '../../../../contract/scoring';
 import { ScorerApi } from '../core/scorer-api';
+import { type Option, OptionChoiceComponent } from '../ui/option-choice.component';
 import { fixtureOf, FORMATS, infoOf, matchId, type MatchSetup, setupProblem } from './match-setup';
+
+type Decision = 'bat' | 'field';
+
+const DECISIONS: Array<Option<Decision>> = [
+  { value: 'bat', label: 'Bat' },
+  { value: 'field', label: 'Field' },
+];
 
 function today(): string {
   const now = new Date();
@@ -12,7 +20,7 @@ function today(): string {
 /** The organiser sets a match up: teams, format, overs, date and time, venue, toss and the team sheets. */
 @Component({
   selector: 'scorer-match-form',
-  imports: [IonButton],
+  imports: [IonButton, OptionChoiceComponent],
   template: `
     <form (submit)="$event.preventDefault(); create()" aria-labelledby="new-match-title">
       <h2 id="new-match-title">New match</h2>
@@ -36,21 +44,7 @@ function today(): string {
           (input)="team2.set($any($event.target).value)"
         />
       </div>
-      <fieldset class="picker">
-        <legend>Format</legend>
-        <div class="choices">
-          @for (each of formats; track each.value) {
-            <button
-              type="button"
-              class="choice-key"
-              [attr.aria-pressed]="format() === each.value"
-              (click)="choose(each)"
-            >
-              {{ each.label }}
-            </button>
-          }
-        </div>
-      </fieldset>
+      <scorer-option-choice label="Format" [options]="formats" [value]="format()" (valueChange)="choose($event)" />
       @if (format() !== 'Test') {
         <div class="field">
           <label for="overs">Overs an innings</label>
@@ -82,51 +76,13 @@ function today(): string {
           (input)="venue.set($any($event.target).value)"
         />
       </div>
-      <fieldset class="picker">
-        <legend>Toss won by</legend>
-        <div class="choices">
-          <button
-            type="button"
-            class="choice-key"
-            [attr.aria-pressed]="tossWinner() === null"
-            (click)="tossWinner.set(null)"
-          >
-            Not yet
-          </button>
-          @for (team of teams(); track $index) {
-            <button
-              type="button"
-              class="choice-key"
-              [attr.aria-pressed]="tossWinner() === $index"
-              (click)="tossWinner.set($index)"
-            >
-              {{ team }}
-            </button>
-          }
-        </div>
-      </fieldset>
+      <scorer-option-choice label="Toss won by" [options]="tossWinners()" [(value)]="tossWinner" />
       @if (tossWinner() !== null) {
-        <fieldset class="picker">
-          <legend>{{ teams()[tossWinner()!] }} chose to</legend>
-          <div class="choices">
-            <button
-              type="button"
-              class="choice-key"
-              [attr.aria-pressed]="decision() === 'bat'"
-              (click)="decision.set('bat')"
-            >
-              Bat
-            </button>
-            <button
-              type="button"
-              class="choice-key"
-              [attr.aria-pressed]="decision() === 'field'"
-              (click)="decision.set('field')"
-            >
-              Field
-            </button>
-          </div>
-        </fieldset>
+        <scorer-option-choice
+          [label]="teams()[tossWinner()!] + ' chose to'"
+          [options]="decisions"
+          [(value)]="decision"
+        />
       }
       <div class="field">
         <label for="sheet1">Team sheet of {{ teams()[0] }}, one name a line</label>
@@ -163,7 +119,8 @@ export class MatchFormComponent {
   protected readonly venue = signal('');
   /** Which of the two teams won the toss, by place: the names may still change. */
   protected readonly tossWinner = signal<number | null>(null);
-  protected readonly decision = signal<'bat' | 'field'>('bat');
+  protected readonly decision = signal<Decision>('bat');
+  protected readonly decisions = DECISIONS;
   protected readonly sheet1 = signal('');
   protected readonly sheet2 = signal('');
   private readonly failureText = signal<string | null>(null);
@@ -171,6 +128,10 @@ export class MatchFormComponent {
   protected readonly failure = this.failureText.asReadonly();
   protected readonly sending = this.busy.asReadonly();
   protected readonly teams = computed(() => [this.team1().trim() || 'home team', this.team2().trim() || 'away team']);
+  protected readonly tossWinners = computed<Array<Option<number | null>>>(() => [
+    { value: null, label: 'Not yet' },
+    ...this.teams().map((team, place) => ({ value: place, label: team })),
+  ]);
 
   private readonly setup = computed<MatchSetup>(() => ({
     team1: this.team1(),
@@ -184,9 +145,11 @@ export class MatchFormComponent {
     sheets: [this.sheet1(), this.sheet2()],
   }));
 
-  protected choose(format: (typeof FORMATS)[number]): void {
-    this.format.set(format.value);
-    if (format.overs) this.overs.set(format.overs);
+  /** A format with a set length fills in its overs; the others keep what was typed. */
+  protected choose(format: string): void {
+    this.format.set(format);
+    const overs = FORMATS.find((each) => each.value === format)?.overs;
+    if (overs) this.overs.set(overs);
   }
 
   /** The fixture first, so the match keeps its date and time in the schedule; then the live match it becomes. */

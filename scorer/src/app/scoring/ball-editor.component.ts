@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, outp
 import { IonButton } from '@ionic/angular/ion-button';
 import type { CricsheetDelivery } from '../../../../contract/cricsheet';
 import type { BallProblem } from '../../../../contract/laws';
+import { optionsOf, OptionChoiceComponent } from '../ui/option-choice.component';
 import { deliveryOf, type ExtraKind, goesWith, PENALTY_RUNS, runsApply, tappedOf, waysOut, WITH_FIELDER } from './ball';
 import { PlayerChoiceComponent } from './player-choice.component';
 import { EXTRAS, RUNS } from './pad';
@@ -15,7 +16,7 @@ const NOT_OUT = '';
  */
 @Component({
   selector: 'scorer-ball-editor',
-  imports: [IonButton, PlayerChoiceComponent],
+  imports: [IonButton, OptionChoiceComponent, PlayerChoiceComponent],
   template: `
     <form class="editor" aria-labelledby="editor-title" (submit)="$event.preventDefault(); save()">
       <h3 id="editor-title">Change ball {{ number() }}</h3>
@@ -57,19 +58,7 @@ const NOT_OUT = '';
           </button>
         </div>
       </fieldset>
-      <fieldset class="picker">
-        <legend>Wicket</legend>
-        <div class="choices">
-          <button type="button" class="choice-key" [attr.aria-pressed]="kind() === notOut" (click)="kind.set(notOut)">
-            Not out
-          </button>
-          @for (each of ways(); track each) {
-            <button type="button" class="choice-key" [attr.aria-pressed]="kind() === each" (click)="kind.set(each)">
-              {{ each }}
-            </button>
-          }
-        </div>
-      </fieldset>
+      <scorer-option-choice label="Wicket" [options]="wicketKeys()" [(value)]="kind" />
       @if (kind()) {
         <scorer-player-choice label="Batter out" [names]="atCrease()" [(value)]="playerOut" />
         @if (withFielder()) {
@@ -112,7 +101,6 @@ export class BallEditorComponent {
 
   protected readonly runKeys = RUNS;
   protected readonly extraKeys = EXTRAS;
-  protected readonly notOut = NOT_OUT;
   protected readonly runsApply = runsApply;
   protected readonly goesWith = goesWith;
 
@@ -128,6 +116,7 @@ export class BallEditorComponent {
   protected readonly fielder = linkedSignal(() => this.tapped().wicket?.fielder ?? '');
 
   protected readonly ways = computed(() => waysOut(this.extras()));
+  protected readonly wicketKeys = computed(() => [{ value: NOT_OUT, label: 'Not out' }, ...optionsOf(this.ways())]);
   protected readonly withFielder = computed(() => WITH_FIELDER.includes(this.kind()));
   protected readonly atCrease = computed(() => [this.striker(), this.nonStriker()].filter(Boolean));
   protected readonly complete = computed(() => Boolean(this.bowler() && this.striker() && this.nonStriker()));

@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input, model, signal } from '@angular/core';
+import { type Option, OptionChoiceComponent } from '../ui/option-choice.component';
 
 let choices = 0;
+
+/** What the key for someone off the sheet stands for: never a name, so never pressed with one. */
+const SOMEONE_ELSE = null;
 
 /**
  * A player chosen with one tap from the team sheet, each name a button as
@@ -9,28 +13,9 @@ let choices = 0;
  */
 @Component({
   selector: 'scorer-player-choice',
+  imports: [OptionChoiceComponent],
   template: `
-    <fieldset class="picker">
-      <legend [id]="id + '-legend'">{{ label() }}</legend>
-      @if (names().length > 0) {
-        <div class="choices">
-          @for (name of names(); track name) {
-            <button
-              type="button"
-              class="choice-key"
-              [attr.aria-pressed]="!typing() && value() === name"
-              (click)="pick(name)"
-            >
-              {{ name }}
-            </button>
-          }
-          @if (allowOther()) {
-            <button type="button" class="choice-key" [attr.aria-pressed]="typing()" (click)="typeName()">
-              Someone else
-            </button>
-          }
-        </div>
-      }
+    <scorer-option-choice [label]="label()" [options]="keys()" [value]="pressed()" (valueChange)="press($event)">
       @if (typing() || names().length === 0) {
         <div class="field">
           <label [for]="id + '-name'">{{ names().length > 0 ? label() + ', name' : label() }}</label>
@@ -43,7 +28,7 @@ let choices = 0;
           />
         </div>
       }
-    </fieldset>
+    </scorer-option-choice>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -56,14 +41,15 @@ export class PlayerChoiceComponent {
   private readonly typed = signal(false);
   protected readonly id = `player-choice-${++choices}`;
   protected readonly typing = computed(() => this.typed() && this.allowOther());
+  protected readonly keys = computed(() => {
+    const names: Array<Option<string | null>> = this.names().map((name) => ({ value: name, label: name }));
+    return this.allowOther() && names.length > 0 ? [...names, { value: SOMEONE_ELSE, label: 'Someone else' }] : names;
+  });
+  protected readonly pressed = computed(() => (this.typing() ? SOMEONE_ELSE : this.value()));
 
-  protected pick(name: string): void {
-    this.typed.set(false);
-    this.value.set(name);
-  }
-
-  protected typeName(): void {
-    this.typed.set(true);
-    this.value.set('');
+  /** A name from the sheet, or the field to type one in, empty. */
+  protected press(name: string | null): void {
+    this.typed.set(name === SOMEONE_ELSE);
+    this.value.set(name ?? '');
   }
 }

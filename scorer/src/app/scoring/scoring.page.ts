@@ -15,6 +15,7 @@ import {
 } from '../../../../contract/laws';
 import { keepScorerName, scorerName } from '../core/device';
 import { type BallPlace, ScoringSession } from '../core/scoring-session';
+import { type Option, optionsOf, OptionChoiceComponent } from '../ui/option-choice.component';
 import { type ExtraKind, goesWith, kindOf, PENALTY_RUNS, runsApply, waysOut } from './ball';
 import { BallEditorComponent } from './ball-editor.component';
 import { isReady } from './crease';
@@ -59,7 +60,7 @@ function sheetOf(info: CricsheetInfo, team: string): string[] {
 /** The scoring screen: where the match stands, who is in, and the pad that records each ball. */
 @Component({
   selector: 'scorer-scoring',
-  imports: [IonButton, PlayerChoiceComponent, WicketFormComponent, BallEditorComponent],
+  imports: [IonButton, OptionChoiceComponent, PlayerChoiceComponent, WicketFormComponent, BallEditorComponent],
   templateUrl: './scoring.page.html',
   styleUrl: './scoring.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,10 +76,9 @@ export class ScoringPage {
   protected readonly armed = this.armedExtras.asReadonly();
   protected readonly penaltyArmed = this.armedPenalty.asReadonly();
   protected readonly panel = this.openPanel.asReadonly();
-  protected readonly methods = METHODS;
   protected readonly handoverReasons = HANDOVER_REASONS;
   protected readonly replacementReasons = MATCH_REPLACEMENT_REASONS;
-  protected readonly leavingKinds = BETWEEN_BALLS;
+  protected readonly leavingKinds = optionsOf(BETWEEN_BALLS);
 
   protected readonly chosenStriker = signal('');
   protected readonly chosenNonStriker = signal('');
@@ -105,6 +105,7 @@ export class ScoringPage {
 
   protected readonly match = computed(() => this.session.match()!);
   protected readonly info = computed(() => this.match().info);
+  protected readonly teamKeys = computed(() => optionsOf(this.info().teams));
   private readonly perOver = computed(() => ballsPerOver(this.info()));
   private readonly index = computed(() => this.match().innings.length - 1);
   protected readonly innings = computed(() => this.match().innings.at(-1));
@@ -226,11 +227,22 @@ export class ScoringPage {
     if (balls > 0) return `${balls === 1 ? '1 ball' : `${balls} balls`} waiting to be sent`;
     return this.session.waitingCommands() > 0 ? 'Sending…' : 'Every ball is sent';
   });
-  protected readonly twoInnings = computed(() => inningsPerSide(this.info()) === 2);
   protected readonly revised = computed(() => {
     const index = this.index();
     return index >= 0 && revisedTarget(this.info(), this.match().innings, index);
   });
+  /** How the match may be ended: as the score has it, without a result, or with a winner the scorer names. */
+  protected readonly results = computed<Array<Option<string>>>(() => [
+    { value: '', label: 'As the Laws give it from the score' },
+    { value: 'no result', label: 'No result' },
+    { value: 'abandoned', label: 'Abandoned' },
+    ...(inningsPerSide(this.info()) === 2 ? [{ value: 'draw', label: 'Draw' }] : []),
+    ...this.info().teams.map((team) => ({ value: `won:${team}`, label: `${team} won` })),
+  ]);
+  protected readonly endMethods = computed<Array<Option<string>>>(() => [
+    { value: '', label: this.revised() ? 'DLS (as the Laws give it)' : 'None' },
+    ...METHODS,
+  ]);
   protected readonly undoable = computed(() => this.ballsBowled() > 0 && !this.match().ended);
   /** Every innings' balls, numbered as the book numbers them, for the scorer to find one to change. */
   protected readonly book = computed(() =>

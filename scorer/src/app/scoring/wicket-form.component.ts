@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { optionsOf, OptionChoiceComponent } from '../ui/option-choice.component';
 import { type WicketTaken, WITH_FIELDER } from './ball';
 import { PlayerChoiceComponent } from './player-choice.component';
 
@@ -10,54 +11,27 @@ export interface WicketBall {
 }
 
 /** Runs the batters may have completed before a run out. */
-const RUNS_COMPLETED = [0, 1, 2, 3];
+const RUNS_COMPLETED = optionsOf([0, 1, 2, 3]);
 
 /** How the batter was out, who, and by whom: each a tap. Only the ways out the ball allows are offered. */
 @Component({
   selector: 'scorer-wicket-form',
-  imports: [IonButton, PlayerChoiceComponent],
+  imports: [IonButton, OptionChoiceComponent, PlayerChoiceComponent],
   template: `
     <form class="wicket" (submit)="submit($event)" aria-labelledby="wicket-title">
       <h3 id="wicket-title">Wicket{{ on() ? ' on a ' + on() : '' }}</h3>
-      <fieldset class="picker">
-        <legend>How out</legend>
-        <div class="choices">
-          @for (each of waysOut(); track each) {
-            <button type="button" class="choice-key" [attr.aria-pressed]="kind() === each" (click)="chosen.set(each)">
-              {{ each }}
-            </button>
-          }
-        </div>
-      </fieldset>
-      <fieldset class="picker">
-        <legend>Batter out</legend>
-        <div class="choices">
-          @for (batter of batters(); track batter) {
-            <button
-              type="button"
-              class="choice-key"
-              [attr.aria-pressed]="playerOut() === batter"
-              (click)="out.set(batter)"
-            >
-              {{ batter }}{{ batter === striker() ? ' (on strike)' : '' }}
-            </button>
-          }
-        </div>
-      </fieldset>
+      <scorer-option-choice label="How out" [options]="ways()" [value]="kind()" (valueChange)="chosen.set($event)" />
+      <scorer-option-choice
+        label="Batter out"
+        [options]="batters()"
+        [value]="playerOut()"
+        (valueChange)="out.set($event)"
+      />
       @if (needsFielder()) {
         <scorer-player-choice label="Fielder" [names]="fielders()" [allowOther]="true" [(value)]="fielder" />
       }
       @if (kind() === 'run out') {
-        <fieldset class="picker">
-          <legend>Runs completed</legend>
-          <div class="choices">
-            @for (each of runsCompleted; track each) {
-              <button type="button" class="choice-key" [attr.aria-pressed]="runs() === each" (click)="runs.set(each)">
-                {{ each }}
-              </button>
-            }
-          </div>
-        </fieldset>
+        <scorer-option-choice label="Runs completed" [options]="runsCompleted" [(value)]="runs" />
       }
       <div class="actions">
         <ion-button type="submit" color="danger" [disabled]="!kind()">Record wicket</ion-button>
@@ -87,7 +61,11 @@ export class WicketFormComponent {
   protected readonly out = signal<string | null>(null);
   protected readonly fielder = signal('');
   protected readonly runs = signal(0);
-  protected readonly batters = computed(() => [this.striker(), this.nonStriker()]);
+  protected readonly ways = computed(() => optionsOf(this.waysOut()));
+  protected readonly batters = computed(() => [
+    { value: this.striker(), label: `${this.striker()} (on strike)` },
+    { value: this.nonStriker(), label: this.nonStriker() },
+  ]);
   protected readonly playerOut = computed(() => this.out() ?? this.striker());
   protected readonly needsFielder = computed(() => WITH_FIELDER.includes(this.kind()));
 

@@ -7,6 +7,7 @@
  */
 import type { AlertPayload } from '../../../../contract/alerts.ts';
 import type { MatchId } from '../../../../contract/feed.ts';
+import { reworded } from '../events/alert-event.ts';
 import type { StandingEvent } from '../events/changes.ts';
 import { isQuiet } from '../subscriptions/quiet-hours.ts';
 import type { Subscription } from '../subscriptions/subscription.ts';
@@ -50,10 +51,11 @@ export function planFor(
 ): Plan | null {
   const current = new Map(standing.map((event) => [event.id, event]));
   const toldOf = (id: string) => told.get(id)?.get(subscription.id);
-  // An event taken back or reworded after this notice was queued is left to the notice that did it.
+  // An event taken back, reworded or bowled again on another ball after this notice was queued is left
+  // to the notice that did it.
   const fresh = notice.events.filter(
     (event) =>
-      current.get(event.id)?.revision === event.revision &&
+      standsAsNoticed(current.get(event.id), event) &&
       subscription.events.includes(event.kind) &&
       toldOf(event.id) === undefined,
   );
@@ -80,4 +82,13 @@ export function planFor(
     ? alertPayload(notice.match, notice.matchId, shown)
     : correctionPayload(notice.match, notice.matchId, shown, withdrawn, notice.score);
   return { payload, marks };
+}
+
+/**
+ * Whether the event stands now as the notice told of it. A wicket undone and
+ * bowled again starts at revision 0 once more, so the revision alone would
+ * take the new one for the old: its ball and its words must be the same too.
+ */
+function standsAsNoticed(now: StandingEvent | undefined, noticed: StandingEvent): boolean {
+  return now !== undefined && now.revision === noticed.revision && now.ball === noticed.ball && !reworded(now, noticed);
 }

@@ -22,16 +22,26 @@ export interface Mark {
 
 export interface AlertStore {
   standing(match: string): Promise<StoredStanding | null>;
-  /** Keeps the match's new standing events and queues the notice of what changed: both, or neither. */
-  notify(match: string, standing: StoredStanding, notice: Notice): Promise<void>;
+  /** Keeps the match's new standing events and queues the notice of what changed: both, or neither. Null: the standing alone. */
+  notify(match: string, standing: StoredStanding, notice: Notice | null): Promise<void>;
   /** Up to `count` notices for this consumer: ones left by a consumer that stopped, then new ones; waits a while for one. */
   claim(consumer: string, count: number): Promise<Notice[]>;
+  /**
+   * Waits until no other consumer is sending the match's notices, then holds
+   * them for this one until `release`: a match's notices go one after another
+   * on every node, so a notice never reads what was told while the one before
+   * it is still telling. False: the node is closing, and the notices are left.
+   */
+  hold(consumer: string, match: string): Promise<boolean>;
+  release(consumer: string, match: string): Promise<void>;
   /** Keeps a notice being sent claimed by this consumer, so no other takes it meanwhile. */
   extend(consumer: string, notice: Notice): Promise<void>;
   done(notice: Notice): Promise<void>;
   told(notice: Notice, events: readonly string[], subscriptions: readonly string[]): Promise<Told>;
   /** Records what was told; each mark is written as soon as its push is taken. */
   mark(notice: Notice, marks: readonly Mark[]): Promise<void>;
-  /** Stops waiting in `claim`. */
+  /** Ends a claim waiting for a notice, and every claim after it: the node is closing. */
+  endClaims(): Promise<void>;
+  /** Ends the claims, and lets go of what it holds. */
   close(): Promise<void>;
 }

@@ -8,6 +8,8 @@ export class MemoryAlertStore implements AlertStore {
   private readonly marks = new Map<string, Map<string, number>>();
   /** Notices being sent, and by whom: a process has one consumer, so none is ever taken over. */
   private readonly claimed = new Map<string, string>();
+  /** The matches whose notices a consumer is sending, and when it stops. */
+  private readonly sending = new Map<string, { consumer: string; released: Promise<void>; release: () => void }>();
   private waiting: Array<() => void> = [];
   private closed = false;
 
@@ -23,10 +25,11 @@ export class MemoryAlertStore implements AlertStore {
     return this.standings.get(match) ?? null;
   }
 
-  async notify(match: string, standing: StoredStanding, notice: Notice): Promise<void> {
+  async notify(match: string, standing: StoredStanding, notice: Notice | null): Promise<void> {
     // A demo replay starts again every so often: what its fans were told in runs before is of no more use.
     if (this.standings.get(match)?.run !== standing.run) this.forgetRunsBut(match, standing.run);
     this.standings.set(match, standing);
+    if (!notice) return;
     this.queue.push(notice);
     for (const wake of this.waiting.splice(0)) wake();
   }
@@ -51,6 +54,24 @@ export class MemoryAlertStore implements AlertStore {
     const claimed = this.queue.splice(0, count);
     for (const notice of claimed) this.claimed.set(notice.id, consumer);
     return claimed;
+  }
+
+  async hold(consumer: string, match: string): Promise<boolean> {
+    for (let held = this.sending.get(match); held && held.consumer !== consumer; held = this.sending.get(match)) {
+      await held.released;
+    }
+    if (this.closed) return false;
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    this.sending.set(match, { consumer, released, release });
+    return true;
+  }
+
+  async release(consumer: string, match: string): Promise<void> {
+    const held = this.sending.get(match);
+    if (held?.consumer !== consumer) return;
+    this.sending.delete(match);
+    held.release();
   }
 
   async extend(consumer: string, notice: Notice): Promise<void> {
@@ -82,9 +103,13 @@ export class MemoryAlertStore implements AlertStore {
     }
   }
 
-  async close(): Promise<void> {
+  async endClaims(): Promise<void> {
     this.closed = true;
     for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  close(): Promise<void> {
+    return this.endClaims();
   }
 }
 

@@ -4,7 +4,8 @@
  * senders, marks each fan told as soon as their push is taken, removes the
  * subscriptions a push service says are gone, and tries busy or failing
  * pushes again with backoff (Retry-After honoured). Each match's notices go in
- * order; different matches' side by side. Runs beside the feed, never in its way.
+ * order, one node at a time; different matches' side by side. Runs beside the
+ * feed, never in its way.
  */
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,6 +16,7 @@ import type { OnOutcome, Outcome, Sender } from '../senders/sender.ts';
 import type { SubscriptionRepository } from '../subscriptions/repository.ts';
 import type { Channel, Subscription } from '../subscriptions/subscription.ts';
 import type { AlertStore } from './alert-store.ts';
+import { type AlertCounts, noCounts } from './counts.ts';
 
 export interface RetryPolicy {
   attempts: number;
@@ -37,6 +39,12 @@ export interface AlertWorkerOptions {
   extendEveryMs?: number;
 }
 
+/** Where each outcome is told as it happens, by channel: the node's metrics. */
+export interface OutcomeReport {
+  sent(channel: Channel): void;
+  failed(channel: Channel, count?: number): void;
+}
+
 export interface DeliveryCounts {
   sent: number;
   gone: number;
@@ -50,6 +58,8 @@ const DEFAULT_RETRY: RetryPolicy = { attempts: 5, baseMs: 1000, maxMs: 60_000 };
 const PAGES_IN_FLIGHT = 8;
 /** Claims failing (Redis away): tried again after this. */
 const CLAIM_PAUSE_MS = 1000;
+/** A third of the Redis store's idle time before another consumer may take a notice over. */
+const EXTEND_EVERY_MS = 5_000;
 
 interface Item {
   subscription: Subscription;
@@ -58,10 +68,15 @@ interface Item {
 
 export class AlertWorker {
   readonly consumer: string;
+  /** What this worker has sent, refused and tried again since it was made, per channel. */
+  readonly counts: AlertCounts = noCounts();
   private running = false;
+  /** Aborted by `stop`: a wait before a retry ends at once, and its notice is left to be sent again. */
+  private stopping = new AbortController();
   private loop: Promise<void> | null = null;
   private readonly now: () => number;
   private readonly retry: RetryPolicy;
+  private report: OutcomeReport | null = null;
 
   constructor(private readonly options: AlertWorkerOptions) {
     this.consumer = options.consumer ?? randomUUID();
@@ -69,15 +84,26 @@ export class AlertWorker {
     this.retry = options.retry ?? DEFAULT_RETRY;
   }
 
+  /** The metrics, made after the alerts, hear of every outcome from then on. */
+  reportTo(report: OutcomeReport): void {
+    this.report = report;
+  }
+
   start(): void {
     if (this.running) return;
     this.running = true;
+    this.stopping = new AbortController();
     this.loop = this.work();
   }
 
-  /** Stops claiming; the notices under way are finished first. */
+  /**
+   * Stops claiming; the notices under way are finished first, but for their
+   * retries: a notice waiting to try again is left as it is, pending for
+   * another node (with Redis), its fans told so far marked.
+   */
   async stop(): Promise<void> {
     this.running = false;
+    this.stopping.abort();
     await this.loop;
   }
 
@@ -95,19 +121,32 @@ export class AlertWorker {
       }
       const byMatch = new Map<string, Notice[]>();
       for (const notice of notices) byMatch.set(notice.match, [...(byMatch.get(notice.match) ?? []), notice]);
-      await Promise.all(
-        [...byMatch.values()].map(async (inOrder) => {
-          for (const notice of inOrder) {
-            try {
-              await this.deliver(notice);
-              await store.done(notice);
-            } catch (err) {
-              // Left pending: another claim takes it again, and those told already are not told twice.
-              log.error({ err, match: notice.match }, 'alerts not sent');
-            }
-          }
-        }),
-      );
+      await Promise.all([...byMatch].map(([match, inOrder]) => this.sendInOrder(match, inOrder)));
+    }
+  }
+
+  /** One match's notices, one after another, while no other node sends that match's. */
+  private async sendInOrder(match: string, inOrder: Notice[]): Promise<void> {
+    const { store, log } = this.options;
+    try {
+      if (!(await store.hold(this.consumer, match))) return;
+    } catch (err) {
+      // Left pending, as a notice that failed is.
+      log.error({ err, match }, 'alerts not sent');
+      return;
+    }
+    try {
+      for (const notice of inOrder) {
+        try {
+          await this.deliver(notice);
+          await store.done(notice);
+        } catch (err) {
+          // Left pending: another claim takes it again, and those told already are not told twice.
+          log.error({ err, match: notice.match }, 'alerts not sent');
+        }
+      }
+    } finally {
+      await store.release(this.consumer, match).catch(() => undefined);
     }
   }
 
@@ -122,7 +161,7 @@ export class AlertWorker {
     const events = [...new Set([...notice.events, ...notice.withdrawn].map((event) => event.id).concat(recent))];
     const keepClaimed = setInterval(
       () => void store.extend(this.consumer, notice).catch(() => undefined),
-      this.options.extendEveryMs ?? 15_000,
+      this.options.extendEveryMs ?? EXTEND_EVERY_MS,
     );
     // Pages go out side by side, a few at a time: the senders stay busy while the next page is worked out.
     const sending = new Set<Promise<void>>();
@@ -163,21 +202,31 @@ export class AlertWorker {
           const sender = senders[channel];
           if (!sender) {
             counts.failed += group.length;
+            this.counts.failed[channel] += group.length;
+            this.report?.failed(channel, group.length);
             return;
           }
           const taken: OnOutcome = (i, outcome: Outcome) => {
             const { subscription, plan } = group[i];
             if (outcome.kind === 'sent') {
               counts.sent++;
+              this.counts.sent[channel]++;
+              this.report?.sent(channel);
               const marks = plan.marks.map((mark) => ({ ...mark, subscription: subscription.id }));
               writes.push(store.mark(notice, marks));
             } else if (outcome.kind === 'gone') {
               counts.gone++;
+              this.counts.gone[channel]++;
               writes.push(subscriptions.remove(subscription.id));
             } else if (outcome.kind === 'retry' && attempt + 1 < this.retry.attempts) {
+              this.counts.retried[channel]++;
               retry.push(group[i]);
               waitMs = Math.max(waitMs, outcome.afterMs ?? this.backoffMs(attempt));
-            } else counts.failed++;
+            } else {
+              counts.failed++;
+              this.counts.failed[channel]++;
+              this.report?.failed(channel);
+            }
           };
           await sender.send(
             group.map(({ subscription, plan }) => ({ subscription, payload: plan.payload })),
@@ -186,7 +235,11 @@ export class AlertWorker {
         }),
       );
       pending = retry;
-      if (pending.length) await sleep(Math.min(waitMs, this.retry.maxMs));
+      if (pending.length) {
+        // Those told so far are marked before the wait, should it end with the worker.
+        await Promise.all(writes);
+        await sleep(Math.min(waitMs, this.retry.maxMs), undefined, { signal: this.stopping.signal });
+      }
     }
     await Promise.all(writes);
   }

@@ -4,7 +4,8 @@
  * out near five thousand pushes a second, and a wicket to a hundred thousand
  * fans would take twenty: the pool spreads each batch over threads of its
  * own, each with its own connections, and the feed's thread only hands out
- * batches and takes the outcomes back.
+ * batches and takes the outcomes back. The threads start with the first
+ * push: a node that never sends one (an edge node, a test) starts none.
  */
 import { Worker } from 'node:worker_threads';
 import type { VapidKeys } from '../vapid/vapid-keys.ts';
@@ -49,15 +50,23 @@ class PoolThread {
 
 export class WebPushPool implements Sender {
   readonly channel = 'web';
-  private readonly threads: PoolThread[];
+  private threads: PoolThread[] = [];
   private readonly running = new Map<number, Running>();
   private batches = 0;
 
-  constructor(config: WebPushConfig, threads: number) {
-    this.threads = Array.from(
-      { length: Math.max(1, threads) },
-      () => new PoolThread(config, (answer) => this.answered(answer)),
-    );
+  constructor(
+    private readonly config: WebPushConfig,
+    private readonly size: number,
+  ) {}
+
+  private started(): PoolThread[] {
+    if (this.threads.length === 0) {
+      this.threads = Array.from(
+        { length: Math.max(1, this.size) },
+        () => new PoolThread(this.config, (answer) => this.answered(answer)),
+      );
+    }
+    return this.threads;
   }
 
   private answered(answer: PoolAnswer): void {
@@ -81,7 +90,7 @@ export class WebPushPool implements Sender {
         subscription: { ...subscription, matches: [], teams: [] },
         payload,
       }));
-      const thread = this.threads.reduce((least, one) => (one.pending < least.pending ? one : least));
+      const thread = this.started().reduce((least, one) => (one.pending < least.pending ? one : least));
       const batch = ++this.batches;
       thread.pending++;
       batches.push(
@@ -96,8 +105,10 @@ export class WebPushPool implements Sender {
   }
 
   async close(): Promise<void> {
+    const threads = this.threads;
+    this.threads = [];
     await Promise.all(
-      this.threads.map(async ({ worker }) => {
+      threads.map(async ({ worker }) => {
         const exited = new Promise((done) => worker.once('exit', done));
         worker.postMessage({ batch: 0, close: true } satisfies PoolRequest);
         await exited;

@@ -15,7 +15,8 @@ export interface SubscriptionRepository {
   followers(match: string, teams: readonly string[]): AsyncIterable<Subscription[]>;
 }
 
-const PAGE = 1000;
+/** Followers read at once: what one page of pushes is worked out from. */
+export const FOLLOWER_PAGE = 1000;
 
 export class MemorySubscriptions implements SubscriptionRepository {
   private readonly byId = new Map<string, Subscription>();
@@ -48,7 +49,7 @@ export class MemorySubscriptions implements SubscriptionRepository {
     for (const id of ids) {
       const subscription = this.byId.get(id);
       if (subscription) page.push(subscription);
-      if (page.length === PAGE) {
+      if (page.length === FOLLOWER_PAGE) {
         yield page;
         page = [];
       }

@@ -6,30 +6,14 @@
  */
 import { createHash } from 'node:crypto';
 import {
-  type AlertKind,
   type AlertSubscriptionBody,
   type AlertUnsubscribeBody,
   DEFAULT_ALERT_KINDS,
-  type QuietHours,
 } from '../../../../contract/alerts.ts';
 import type { MatchId } from '../../../../contract/feed.ts';
+import type { Channel, Subscription } from '../../store/alert-records.ts';
 
-export type Channel = 'web' | 'fcm' | 'apns';
-
-export interface Subscription {
-  id: string;
-  channel: Channel;
-  /** The browser's endpoint, or the phone's token. */
-  address: string;
-  /** A browser's keys, base64url: its P-256 public key and its authentication secret. */
-  keys: { p256dh: string; auth: string } | null;
-  /** Match ids as text. */
-  matches: string[];
-  /** Team names as `teamKey` gives them. */
-  teams: string[];
-  events: AlertKind[];
-  quiet: QuietHours | null;
-}
+export type { Channel, Subscription } from '../../store/alert-records.ts';
 
 /** One name for a team however it is written: "South  Africa", "south africa". */
 export function teamKey(name: string): string {

@@ -1,13 +1,12 @@
 /**
  * Where the VAPID keys the service made are kept, so every node signs with
  * the one key browsers subscribed with, and a restart keeps the subscriptions
- * working. The catalogue will keep them; the private key only ever sealed.
+ * working. The catalogue keeps them; the private key only ever sealed
+ * (`seal.ts`).
  */
-export interface StoredVapidKeys {
-  publicKey: string;
-  /** `seal.ts`'s text of the private key. */
-  sealedPrivateKey: string;
-}
+import type { StoredVapidKeys } from '../../store/alert-records.ts';
+
+export type { StoredVapidKeys };
 
 export interface VapidKeyStore {
   read(): Promise<StoredVapidKeys | null>;

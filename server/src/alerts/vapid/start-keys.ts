@@ -2,7 +2,7 @@
  * The VAPID keys a node starts with: the settings' own, else the ones kept in
  * the catalogue, else a new pair made now and kept there for every node after.
  */
-import { SettingsError } from '../../settings.ts';
+import { SettingsError } from '../../settings-error.ts';
 import type { VapidKeyStore } from './key-store.ts';
 import { SealError, seal, unseal } from './seal.ts';
 import { makeVapidKeys, type VapidKeys, vapidKeysProblem } from './vapid-keys.ts';

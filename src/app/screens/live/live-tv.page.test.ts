@@ -29,7 +29,7 @@ import { AdAdapter } from '../../platform/ads';
 import { chaseScorecard } from '../../../testing/scorecards';
 import type { Scorecard } from '../../core/api-records';
 import { GONE_TEXT, LINK_COPIED_TEXT, LiveTvPage, SHARE_FAILED_TEXT, UNREACHABLE_TEXT } from './live-tv.page';
-import { StreamDelay } from './stream-delay';
+import { RELEASE_GAP_MS, StreamDelay } from './stream-delay';
 import { FakeFetch } from '../../../testing/fake-fetch';
 
 const ENTRY: MatchEntry = {
@@ -554,11 +554,13 @@ describe('LiveTvPage', () => {
       scorecardRequests(http);
     });
 
-    it('shows the situation under the TV from the list entry, then from each scorecard', async () => {
+    it('from an older service, whose messages bring no summary: the list’s situation, then each ball’s scorecard’s', async () => {
       const { show, feed, render, text, http } = await openLiveScreen({ teamsObj: SCORED });
       await show();
       await render();
       expect(text('.situation')).toBe('India need 27 runs from 16 balls');
+      expect(scorecardRequests(http)).toEqual([]);
+      feed().deliver('message', { score: scoreWith('2 RUN') });
       await answer(http, chaseScorecard());
       await render();
       expect(text('.situation')).toBe('India need 23 runs from 14 balls');
@@ -580,8 +582,6 @@ describe('LiveTvPage', () => {
       expect(text('.content-tab.active')).toBe('Scorecard');
       expect(element.querySelector('.commentary')).toBeNull();
       expect(text('#scorecard-panel')).toBe('Loading the scorecard…');
-      // The opening's request was still out when the tab was chosen: one more follows its answer.
-      await answer(http, chaseScorecard());
       await answer(http, chaseScorecard());
       await render();
       expect(element.querySelectorAll('app-scorecard .innings')).toHaveLength(2);
@@ -609,6 +609,7 @@ describe('LiveTvPage', () => {
     it('asks nothing while the screen is behind another one, and catches up when it is back', async () => {
       const { show, feed, page, http } = await openLiveScreen({ teamsObj: SCORED });
       await show();
+      feed().deliver('message', { score: scoreWith('2 RUN') });
       await answer(http, chaseScorecard());
       page.ionViewWillLeave();
       feed().deliver('message', { score: scoreWith('OUT') });
@@ -634,6 +635,67 @@ describe('LiveTvPage', () => {
       await render();
       expect(text('.content-tab.active')).toBe('Commentry');
       scorecardRequests(http);
+    });
+
+    describe('from a service whose messages bring the match in brief', () => {
+      const head = { team: 'India', super_over: false, runs: 150, wickets: 4, overs: '17.2', declared: false };
+      const summed = (currentstatus: string, status: string, result: string | null = null): FeedMessage => ({
+        score: scoreWith(currentstatus),
+        summary: {
+          status,
+          result,
+          innings: [
+            { ...head, team: 'South Africa', runs: 176, wickets: 7, overs: '20.0', target: null },
+            { ...head, target: { runs: 177, overs: 20 } },
+          ],
+        },
+      });
+      const afterASix = (message: FeedMessage): FeedMessage => {
+        const [setter, chase] = message.summary!.innings;
+        return {
+          ...message,
+          summary: { ...message.summary!, innings: [setter, { ...chase, runs: 160, overs: '17.5' }] },
+        };
+      };
+
+      it('shows the situation each message brings, and asks nothing on the commentary tab', async () => {
+        const { show, feed, page, render, text, http } = await openLiveScreen({ teamsObj: SCORED });
+        await show();
+        feed().deliver('message', summed('....', 'India need 27 runs from 16 balls'));
+        feed().deliver('message', summed('4 RUN', 'India need 23 runs from 15 balls'));
+        await render();
+        expect(text('.situation')).toBe('India need 23 runs from 15 balls');
+        feed().deliver('message', summed('OUT', 'South Africa won by 7 runs', 'South Africa won by 7 runs'));
+        await render();
+        expect(text('.tv + .situation')).toBe('South Africa won by 7 runs');
+        page.ionViewWillLeave();
+        await show();
+        expect(scorecardRequests(http)).toEqual([]);
+      });
+
+      it('asks for the scorecard once its tab is opened and after each ball while it is shown, never after', async () => {
+        const { show, feed, page, render, element, http } = await openLiveScreen({ teamsObj: SCORED });
+        await show();
+        feed().deliver('message', summed('4 RUN', 'India need 23 runs from 15 balls'));
+        page.showCommentryContent('scorecard');
+        const opened = await answer(http, chaseScorecard());
+        expect(opened).toMatch(/&at=\w+$/);
+        feed().deliver('message', summed('....', 'India need 23 runs from 15 balls'));
+        const bowling = await answer(http, chaseScorecard());
+        expect(bowling).not.toBe(opened);
+        await render();
+        expect(element.querySelectorAll('app-scorecard .innings')).toHaveLength(2);
+        // The header of the innings being played follows the next ball at once, before its scorecard.
+        feed().deliver('message', afterASix(summed('6 RUN', 'India need 17 runs from 14 balls')));
+        await render();
+        expect(element.querySelector('.innings-toggle[aria-expanded="true"] .innings-score')?.textContent).toContain(
+          '160/4 (17.5 ov)',
+        );
+        await answer(http, chaseScorecard());
+        page.showCommentryContent('commentry');
+        feed().deliver('message', summed('1 RUN', 'India need 22 runs from 14 balls'));
+        expect(scorecardRequests(http)).toEqual([]);
+      });
     });
   });
 
@@ -902,6 +964,20 @@ describe('LiveTvPage', () => {
       expect(text('[aria-live="polite"]')).not.toBe('');
     });
 
+    it('holds the match in brief with its message', async () => {
+      const { show, feed, render, text, fixture } = await openLiveScreen({ teamsObj: SCORED });
+      fixture.debugElement.injector.get(StreamDelay).set(20);
+      await show();
+      const summary = { status: 'South Africa need 79 runs', result: null, innings: [] };
+      feed().deliver('message', { score: scoreWith('1 RUN'), summary });
+      await vi.advanceTimersByTimeAsync(19_999);
+      await render();
+      expect([text('.status-text'), text('.situation')]).toEqual(['', undefined]);
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect([text('.status-text'), text('.situation')]).toEqual(['1 RUN', 'South Africa need 79 runs']);
+    });
+
     it('asks for the scorecard at once and holds its answer, and hides the list’s situation meanwhile', async () => {
       const { feed, page, render, text, http, fixture } = await openLiveScreen({ teamsObj: SCORED });
       fixture.debugElement.injector.get(StreamDelay).set(20);
@@ -910,10 +986,15 @@ describe('LiveTvPage', () => {
       await render();
       expect(text('.situation')).toBeUndefined();
       const scorecards = () => http.match((request) => request.url.includes('Score/scorecard'));
-      await scorecards()[0].flush({ status: true, scorecard: chaseScorecard() });
       feed().deliver('message', { score: scoreWith('OUT') });
-      expect(scorecards()).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(20_000);
+      const [request, ...more] = scorecards();
+      expect(more).toEqual([]);
+      await request.flush({ status: true, scorecard: chaseScorecard() });
+      await vi.advanceTimersByTimeAsync(19_999);
+      await render();
+      expect(text('.situation')).toBeUndefined();
+      // Out one release after the message that it followed.
+      await vi.advanceTimersByTimeAsync(1 + RELEASE_GAP_MS);
       await render();
       expect(text('.situation')).toBe('India need 23 runs from 14 balls');
     });

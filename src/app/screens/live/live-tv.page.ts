@@ -18,7 +18,7 @@ import {
   volumeMute,
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import type { CommentaryItem, LiveScore, MatchId } from '../../../../contract/feed';
+import type { CommentaryItem, LiveScore, MatchId, MatchSummary } from '../../../../contract/feed';
 import { AdPlacement } from '../../ads/ad-placement.service';
 import { Alerts } from '../../alerts/alerts';
 import { FollowedMatch } from '../../alerts/follow-store';
@@ -43,6 +43,7 @@ import { recentBallsMarkup } from './recent-balls';
 import { scoreCardOf, textOf } from './score-card';
 import { screenReaderUpdateOf } from './screen-reader-update';
 import { ScorecardComponent } from './scorecard.component';
+import { matchSummaryOf } from './scorecard-answer';
 import { ScorecardFeed } from './scorecard-feed';
 import { getImage64Out, statusCaption, statusPictureText } from './status-pictures';
 import { DELAY_CHOICES, StreamDelay } from './stream-delay';
@@ -112,13 +113,23 @@ export class LiveTvPage implements OnDestroy {
     return entry ? carriesScores(entry) : this.finishedId() !== null;
   });
   protected readonly scorecard = this.scorecards.scorecard;
+  /** The match in brief that this service's messages bring with each ball, as the score is shown. */
+  private readonly told = signal<MatchSummary | null>(null);
+  protected readonly summary = this.told.asReadonly();
   /**
-   * The chase or the result: the scorecard's once it has come, until then the
-   * one the list showed, unless the fan holds the score back to their stream,
-   * which the list's line would run ahead of.
+   * Whether the feed's messages bring the match in brief; until the first
+   * one it is not known. An older service's do not, and the scorecard is
+   * then asked for after each ball to learn the situation line.
+   */
+  private feedSummarizes: boolean | null = null;
+  /**
+   * The chase or the result: the message's once one has brought it, else the
+   * scorecard's once it has come, until then the one the list showed, unless
+   * the fan holds the score back to their stream, which the list's line
+   * would run ahead of.
    */
   protected readonly situation = computed(() => {
-    const card = this.scorecard();
+    const card = this.summary() ?? this.scorecard();
     if (card) return card.status.trim();
     return this.streamDelay.seconds() > 0 ? '' : textOf(this.teamsObj()?.status).trim();
   });
@@ -231,6 +242,8 @@ export class LiveTvPage implements OnDestroy {
     }
     const commentary = commentaryOf(message);
     if (commentary) this.commentaryList.set(commentary);
+    const summary = matchSummaryOf(message);
+    if (summary) this.told.set(summary);
   }
 
   showLiveTv(): void {
@@ -262,7 +275,7 @@ export class LiveTvPage implements OnDestroy {
     const outcome = await this.sharing.share({
       title: teams ? `${teams} on Boundrix` : 'Boundrix',
       text: teams ? `Follow ${teams} live on Boundrix` : 'Follow the match live on Boundrix',
-      url: this.links.shareLink(id, this.currentCommentryContent() === SCORECARD),
+      url: this.links.shareLink(id, this.scorecardShown()),
     });
     if (outcome === 'copied') this.toast(LINK_COPIED_TEXT);
     else if (outcome === 'failed') this.toast(SHARE_FAILED_TEXT);
@@ -350,10 +363,11 @@ export class LiveTvPage implements OnDestroy {
     this.startEngagementTimer();
   }
 
+  /** The scorecard comes along only where it is shown, or where the feed does not bring the situation line. */
   private showMatch(): void {
     const id = this.matchId();
     if (id !== null) this.getLiveTv(id);
-    this.loadScorecard(true);
+    if (this.scorecardShown() || this.feedSummarizes === false) this.loadScorecard(true);
   }
 
   /** Opened by its address alone (a link, a reload): the match is looked up where the list would have found it. */
@@ -383,7 +397,7 @@ export class LiveTvPage implements OnDestroy {
   private keepTabInAddress(): void {
     const id = this.matchId() ?? this.linked?.id;
     if (id === undefined || id === null) return;
-    const route = this.links.routeOf(id, this.currentCommentryContent() === SCORECARD);
+    const route = this.links.routeOf(id, this.scorecardShown());
     this.location.replaceState(route, '', this.location.getState());
   }
 
@@ -410,12 +424,14 @@ export class LiveTvPage implements OnDestroy {
 
   /**
    * A message is painted once the fan's stream delay has passed since it came
-   * (at once while it is off); the scorecard is asked for at once all the
-   * same, its answer waiting as long, so both show the same ball together.
+   * (at once while it is off), the match in brief it brings with it; the
+   * scorecard is asked for at once all the same, its answer waiting as long,
+   * so both show the same ball together.
    */
   private takeMessage(message: unknown): void {
     const update = scoreOf(message);
     if (update) this.arrivedScore = update.score;
+    this.feedSummarizes = matchSummaryOf(message) !== null;
     this.followScorecard();
     this.streamDelay.hold(() => this.handleMessage(message));
   }
@@ -439,13 +455,23 @@ export class LiveTvPage implements OnDestroy {
   /** Quiet when the screen only came to the front: a failure then is reported once the user asks. */
   private loadScorecard(quiet = false): void {
     const id = this.matchId();
-    if (this.offersScorecard() && id !== null) this.scorecards.load(id, quiet);
+    if (this.offersScorecard() && id !== null) this.scorecards.load(id, this.arrivedScore, quiet);
   }
 
-  /** Each ball changes the scorecard and the situation line; a screen behind another asks again when it is back. */
+  /**
+   * Each ball changes the scorecard, and the situation line where the message
+   * does not bring it; a screen behind another asks again when it is back.
+   */
   private followScorecard(): void {
     const id = this.matchId();
-    if (this.offersScorecard() && this.isInFront && id !== null) this.scorecards.follow(id, this.arrivedScore);
+    const wanted = this.scorecardShown() || !this.feedSummarizes;
+    if (wanted && this.offersScorecard() && this.isInFront && id !== null) {
+      this.scorecards.follow(id, this.arrivedScore);
+    }
+  }
+
+  private scorecardShown(): boolean {
+    return this.currentCommentryContent() === SCORECARD;
   }
 
   private announce(status: unknown): void {

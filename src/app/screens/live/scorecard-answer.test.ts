@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Scorecard } from '../../core/api-records';
 import { chaseScorecard } from '../../../testing/scorecards';
-import { scorecardOf } from './scorecard-answer';
+import { matchSummaryOf, scorecardOf } from './scorecard-answer';
 
 const CARD: Scorecard = chaseScorecard();
 
@@ -67,6 +67,34 @@ describe('the scorecard answer', () => {
           partnership: { runs: 12, balls: 0, batters: ['RG Sharma'] },
         },
       ],
+    });
+  });
+});
+
+describe('the match in brief of a feed message', () => {
+  const head = { team: 'India', super_over: false, runs: 154, wickets: 4, overs: '17.2', declared: false };
+  const chase = { ...head, target: { runs: 177, overs: 20 } };
+
+  it('takes a well-formed summary as it is', () => {
+    const summary = { status: 'India need 23 runs from 14 balls', result: null, innings: [chase] };
+    expect(matchSummaryOf({ score: null, summary })).toEqual(summary);
+  });
+
+  it.each([
+    ['a message of an older service', { score: null, commentary: null }],
+    ['a summary that is a list', { summary: [] }],
+    ['a summary that is a text', { summary: 'India need 23' }],
+    ['no message', null],
+  ])('has none in %s', (_, message) => {
+    expect(matchSummaryOf(message)).toBeNull();
+  });
+
+  it('reads members of the wrong type as empty, and keeps what the rest holds', () => {
+    const broken = { summary: { status: 7, result: 'India won', innings: [{ ...head, runs: '154', target: 177 }, 3] } };
+    expect(matchSummaryOf(broken)).toEqual({
+      status: '7',
+      result: 'India won',
+      innings: [{ ...head, runs: 0, target: null }],
     });
   });
 });

@@ -1,3 +1,4 @@
+import type { InningsHead, MatchSummary } from '../../../../contract/feed';
 import type {
   BattingLine,
   BowlingLine,
@@ -22,15 +23,26 @@ export function scorecardOf(answer: unknown): Scorecard | null {
   if (!isSuccessfulAnswer(answer)) return null;
   const card = (answer as Members)['scorecard'];
   if (!isRecord(card)) return null;
-  const result = card['result'];
-  return {
-    status: text(card['status']),
-    result: typeof result === 'string' && result !== '' ? result : null,
-    innings: records(card['innings']).map(inningsOf),
-  };
+  return { ...situationOf(card), innings: records(card['innings']).map(inningsOf) };
 }
 
-function inningsOf(raw: Members): InningsCard {
+/**
+ * The match in brief that a feed message of this service carries beside the
+ * score, read as leniently as a scorecard; null when the message has none,
+ * as one from an older service.
+ */
+export function matchSummaryOf(message: unknown): MatchSummary | null {
+  const summary = isRecord(message) ? message['summary'] : undefined;
+  if (!isRecord(summary)) return null;
+  return { ...situationOf(summary), innings: records(summary['innings']).map(headOf) };
+}
+
+function situationOf(raw: Members): Pick<Scorecard, 'status' | 'result'> {
+  const result = raw['result'];
+  return { status: text(raw['status']), result: typeof result === 'string' && result !== '' ? result : null };
+}
+
+function headOf(raw: Members): Required<InningsHead> {
   return {
     team: text(raw['team']),
     super_over: raw['super_over'] === true,
@@ -39,6 +51,12 @@ function inningsOf(raw: Members): InningsCard {
     overs: text(raw['overs']),
     declared: raw['declared'] === true,
     target: targetOf(raw['target']),
+  };
+}
+
+function inningsOf(raw: Members): InningsCard {
+  return {
+    ...headOf(raw),
     extras: extrasOf(raw['extras']),
     batting: records(raw['batting']).map(battingOf),
     did_not_bat: names(raw['did_not_bat']),

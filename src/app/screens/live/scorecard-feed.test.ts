@@ -31,7 +31,7 @@ describe('ScorecardFeed', () => {
   const answer = (status: string) => requests()[0].flush(JSON.stringify({ status: true, scorecard: card(status) }));
 
   it('asks for the match’s scorecard by its id, encoded, and takes the answer', async () => {
-    feed.load('a&b=1');
+    feed.load('a&b=1', null);
     const [request] = requests();
     expect(request.request.method).toBe('GET');
     expect(request.request.url).toBe(`${TEST_API}Score/scorecard?id=a%26b%3D1`);
@@ -40,7 +40,7 @@ describe('ScorecardFeed', () => {
   });
 
   it('asks once more after the answer for every ball that came while a request was out', async () => {
-    feed.load(7);
+    feed.load(7, null);
     feed.follow(7, null);
     feed.follow(7, null);
     const [first, ...parallel] = requests();
@@ -72,13 +72,17 @@ describe('ScorecardFeed', () => {
     expect(bowling).toMatch(/^http:\/\/api\.test\/Api\/Score\/scorecard\?id=7&at=[0-9a-z]+$/);
     expect(bowledAgain).toBe(bowling);
     expect(outcome).not.toBe(bowling);
-    feed.load(7);
-    expect(requests()[0].request.url).toBe(outcome);
-    requests();
+    // Chosen by the user, it names the ball it is given: the last one followed, or a later one it did not follow.
+    feed.load(7, score('India 8/0 (0.4)', '4 RUN'));
+    const [again] = requests();
+    expect(again.request.url).toBe(outcome);
+    await again.flush(JSON.stringify({ status: true, scorecard: card('') }));
+    feed.load(7, score('India 9/0 (0.5)', '1 RUN'));
+    expect(requests()[0].request.url).not.toBe(outcome);
   });
 
   it('keeps the last scorecard over an answer without one', async () => {
-    feed.load(7);
+    feed.load(7, null);
     await answer('kept');
     feed.follow(7, null);
     await requests()[0].flush(JSON.stringify({ status: false, message: 'No such match' }));
@@ -93,10 +97,10 @@ describe('ScorecardFeed', () => {
     feed.follow(7, null);
     await answer('next ball');
     expect(feed.scorecard()?.status).toBe('next ball');
-    feed.load(7, true);
+    feed.load(7, null, true);
     await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     expect(toasts).toEqual([]);
-    feed.load(7);
+    feed.load(7, null);
     await requests()[0].flush('', { status: 503, statusText: 'Unavailable' });
     expect(toasts).toHaveLength(1);
   });
@@ -105,7 +109,7 @@ describe('ScorecardFeed', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       TestBed.inject(StreamDelay).set(30);
-      feed.load(1);
+      feed.load(1, null);
       await answer('India need 23 runs from 14 balls');
       await vi.advanceTimersByTimeAsync(29_999);
       expect(feed.scorecard()).toBeNull();

@@ -40,15 +40,18 @@ export class ScorecardFeed {
     inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
   }
 
-  /** Asks now, for the user who chose the scorecard; quietly when the screen only came to the front. */
-  load(id: MatchId, quiet = false): void {
+  /**
+   * Asks now for the scorecard at the ball `score` shows, for the user who
+   * chose the scorecard; quietly when the screen only came to the front.
+   */
+  load(id: MatchId, score: LiveScore | null, quiet = false): void {
+    this.ball = score ? ballKeyOf(score) : '';
     this.ask(id, quiet);
   }
 
   /** A ball was bowled: asks again. */
   follow(id: MatchId, score: LiveScore | null): void {
-    this.ball = score ? ballKeyOf(score) : '';
-    this.ask(id, true);
+    this.load(id, score, true);
   }
 
   private ask(id: MatchId, quiet: boolean): void {

@@ -12,7 +12,7 @@ const ALL_OUT = 10;
  * The innings' name in its header: the team, then "Super Over" for one, or
  * the innings' number when the team bats more than once (a Test).
  */
-export function inningsTitle(innings: readonly InningsCard[], index: number): string {
+export function inningsTitle(innings: ReadonlyArray<Pick<InningsCard, 'team' | 'super_over'>>, index: number): string {
   const { team, super_over } = innings[index];
   if (super_over) return `${team}, Super Over`;
   const own = innings.filter((other) => other.team === team && !other.super_over);
@@ -21,7 +21,12 @@ export function inningsTitle(innings: readonly InningsCard[], index: number): st
 }
 
 /** "159/7 (20.0 ov)", "143 all out (18.4 ov)", or "393/8 dec (120.0 ov)". */
-export function inningsScore({ runs, wickets, overs, declared }: InningsCard): ShownText {
+export function inningsScore({
+  runs,
+  wickets,
+  overs,
+  declared,
+}: Pick<InningsCard, 'runs' | 'wickets' | 'overs' | 'declared'>): ShownText {
   const allOut = wickets >= ALL_OUT;
   const closed = declared ? ' dec' : '';
   return {

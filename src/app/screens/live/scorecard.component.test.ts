@@ -68,6 +68,31 @@ describe('ScorecardComponent', () => {
     expect(expanded()).toEqual(['false', 'false', 'true']);
   });
 
+  it('takes the headers of the innings the latest message tells, the rest from the scorecard', async () => {
+    const { fixture, headers } = await render(chaseScorecard());
+    const head = (team: string, runs: number, wickets: number, overs: string) => ({
+      team,
+      super_over: false,
+      runs,
+      wickets,
+      overs,
+      declared: false,
+      target: null,
+    });
+    const scores = () => headers().map((header) => header.querySelector('[aria-hidden="true"]')?.textContent);
+    const cases = [
+      { told: [head('South Africa', 176, 7, '20.0'), head('India', 158, 4, '17.5')], shown: '158/4 (17.5 ov)' },
+      // A message of another innings than the scorecard's (a new one begun) leaves the scorecard's.
+      { told: [head('South Africa', 176, 7, '20.0'), head('Nepal', 3, 0, '0.1')], shown: '154/4 (17.4 ov)' },
+      { told: [head('South Africa', 176, 7, '20.0')], shown: '154/4 (17.4 ov)' },
+    ];
+    for (const { told, shown } of cases) {
+      fixture.componentRef.setInput('summary', { status: '', result: null, innings: told });
+      await fixture.whenStable();
+      expect(scores()).toEqual(['176/7 (20.0 ov)', shown]);
+    }
+  });
+
   it('says so before the first ball', async () => {
     const { element } = await render({ status: '', result: null, innings: [] });
     expect(element.textContent?.trim()).toBe('The scorecard starts with the first ball.');
