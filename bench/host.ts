@@ -315,16 +315,21 @@ export async function hostSections(settings: HostSettings): Promise<Section[]> {
       sections,
       (o) => o.section,
     );
-  await steady('Host', 'lean', settings.viewers, atLeast(GOAL_VIEWERS), true);
-  const all = exactly(settings.socketIoViewers);
-  const lean = await steady('Host, lean', 'lean', settings.socketIoViewers, all);
-  const socketIo = await steady('Host, socket.io-client', 'socket.io', settings.socketIoViewers, all);
-  if (socketIo && lean) socketIo.section.figures.push(...comparison(socketIo, lean));
-  await guarded(
-    'Host, join storm',
-    () => stormSection(settings.stormViewers, processes, load),
-    sections,
-    (s) => s,
-  );
+  // A count of 0 leaves its pass out, for a run of the others alone.
+  if (settings.viewers > 0) await steady('Host', 'lean', settings.viewers, atLeast(GOAL_VIEWERS), true);
+  if (settings.socketIoViewers > 0) {
+    const all = exactly(settings.socketIoViewers);
+    const lean = await steady('Host, lean', 'lean', settings.socketIoViewers, all);
+    const socketIo = await steady('Host, socket.io-client', 'socket.io', settings.socketIoViewers, all);
+    if (socketIo && lean) socketIo.section.figures.push(...comparison(socketIo, lean));
+  }
+  if (settings.stormViewers > 0) {
+    await guarded(
+      'Host, join storm',
+      () => stormSection(settings.stormViewers, processes, load),
+      sections,
+      (s) => s,
+    );
+  }
   return sections;
 }

@@ -10,6 +10,8 @@ import { alertsSection } from './alerts';
 import { fanoutSection } from './fanout';
 import { hostSections } from './host';
 import { Build, buildApp, buildBaseline } from './lib/builds';
+import { catalogueSection } from './catalogue';
+import { tlsProxySection } from './tls-proxy';
 import { OUT, PORTS, RESULTS } from './lib/paths';
 import { failedSection, Section, table } from './lib/report';
 import { ScoreService } from './lib/score-service';
@@ -32,6 +34,8 @@ const ALL = [
   'fanout',
   'load',
   'scale',
+  'catalogue',
+  'proxy',
   'host',
   'alerts',
 ] as const;
@@ -99,6 +103,8 @@ const BENCHMARKS: Record<Name, { title: string; run: () => Promise<Section | Sec
   fanout: { title: 'Fan-out', run: () => fanoutSection(SETTINGS.viewers) },
   load: { title: 'Load', run: () => loadSection(SETTINGS.viewers, SETTINGS.loadSeconds) },
   scale: { title: 'Scale', run: () => scaleSection(SETTINGS.viewers) },
+  catalogue: { title: 'Catalogue', run: () => catalogueSection() },
+  proxy: { title: 'TLS proxy', run: () => tlsProxySection(SETTINGS.viewers) },
   host: {
     title: 'Host',
     run: () =>

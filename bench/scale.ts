@@ -14,7 +14,7 @@ import type { LiveMatchAnswer } from '../contract/scoring';
 import { FILE, statesAfterEachBall, Viewer } from '../server/test/ball-viewer';
 import { ballsOf, Console, liveStatesAfterEachBall } from '../server/test/live-console';
 import { MATCH_DIR } from '../server/test/helpers';
-import { postgresSkip, startPostgres } from '../server/test/postgres-server';
+import { type PostgresServer, postgresSkip, startPostgres } from '../server/test/postgres-server';
 import { hasRedis, startRedis } from '../server/test/redis-server';
 import { type Ball, balls, liveMatchId, oneBall, PROCESSES, wsFanout } from './fanout';
 import { startWorker, stopWorker } from './lib/child';
@@ -158,20 +158,27 @@ async function slowHeadFigures(redisUrl: string): Promise<Figure[]> {
 }
 
 /** The node moving a match killed outright while a viewer on another node watches: a replay, then a match scored live. */
-async function failoverFigures(redisUrl: string): Promise<Figure[]> {
-  const postgres = await startPostgres();
-  try {
-    return [
-      ...(await replayFailoverFigures(redisUrl, await postgres.database())),
-      ...(await liveFailoverFigures(redisUrl, await postgres.database())),
-    ];
-  } finally {
-    postgres.stop();
-  }
+async function failoverFigures(redisUrl: string, postgres: PostgresServer): Promise<Figure[]> {
+  return [
+    ...(await replayFailoverFigures(redisUrl, await postgres.database())),
+    ...(await liveFailoverFigures(redisUrl, await postgres.database())),
+  ];
 }
 
-async function replayFailoverFigures(redisUrl: string, databaseUrl: string): Promise<Figure[]> {
-  const env = { REDIS_URL: redisUrl, DATABASE_URL: databaseUrl, DEMO: '0' };
+export interface FailoverRun {
+  /** The figures' names begin with it. */
+  name: string;
+  /** Each node's WORKERS. */
+  workers: string;
+}
+
+/** The node moving a replay killed outright while a viewer on another node watches. */
+export async function replayFailoverFigures(
+  redisUrl: string,
+  databaseUrl: string,
+  { name, workers }: FailoverRun = { name: 'failover', workers: '1' },
+): Promise<Figure[]> {
+  const env = { REDIS_URL: redisUrl, DATABASE_URL: databaseUrl, DEMO: '0', WORKERS: workers };
   const ballMs = String(FAILOVER_BALL_MS);
   const first = await ScoreService.start({ port: PORTS.service, env: { ...env, BALL_INTERVAL_MS: ballMs } });
   const second = await ScoreService.start({ port: PORTS.secondNode, env: { ...env, BALL_INTERVAL_MS: ballMs } });
@@ -196,13 +203,13 @@ async function replayFailoverFigures(redisUrl: string, databaseUrl: string): Pro
     const lost = seen.at(-1)! - seen[0] + 1 - new Set(seen).size;
     return [
       figure(
-        `failover: next ball after SIGKILL of the mover (a ball every ${FAILOVER_BALL_MS} ms)`,
+        `${name}: next ball after SIGKILL of the mover (a ball every ${FAILOVER_BALL_MS} ms)`,
         round(nextBallMs / 1000, 2),
         's',
         below(5, ' s'),
       ),
-      figure('failover: balls lost', lost, '', exactly(0)),
-      figure('failover: balls repeated', repeated, '', exactly(0)),
+      figure(`${name}: balls lost`, lost, '', exactly(0)),
+      figure(`${name}: balls repeated`, repeated, '', exactly(0)),
     ];
   } finally {
     await second.stop();
@@ -311,7 +318,14 @@ export async function scaleSection(viewers: number): Promise<Section> {
       ...(await slowHeadFigures(redis.url)),
     ];
     if (postgresSkip) figures.push(figure(`failover: not measured (${postgresSkip})`, null, ''));
-    else figures.push(...(await failoverFigures(redis.url)));
+    else {
+      const postgres = await startPostgres();
+      try {
+        figures.push(...(await failoverFigures(redis.url, postgres)));
+      } finally {
+        postgres.stop();
+      }
+    }
     return {
       title: 'Scale',
       figures,

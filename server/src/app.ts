@@ -42,6 +42,7 @@ import type { Settings } from './settings.ts';
 import { settingsPlugin } from './settings-plugin.ts';
 import type { Catalogue } from './store/catalogue.ts';
 import { cataloguePlugin } from './store/catalogue-plugin.ts';
+import type { Connections } from './store/postgres.ts';
 
 /** The service's main parts in one place, for tests that look inside a running service; the routes read the decorations they use. */
 export interface ServiceParts {
@@ -62,13 +63,18 @@ declare module 'fastify' {
 export interface BoundrixOptions {
   settings: Settings;
   clock?: Clock;
+  /** PostgreSQL's connections shared by the host's workers, for a worker of WORKERS. */
+  connections?: Connections;
   /** Tests only: the alerts' push services of the test's own. */
   alerts?: AlertsPluginOptions;
 }
 
-async function boundrixPlugin(app: FastifyInstance, { settings, clock, alerts }: BoundrixOptions): Promise<void> {
+async function boundrixPlugin(
+  app: FastifyInstance,
+  { settings, clock, connections, alerts }: BoundrixOptions,
+): Promise<void> {
   await app.register(settingsPlugin, { settings, clock });
-  await app.register(cataloguePlugin);
+  await app.register(cataloguePlugin, { connections });
   await app.register(demoPlugin);
   // Before the movers, which tell it each ball, and so closed after them: the last balls are queued.
   await app.register(alertsPlugin, alerts ?? {});
@@ -121,6 +127,7 @@ export const boundrix = fp(boundrixPlugin, { name: 'boundrix', fastify: '5.x' })
 export interface BuildOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  connections?: Connections;
   alerts?: AlertsPluginOptions;
 }
 
@@ -128,7 +135,12 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createFastify(settings, options.logger);
   try {
-    await app.register(boundrix, { settings, clock: options.clock, alerts: options.alerts });
+    await app.register(boundrix, {
+      settings,
+      clock: options.clock,
+      connections: options.connections,
+      alerts: options.alerts,
+    });
   } catch (err) {
     await app.close();
     throw err;

@@ -7,12 +7,14 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
+import { HostConnections } from './cluster/host-connections.ts';
 import { runPrimary } from './cluster/primary.ts';
 import { handOverRefusal } from './cluster/socket-internals.ts';
 import { serveAsWorker } from './cluster/worker.ts';
 import { type MetricsServer, serveMetrics } from './metrics/metrics-server.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { CatalogueError } from './store/catalogue-error.ts';
+import { openPool } from './store/postgres.ts';
 
 function loadSettings(): Settings {
   try {
@@ -28,15 +30,17 @@ function loadSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const { databaseUrl } = settings;
   if (settings.workers > 1 && cluster.isPrimary) {
     const refusal = await handOverRefusal();
     if (refusal) {
       process.stderr.write(`boundrix-server: ${refusal}\n`);
       process.exit(2);
     }
-    return runPrimary(settings);
+    // The host's workers share the primary's few PostgreSQL connections.
+    return runPrimary(settings, databaseUrl ? openPool(databaseUrl) : null);
   }
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, cluster.isWorker && databaseUrl ? { connections: new HostConnections() } : {});
   let metricsServer: MetricsServer | null = null;
 
   // A stuck connection must not keep the process from going away: after 10 s it exits anyway.

@@ -22,7 +22,8 @@ function binDir(): string | null {
 
 const BIN = binDir();
 const asRoot = userInfo().uid === 0;
-const serverUser = asRoot && spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : null;
+/** Who the servers run as when the tests run as root; null when they run as the tests' own user. */
+export const serverUser = asRoot && spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : null;
 
 /** Why the PostgreSQL tests cannot run here, or false when they can. */
 export const postgresSkip: string | false = !BIN
@@ -31,7 +32,7 @@ export const postgresSkip: string | false = !BIN
     ? 'PostgreSQL refuses to run as root and there is no postgres user'
     : false;
 
-function asServerUser(command: string, args: string[]): [string, string[]] {
+export function asServerUser(command: string, args: string[]): [string, string[]] {
   return serverUser ? ['runuser', ['-u', serverUser, '--', command, ...args]] : [command, args];
 }
 
@@ -41,13 +42,19 @@ export interface PostgresServer {
   stop(): void;
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'boundrix-pg-'));
+/** A directory of the test's own that the server user may write in. */
+export function serverDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   if (serverUser) {
     const uid = Number(spawnSync('id', ['-u', serverUser]).stdout.toString());
     const gid = Number(spawnSync('id', ['-g', serverUser]).stdout.toString());
     chownSync(dir, uid, gid);
   }
+  return dir;
+}
+
+export async function startPostgres(): Promise<PostgresServer> {
+  const dir = serverDir('boundrix-pg-');
   const data = join(dir, 'data');
   const init = spawnSync(
     ...asServerUser(join(BIN!, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'boundrix', '--no-sync', '-E', 'UTF8']),

@@ -88,6 +88,43 @@ export interface HostFeed {
   stamped: Stamped;
 }
 
+/** A worker's statement for the host's PostgreSQL pool: on any connection, or on the one it holds for a transaction. */
+export interface SqlQuery {
+  type: 'boundrix:sql';
+  id: number;
+  text: string;
+  values: unknown[];
+  /** The reason of a read that the host may answer, for every worker giving the same, with one read. */
+  share?: string;
+  /** The connection held for the worker's transaction. */
+  client?: number;
+}
+
+/** A worker's transaction begins: a connection of the pool is held for it. */
+export interface SqlConnect {
+  type: 'boundrix:sql-connect';
+  id: number;
+}
+
+/** The worker's transaction ended; a failed one's connection is closed rather than used again. */
+export interface SqlRelease {
+  type: 'boundrix:sql-release';
+  client: number;
+  failed: boolean;
+}
+
+/** From the primary: a statement's rows, the connection held, or why not. */
+export interface SqlAnswer {
+  type: 'boundrix:sql-answer';
+  id: number;
+  rows?: unknown[];
+  rowCount?: number | null;
+  client?: number;
+  error?: { message: string; code?: string };
+}
+
+export type SqlRequest = SqlQuery | SqlConnect | SqlRelease;
+
 /** From the primary, scraped on METRICS_PORT: this worker's figures, please. */
 export interface MetricsAsk {
   type: 'boundrix:metrics-ask';
@@ -101,5 +138,7 @@ export interface MetricsAnswer {
   figures: Figures;
 }
 
-export type ToPrimary = Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed | MetricsAnswer;
-export type ToWorker = Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed | MetricsAsk;
+export type ToPrimary =
+  Ready | Sessions | ForwardWrite | ForwardEnd | ForwardDestroy | HostFeed | MetricsAnswer | SqlRequest;
+export type ToWorker =
+  Peers | Connection | ForwardStart | ForwardChunk | ForwardAbort | HostFeed | MetricsAsk | SqlAnswer;

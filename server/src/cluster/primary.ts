@@ -6,9 +6,11 @@
  * WorkerSide), since the app's client starts with long-polling and every poll
  * must reach the worker holding its session. The workers share their viewers'
  * rooms through Redis, and while Redis is away a worker's messages reach the
- * others through the primary. Exactly one worker moves each match (the first,
- * or on a shared catalogue the one holding its lease), so every ball is
- * played once; the others fan it out. A worker that dies is started again in
+ * others through the primary. The first worker alone moves the host's
+ * matches (on a shared catalogue, those whose lease it holds), so every ball
+ * is played once and the host renews its leases in one statement; the
+ * others fan the balls out. On PostgreSQL the workers share the primary's
+ * few connections (see HostDatabase). A worker that dies is started again in
  * its slot; its viewers reconnect and join anew.
  */
 import cluster, { type Worker } from 'node:cluster';
@@ -18,7 +20,8 @@ import { ASK_MS, type Figures, HostMetrics } from '../metrics/host-metrics.ts';
 import { serveMetrics } from '../metrics/metrics-server.ts';
 import type { Settings } from '../settings.ts';
 import { Dispatcher } from './dispatcher.ts';
-import { SLOT_VARIABLE, type ToPrimary, type ToWorker } from './messages.ts';
+import { HostDatabase, type HostPool } from './host-database.ts';
+import { SLOT_VARIABLE, type SqlRequest, type ToPrimary, type ToWorker } from './messages.ts';
 
 /** Connections waiting for their accept: a goal-line moment brings thousands of joins in a second. */
 const LISTEN_BACKLOG = 4096;
@@ -27,16 +30,20 @@ const EARLY_DEATH_MS = 5_000;
 const SHUTDOWN_MS = 10_000;
 
 interface Slot {
-  /** Slot 0 moves the replays; the others only fan out. */
+  /** Slot 0 moves the matches; the others only fan out. */
   index: number;
   startedAt: number;
   ready: boolean;
 }
 
-export function runPrimary(settings: Settings): void {
+const isSql = (message: ToPrimary): message is SqlRequest => message.type.startsWith('boundrix:sql');
+
+/** `pool`: the host's PostgreSQL connections for its workers, with DATABASE_URL. */
+export function runPrimary(settings: Settings, pool: HostPool | null): void {
   const log = pino({ level: settings.logLevel });
   const slots = new Map<Worker, Slot>();
   const dispatcher = new Dispatcher();
+  const database = pool && new HostDatabase(pool);
   // Half-open: a client may finish sending before its answer comes.
   const server = createServer({ allowHalfOpen: true }, (socket) => dispatcher.accept(socket));
   let listening = false;
@@ -48,11 +55,12 @@ export function runPrimary(settings: Settings): void {
   cluster.setupPrimary({ serialization: 'advanced' });
 
   const fork = (index: number): void => {
-    // On a shared catalogue every worker may move matches, each those whose lease it holds.
-    const env = index === 0 || settings.databaseUrl ? {} : { REPLAY: '0' };
+    // One mover per host: on a shared catalogue the hosts' first workers share the matches out by their leases.
+    const env = index === 0 ? {} : { REPLAY: '0' };
     const worker = cluster.fork({ ...env, [SLOT_VARIABLE]: String(index) });
     slots.set(worker, { index, startedAt: Date.now(), ready: false });
     worker.on('message', (message: ToPrimary) => {
+      if (isSql(message)) return database?.onMessage(worker, message);
       if (message.type === 'boundrix:feed') return tellTheOthers(worker, message);
       if (message.type === 'boundrix:metrics') return scrapes.get(message.id)?.(message.figures);
       if (message.type !== 'boundrix:ready') return dispatcher.onMessage(worker, message);
@@ -119,8 +127,9 @@ export function runPrimary(settings: Settings): void {
     const slot = slots.get(worker);
     slots.delete(worker);
     dispatcher.leave(worker);
+    database?.leave(worker);
     if (!slot || closing) {
-      if (closing && slots.size === 0) process.exit(exitCode);
+      if (closing && slots.size === 0) void exit();
       return;
     }
     if (!listening) {
@@ -133,6 +142,12 @@ export function runPrimary(settings: Settings): void {
     log.warn({ worker: slot.index, pid: worker.process.pid, code, signal }, 'worker died; starting another');
     setTimeout(() => fork(slot.index), pause);
   });
+
+  /** Once every worker is gone: their last statements are in, so the host's connections close. */
+  const exit = async (): Promise<void> => {
+    await database?.end();
+    process.exit(exitCode);
+  };
 
   /**
    * The workers are told first and the port stays open meanwhile: each
@@ -148,7 +163,7 @@ export function runPrimary(settings: Settings): void {
     log.info({ exitCode }, 'shutting down');
     // A worker stuck in its own shutdown must not keep the whole service from going away.
     setTimeout(() => process.exit(1), SHUTDOWN_MS).unref();
-    if (slots.size === 0) process.exit(exitCode);
+    if (slots.size === 0) void exit();
     for (const worker of slots.keys()) worker.process.kill('SIGTERM');
   };
   process.on('SIGTERM', () => shutdown(0));

@@ -330,7 +330,8 @@ export class Feed {
 
   /**
    * A node that moves the match answers from its own state. Another answers
-   * from the latest state it was handed; when it has none it asks Redis once
+   * from the latest state it was handed, asking nothing of its catalogue (a
+   * join storm would be a read per join); when it has none it asks Redis once
    * (the moving node keeps each match's latest state there), and a Redis that
    * is away or slow leaves it with its catalogue's: a viewer is never left out
    * of the room of a match the catalogue has. While Redis is away, it first
@@ -344,6 +345,8 @@ export class Feed {
       const followed = this.states.get(key)?.message;
       if (followed) return followed;
     }
+    const handed = this.options.moves(key) ? undefined : this.states.get(key);
+    if (handed) return handed.message;
     const local = await this.options.current(key);
     if (local && this.options.replaysHere) return local;
     if (this.relay && !this.states.has(key)) {

@@ -61,10 +61,9 @@ async function withoutAnswer(reply: FastifyReply, store: Catalogue, command: Com
 
 function forwardToMovers(app: FastifyInstance, sync: MatchSync, bus: NodeBus, store: Catalogue): void {
   const passedOn = new WeakSet<FastifyRequest>();
-  /** Tells every node, this one too, that the match changed. */
+  /** Tells every node, this one too, that the match changed: this host's other workers share this one's reads. */
   const changed = async (key: string): Promise<void> => {
-    bus.tellChanged(key);
-    await sync.refresh(key);
+    await sync.refresh(key, bus.tellChanged(key));
   };
 
   app.addHook('preHandler', async (request, reply) => {

@@ -27,8 +27,10 @@ export interface MatchSync {
    * match another node moves, or of any on an edge node) follows it, a match
    * no node moves yet is taken, and one this node moves is loaded again if
    * its file is new (stored through a node that could not reach this one).
+   * Read for a change notice (`notice`, its id), the host's other workers
+   * reading for the same one share the reads.
    */
-  refresh(key: string): Promise<void>;
+  refresh(key: string, notice?: string): Promise<void>;
   /** Every match read again: notices of changes may have been lost meanwhile. */
   refreshAll(): Promise<void>;
   /** Whether some node moves the match (a recorded or live-scored one): else a command for it is carried out here. */
@@ -68,12 +70,14 @@ function matchSyncOf(app: FastifyInstance): MatchSync {
       decided.set(key, ++reads);
       await ownership.loadAnew(key, match, position, state);
     },
-    async refresh(key) {
-      const stored = () => Promise.all([store.match(key), store.replayFile(key)]);
+    async refresh(key, notice) {
+      // A node that may move matches reads anew after its claim below; the others read what the host's workers share.
+      const from = notice === undefined || movers ? store : store.sharing(`notice:${notice}`);
+      const stored = () => Promise.all([from.match(key), from.replayFile(key)]);
       let read = ++reads;
-      const [before, scoredLive] = await Promise.all([stored(), store.isLive(key)]);
+      const [before, scoredLive] = await Promise.all([stored(), from.isLive(key)]);
       let [row, file] = before;
-      if (scoredLive) await live.refresh(key);
+      if (scoredLive) await live.refresh(key, from);
       const here = movers && row && (file || scoredLive) ? await movers.claimNow(key) : !movers;
       if (movers && !here) await movers.watchAgain(key);
       // A claim waits its turn behind the others, while the match may change (a

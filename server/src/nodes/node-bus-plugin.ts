@@ -27,8 +27,8 @@ export const nodeBusPlugin = fp(
       log,
       moves: (match) => sync.movesNow(match),
       run: (command) => carryOut(app, command),
-      changed: (key) =>
-        void sync.refresh(key).catch((err: unknown) => log.warn({ err, match: key }, 'changed match not read')),
+      changed: (key, notice) =>
+        void sync.refresh(key, notice).catch((err: unknown) => log.warn({ err, match: key }, 'changed match not read')),
       reconnected: () => void sync.refreshAll().catch((err: unknown) => log.warn({ err }, 'matches not read again')),
     });
     app.decorate('bus', bus);

@@ -101,8 +101,8 @@ export interface NodeBusOptions {
   moves(key: string): Promise<boolean>;
   /** Carries out a command here, whatever the node that got it would have done. */
   run(command: PassedOnCommand): Promise<ForwardedAnswer>;
-  /** Another node changed the match. */
-  changed(key: string): void;
+  /** Another node changed the match; `notice` names this notice of it, the same on every node. */
+  changed(key: string, notice?: string): void;
   /** Back after an outage: notices of that time are lost, so every match may have changed. */
   reconnected(): void;
 }
@@ -196,9 +196,15 @@ export class NodeBus {
     return this.sender.isReady && this.listener.isReady;
   }
 
-  /** Tells every other node that the match changed. Lost while Redis is away: each reads everything once it is back. */
-  tellChanged(key: string): void {
-    if (this.sender.isReady) this.send(CHANGES, { key, from: this.node }).catch(() => undefined);
+  /**
+   * Tells every other node that the match changed, under a name of the
+   * notice's own, which the answer gives. Lost while Redis is away: each
+   * reads everything once it is back.
+   */
+  tellChanged(key: string): string {
+    const notice = randomUUID();
+    if (this.sender.isReady) this.send(CHANGES, { key, from: this.node, notice }).catch(() => undefined);
+    return notice;
   }
 
   async close(): Promise<void> {
@@ -228,8 +234,10 @@ export class NodeBus {
   }
 
   private change(raw: string): void {
-    const change = this.opened<{ key: string; from: string }>(CHANGES, raw);
-    if (change && change.from !== this.node) this.options.changed(change.key);
+    const change = this.opened<{ key: string; from: string; notice?: unknown }>(CHANGES, raw);
+    // A node of an earlier release names no notice: its readers read alone.
+    const notice = typeof change?.notice === 'string' ? change.notice : undefined;
+    if (change && change.from !== this.node) this.options.changed(change.key, notice);
   }
 
   private reply(channel: string, raw: string): void {

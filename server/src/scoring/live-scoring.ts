@@ -105,8 +105,14 @@ export class LiveScoring {
   /**
    * The match as the store has it now: the kept one while its revision holds,
    * else read again (another node on the same catalogue may have scored a ball).
+   * `committed`: what the store reads has been committed, so the consoles
+   * waiting for a change may hear of it; not so inside a command's transaction.
    */
-  private async entry(key: string, store: Catalogue = this.options.store): Promise<Entry | undefined> {
+  private async entry(
+    key: string,
+    store: Catalogue = this.options.store,
+    committed = store === this.options.store,
+  ): Promise<Entry | undefined> {
     const read = ++this.reads;
     const revision = await store.liveRevision(key);
     if (revision === undefined) {
@@ -125,7 +131,7 @@ export class LiveScoring {
     const entry = { revision, read, record, replay, pen };
     this.entries.set(key, entry);
     // Read inside a command's transaction, the change is not yet there for others to read.
-    if (kept && store === this.options.store) this.wake(key);
+    if (kept && committed) this.wake(key);
     return entry;
   }
 
@@ -140,9 +146,12 @@ export class LiveScoring {
     return this.entries.get(key)?.revision;
   }
 
-  /** Reads the match again if another node changed it, so that what is worked out from it here follows. */
-  async refresh(key: string): Promise<void> {
-    await this.entry(key);
+  /**
+   * Reads the match again if another node changed it, so that what is worked
+   * out from it here follows; `store` may be one whose reads are shared.
+   */
+  async refresh(key: string, store = this.options.store): Promise<void> {
+    await this.entry(key, store, true);
   }
 
   /** The whole state, as a viewer who joins now gets it; an ended match's status is its result. */

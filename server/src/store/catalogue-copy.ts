@@ -159,7 +159,7 @@ export async function copyCatalogue(from: string, to: string, force = false): Pr
   const source = openSource(from);
   try {
     // Lays down the tables as a node would, and says plainly when the database is missing.
-    await (await PostgresCatalogue.connect(to)).close();
+    await (await PostgresCatalogue.connect(to, { listen: false })).close();
     const client = new pg.Client({ connectionString: to });
     client.on('error', () => undefined);
     await client.connect();

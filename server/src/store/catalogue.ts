@@ -7,11 +7,11 @@
  */
 import { CatalogueError } from './catalogue-error.ts';
 import { recordedBy, RepeatedCommand } from './commands.ts';
-import { PostgresCatalogue } from './postgres.ts';
+import { type ConnectOptions, PostgresCatalogue } from './postgres.ts';
 import { Store } from './store.ts';
 
 /** The SQLite store's own members that are not questions or changes of the catalogue. */
-type Housekeeping = 'transaction' | 'close' | 'catalogueRevision' | 'begin' | 'commit' | 'rollback';
+type Housekeeping = 'transaction' | 'close' | 'catalogueRevision' | 'sharing' | 'begin' | 'commit' | 'rollback';
 type Questions = Omit<Store, Housekeeping>;
 
 export type Catalogue = {
@@ -22,6 +22,12 @@ export type Catalogue = {
    * or any other: cheap, asked on every request.
    */
   catalogueRevision(): number;
+  /**
+   * The catalogue whose reads are made for `reason` (a change notice, say):
+   * where several processes share one host's connections, those reading for
+   * the same reason may be answered by one read, made once all had asked.
+   */
+  sharing(reason: string): Catalogue;
   /**
    * Runs the work on a catalogue whose changes all hold, or none if the work
    * fails. With a match's key, the work holds that match from its first read
@@ -94,8 +100,10 @@ function answering(
     catalogueRevision: () => store.catalogueRevision(),
     close: () => call(async () => store.close()),
     transaction,
+    // Each process reads its own file: there is nothing to share.
+    sharing: () => catalogue,
   };
-  return new Proxy(store, {
+  const catalogue = new Proxy(store, {
     get(target, name: string) {
       if (name in special) return special[name as keyof Catalogue];
       const found = (target as unknown as Record<string, unknown>)[name];
@@ -106,11 +114,16 @@ function answering(
       return answering;
     },
   }) as unknown as Catalogue;
+  return catalogue;
 }
 
 /** PostgreSQL when an address is given, else the SQLite file at `path`. */
-export async function openCatalogue(databaseUrl: string | null, path: string): Promise<Catalogue> {
-  if (databaseUrl) return PostgresCatalogue.connect(databaseUrl);
+export async function openCatalogue(
+  databaseUrl: string | null,
+  path: string,
+  postgres: ConnectOptions = { listen: true },
+): Promise<Catalogue> {
+  if (databaseUrl) return PostgresCatalogue.connect(databaseUrl, postgres);
   try {
     return sqliteCatalogue(new Store(path));
   } catch (err) {

@@ -1,8 +1,17 @@
 /**
  * The catalogue in PostgreSQL, shared by every node of every host: the same
  * tables as the SQLite store. A change to the matches, through any node, moves
- * a revision row and is announced on a channel; each node listens, and also
- * reads the row every second, so no node lists a stale catalogue for longer.
+ * a revision row, which each node reads every second, so no node lists a
+ * stale catalogue for longer. Nodes with Redis hear of each change at once
+ * through the nodes' change notices; a node without it listens on a channel
+ * of the server's, the one connection that holds a session of its own, so a
+ * transaction-pooling PgBouncer in front needs Redis beside it.
+ *
+ * The connections are a small pool per host: a single process has its own,
+ * the workers of WORKERS share their primary's (see Connections). Reads that
+ * the workers of a host make for the same reason (the same change notice, the
+ * same second's revision) are given one name, `share`, and the host may
+ * answer them all with one read.
  */
 import pg from 'pg';
 import type { CricsheetMatch } from '../../../contract/cricsheet.ts';
@@ -50,6 +59,12 @@ import {
 const CHANNEL = 'boundrix_catalogue';
 const POLL_MS = 1_000;
 const CONNECT_MS = 5_000;
+/**
+ * Connections per host: a live command's transaction, the leases' renewal and
+ * the reads after a change notice at once, with one to spare. The workers of
+ * a host share them, so the server's connections grow with the hosts alone.
+ */
+export const POOL_SIZE = 4;
 /** Held while one node lays down the tables, so that nodes starting together do not trip over each other. */
 const SCHEMA_LOCK = 0x626f756e;
 /** The first key of every match's transaction lock, apart from anything else on the server; the second is the match's. */
@@ -112,11 +127,62 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-type Queryable = Pick<pg.Pool, 'query'>;
+export interface Answer<T> {
+  rows: T[];
+  rowCount: number | null;
+}
+
+interface Queryable {
+  query<T extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<Answer<T>>;
+}
+
+/** A connection of the pool's, held for one transaction until released. */
+export interface Connection extends Queryable {
+  /** Given an error, the connection is not used again: the server ends what it had open. */
+  release(err?: Error): void;
+}
+
+/** The catalogue's connections to the server: a pg.Pool, or the host's pool through its primary. */
+export interface Connections {
+  /**
+   * One statement on any connection. Reads given the same `share` may be
+   * answered by one read of the host's, made after every one of them was asked.
+   */
+  query<T extends pg.QueryResultRow>(text: string, values?: unknown[], share?: string): Promise<Answer<T>>;
+  connect(): Promise<Connection>;
+  end(): Promise<void>;
+}
+
+/** Only a statement that reads may share its answer with others. */
+const READS = /^\s*SELECT\b/i;
+
+/** The pool of one host, opened lazily: a single process's, or the primary's for its workers. */
+export function openPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: CONNECT_MS, types, max: POOL_SIZE });
+  // A lost idle connection is replaced by the pool; it must not take the process down.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** A pg.Pool as the catalogue's connections: alone on it, nothing is shared. */
+function poolConnections(pool: pg.Pool): Connections {
+  return {
+    query: (text, values) => pool.query(text, values),
+    connect: () => pool.connect(),
+    end: () => pool.end(),
+  };
+}
+
+export interface ConnectOptions {
+  /** The host's connections; by default a pool of this process's own. */
+  connections?: Connections;
+  /** Listens on the server's change channel: for a node that hears no change notices through Redis. */
+  listen: boolean;
+}
 
 /** What the nodes' catalogues on one pool share: the revision they have seen. */
 interface Shared {
-  pool: pg.Pool;
+  pool: Connections;
   /** The replays' position writes, one after the other in the order they were made. */
   positions: Promise<unknown>;
   revision: number;
@@ -152,10 +218,8 @@ export class PostgresCatalogue implements Catalogue {
     private readonly inTransaction: boolean,
   ) {}
 
-  static async connect(url: string): Promise<PostgresCatalogue> {
-    const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: CONNECT_MS, types });
-    // A lost idle connection is replaced by the pool; it must not take the process down.
-    pool.on('error', () => undefined);
+  static async connect(url: string, options: ConnectOptions): Promise<PostgresCatalogue> {
+    const pool = options.connections ?? poolConnections(openPool(url));
     const shared: Shared = { pool, positions: Promise.resolve(), revision: 0, seen: -1, listener: null, poll: null };
     const catalogue = new PostgresCatalogue(pool, shared, false);
     try {
@@ -163,7 +227,7 @@ export class PostgresCatalogue implements Catalogue {
         await tx.db.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         await tx.db.query(SCHEMA);
       });
-      await catalogue.follow(url);
+      await catalogue.follow(url, options.listen);
     } catch (err) {
       await catalogue.close();
       throw new CatalogueError(`PostgreSQL at ${serverOf(url)} cannot be used as the catalogue: ${whyNot(url, err)}`, {
@@ -180,19 +244,26 @@ export class PostgresCatalogue implements Catalogue {
     return client;
   }
 
-  /** Hears every node's changes at once, and reads the revision each second should a notice be lost. */
-  private async follow(url: string): Promise<void> {
-    const listener = await this.client(url);
-    listener.on('notification', () => this.shared.revision++);
-    await listener.query(`LISTEN ${CHANNEL}`);
-    this.shared.listener = listener;
+  /** Reads the revision each second should a change go unheard, and with `listen` hears every node's changes at once. */
+  private async follow(url: string, listen: boolean): Promise<void> {
+    if (listen) {
+      const listener = await this.client(url);
+      listener.on('notification', () => this.shared.revision++);
+      await listener.query(`LISTEN ${CHANNEL}`);
+      this.shared.listener = listener;
+    }
     await this.readRevision();
     this.shared.poll = setInterval(() => void this.readRevision().catch(() => undefined), POLL_MS);
     this.shared.poll.unref();
   }
 
+  /** The workers of a host read it once a second between them. */
   private async readRevision(): Promise<void> {
-    const { rows } = await this.shared.pool.query<{ n: number }>('SELECT n FROM catalogue_revision WHERE id = 1');
+    const { rows } = await this.shared.pool.query<{ n: number }>(
+      'SELECT n FROM catalogue_revision WHERE id = 1',
+      [],
+      `revision:${Math.floor(Date.now() / POLL_MS)}`,
+    );
     const n = rows[0]?.n ?? 0;
     if (n !== this.shared.seen) {
       this.shared.seen = n;
@@ -218,6 +289,15 @@ export class PostgresCatalogue implements Catalogue {
 
   catalogueRevision(): number {
     return this.shared.revision;
+  }
+
+  /** The catalogue whose reads are made for `reason`: the host's other workers reading for it share their answers. */
+  sharing(reason: string): PostgresCatalogue {
+    const { pool } = this.shared;
+    const db: Queryable = {
+      query: (text, values) => pool.query(text, values, READS.test(text) ? reason : undefined),
+    };
+    return this.inTransaction ? this : new PostgresCatalogue(db, this.shared, false);
   }
 
   /**
