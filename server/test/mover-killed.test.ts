@@ -23,7 +23,7 @@ import { AUTH, type Client, MATCH_DIR, realMatch, TOKEN } from './helpers.ts';
 import { ballsOf, Console, liveStatesAfterEachBall } from './live-console.ts';
 import { freePort, type LogLine, type Run, SERVER, startProcess } from './process.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
-import { hasRedis, nodesConnected, type RedisServer, startRedis } from './redis-server.ts';
+import { hasRedis, killRedis, nodesConnected, type RedisServer, startRedis } from './redis-server.ts';
 
 const skip = postgresSkip || (hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)');
 const HOST_WORKERS = 3;
@@ -259,14 +259,6 @@ async function toldEveryone(fans: Fan[], ball: number): Promise<number> {
 
 /** The furthest any viewer has been told. */
 const furthest = (fans: Fan[]) => Math.max(...fans.map((fan) => fan.last));
-
-/** Kills Redis outright; `back` starts it again on its port. */
-async function killRedis(redis: RedisServer): Promise<{ back(): Promise<RedisServer> }> {
-  const gone = new Promise((done) => redis.process.once('exit', done));
-  redis.process.kill('SIGKILL');
-  await gone;
-  return { back: () => startRedis(redis.port) };
-}
 
 /**
  * Kills the process moving the match: its worker when it is a worker of the

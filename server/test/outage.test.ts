@@ -28,18 +28,10 @@ import {
 } from './helpers.ts';
 import type { LogLine, Run } from './process.ts';
 import { type PostgresServer, postgresSkip, startPostgres } from './postgres-server.ts';
-import { hasRedis, nodesConnected, type RedisServer, startRedis } from './redis-server.ts';
+import { hasRedis, killRedis, nodesConnected, type RedisServer, startRedis } from './redis-server.ts';
 import { startTwoWorkers } from './workers.ts';
 
 const noRedis = hasRedis ? false : 'redis-server is not installed (apt-get install -y redis-server)';
-
-/** Kills the Redis server outright; `back` starts it again on the same port. */
-async function killRedis(redis: RedisServer): Promise<{ back(): Promise<RedisServer> }> {
-  const gone = new Promise((done) => redis.process.once('exit', done));
-  redis.process.kill('SIGKILL');
-  await gone;
-  return { back: () => startRedis(redis.port) };
-}
 
 /** A viewer of the match on one node, counting balls as ball-viewer.ts does. */
 async function watch(origin: string, id: string, sockets: Client[]): Promise<Viewer> {

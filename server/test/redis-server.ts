@@ -1,5 +1,6 @@
 /** A throwaway Redis server for the tests that share rooms across nodes or workers. */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createClient } from 'redis';
 import { CLIENT_NAME } from '../src/feed/redis-relay.ts';
 import { freePort } from './free-port.ts';
@@ -36,6 +37,26 @@ export async function startRedis(port?: number): Promise<RedisServer> {
     child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}: ${out}`)));
   });
   return { url: `redis://127.0.0.1:${port}`, port, process: child };
+}
+
+/**
+ * Redis gone, as a crash leaves it: killed outright, and every connection to
+ * its port cut at once until it is back. The port stays held meanwhile, so a
+ * Redis that another test file starts beside this one cannot take it and be
+ * mistaken for this one come back.
+ */
+export async function killRedis(redis: RedisServer): Promise<{ back(): Promise<RedisServer> }> {
+  const gone = new Promise((done) => redis.process.once('exit', done));
+  redis.process.kill('SIGKILL');
+  await gone;
+  const holder = createServer((socket) => socket.destroy());
+  await new Promise<void>((done, fail) => holder.once('error', fail).listen(redis.port, '127.0.0.1', done));
+  return {
+    async back() {
+      await new Promise((done) => holder.close(done));
+      return startRedis(redis.port);
+    },
+  };
 }
 
 /** Resolves once `nodes` nodes are connected to Redis again, both of their connections past the handshake. */
