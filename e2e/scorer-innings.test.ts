@@ -24,7 +24,7 @@ import { openPhone, Phone, screenshot } from './phone';
 import { ADMIN_TOKEN, ROOT } from './settings';
 import { Stack, startStack } from './stack';
 
-const MATCH_FILE = resolve(ROOT, '..', 'shared', 'data', 'cricsheet', 'events', 't20i_1298152.json');
+const MATCH_FILE = resolve(ROOT, 'server', 'test', 'events', 't20i_1298152.json');
 const match = JSON.parse(readFileSync(MATCH_FILE, 'utf8')) as CricsheetMatch;
 const sheets = match.info['players'] as Record<string, string[]>;
 const [HOME, AWAY] = ['Zimbabwe', 'South Africa'];

@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 import type { CricsheetDelivery, CricsheetMatch } from '../../contract/cricsheet.ts';
 import type { AlertEvent } from '../src/alerts/events/alert-event.ts';
@@ -14,18 +14,21 @@ import { inningsOfDeliveries } from '../../contract/laws.ts';
 import { eventChanges, type StandingEvent } from '../src/alerts/events/changes.ts';
 import { standingEvents } from '../src/alerts/events/standing.ts';
 import { scorecardOf } from '../src/scorecard/scorecard.ts';
-import { ball } from './helpers.ts';
+import { ball, EVENTS_DIR, MATCH_DIR } from './helpers.ts';
 
-const DATA = '/work/shared/data/cricsheet';
 const FILES = [
   't20i_1415755.json',
   'odi_1144530.json',
   'test_1336043.json',
-  ...readdirSync(resolve(DATA, 'events')).map((name) => `events/${name}`),
+  ...readdirSync(EVENTS_DIR)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => `events/${name}`),
 ];
 
+/** A demo match by its name, or one of the scorer's events as `events/NAME`. */
 function load(file: string): CricsheetMatch {
-  return JSON.parse(readFileSync(resolve(DATA, file), 'utf8')) as CricsheetMatch;
+  const path = file.startsWith('events/') ? resolve(EVENTS_DIR, basename(file)) : resolve(MATCH_DIR, file);
+  return JSON.parse(readFileSync(path, 'utf8')) as CricsheetMatch;
 }
 
 const ballsOf = (match: CricsheetMatch) =>

@@ -6,6 +6,7 @@
  * Africa, moved ball by ball by the real engine.
  */
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AlertSubscriptionBody } from '../../contract/alerts.ts';
 import type { CricsheetMatch } from '../../contract/cricsheet.ts';
@@ -22,8 +23,9 @@ import { Replay } from '../src/engine/engine.ts';
 import { fail } from '../src/schemas/failure.ts';
 import { type Answer, PushServiceFake } from './alerts-push-service.ts';
 import type { TestCertificate } from './certificate.ts';
+import { MATCH_DIR } from './helpers.ts';
 
-export const MATCH_FILE = '/work/shared/data/cricsheet/t20i_1415755.json';
+export const MATCH_FILE = resolve(MATCH_DIR, 't20i_1415755.json');
 export const MATCH = { key: '9', id: 9, run: '2024-06-29 10:00:00' };
 /** India v South Africa: the balls of its first wickets, Rohit at 1.4 and Pant at 1.6. */
 export const ROHIT_OUT = 10;

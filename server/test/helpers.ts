@@ -109,6 +109,8 @@ export async function listen(app: FastifyInstance): Promise<string> {
 }
 
 export const MATCH_DIR = resolve(import.meta.dirname, '..', 'matches');
+/** Real matches holding the events a scorer meets, one each (see its README). */
+export const EVENTS_DIR = resolve(import.meta.dirname, 'events');
 
 export function realMatch(file: string): CricsheetMatch {
   return JSON.parse(readFileSync(resolve(MATCH_DIR, file), 'utf8')) as CricsheetMatch;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { CricsheetDelivery, CricsheetInfo, CricsheetMatch } from '../../contract/cricsheet.ts';
@@ -12,6 +12,7 @@ import { resultText } from '../src/engine/result.ts';
 import {
   AUTH,
   type Client,
+  EVENTS_DIR,
   MATCH_DIR,
   ManualClock,
   ball,
@@ -102,14 +103,13 @@ async function liveMatch(app: FastifyInstance, id = 'club1'): Promise<ReturnType
 /**
  * The real matches holding the events a scorer meets, one each (a retirement,
  * penalty runs, an over of five or seven balls, a bowler changed mid-over, …):
- * the shared data's, or another folder of Cricsheet files named by EVENT_MATCHES.
+ * those beside the tests, or another folder of Cricsheet files named by EVENT_MATCHES.
  */
-const EVENTS_DIR =
-  process.env.EVENT_MATCHES ?? resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'cricsheet', 'events');
-const eventFiles = readdirSync(EVENTS_DIR)
+const eventsDir = process.env.EVENT_MATCHES ?? EVENTS_DIR;
+const eventFiles = readdirSync(eventsDir)
   .filter((name) => name.endsWith('.json'))
   .sort()
-  .map((name) => join(EVENTS_DIR, name));
+  .map((name) => join(eventsDir, name));
 
 /** What a match's innings make, straight from its file. */
 function totalsOf(match: CricsheetMatch) {
