@@ -279,188 +279,204 @@ function report(t: TestContext, killed: string, ms: number): void {
   t.diagnostic(`${killed} killed: the next ball reached every viewer ${Math.round(ms)} ms later`);
 }
 
-describe('the mover killed under viewers on two nodes and on every worker of one host', { skip }, () => {
-  let postgres: PostgresServer;
-  let redis: RedisServer;
-  let service: Service;
-  let databaseUrl: string;
-  const fans: Fan[] = [];
+/** While what the mover is killed: each its own test file, so that each runs in a process of its own beside the other. */
+export type MoverKilledDuring = 'replay' | 'live scoring';
 
-  before(async () => {
-    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-    databaseUrl = await postgres.database();
-    service = new Service({
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      REDIS_URL: redis.url,
-      DEMO: '0',
-      ADMIN_TOKEN: TOKEN,
-      BALL_INTERVAL_MS: String(BALL_INTERVAL_MS),
-      WEB_ROOT: '/nonexistent',
-      LOG_LEVEL: 'debug',
-    });
-    await service.start('host', { WORKERS: String(HOST_WORKERS) });
-    await service.start('single');
-  });
-  after(async () => {
-    for (const fan of fans) fan.close();
-    await service?.stop();
-    redis?.process.kill('SIGKILL');
-    postgres?.stop();
-  });
+export function moverKilled(during: MoverKilledDuring): void {
+  describe(
+    `the mover killed under viewers on two nodes and on every worker of one host, during ${during}`,
+    { skip },
+    () => {
+      let postgres: PostgresServer;
+      let redis: RedisServer;
+      let service: Service;
+      let databaseUrl: string;
+      const fans: Fan[] = [];
 
-  /** Redis killed, until it is started again. */
-  let outage: { back(): Promise<RedisServer> } | null = null;
-  const redisAway = async () => {
-    outage = await killRedis(redis);
-  };
-  /** Until Redis is back, the nodes killed meanwhile started again, and every node and worker listens on it. */
-  const redisBack = async () => {
-    redis = await outage!.back();
-    outage = null;
-    await service.restart();
-    await nodesConnected(redis.url, HOST_WORKERS + 1);
-  };
-
-  it('during a replay: its worker, its node, and again while Redis is away', { timeout: 120_000 }, async (t) => {
-    const [host] = service.nodes;
-    const stored = await fetch(`${host.origin}/admin/matches?id=r1&start=1`, {
-      method: 'POST',
-      headers: { ...AUTH, 'content-type': 'application/json', connection: 'close' },
-      body: readFileSync(join(MATCH_DIR, FILE)),
-    });
-    assert.equal(stored.status, 200, await stored.text());
-    const watching = await fansOf(service, 'r1', statesAfterEachBall());
-    fans.push(...watching);
-    await toldEveryone(watching, furthest(watching) + 3);
-
-    const killAndGoOn = async (what: 'worker' | 'node') => {
-      const mover = service.moverOf('r1')!;
-      const next = furthest(watching) + 1;
-      const killedAt = performance.now();
-      const killed = await killMover(service, mover, what);
-      await service.moverAfter('r1', mover.epoch);
-      await toldEveryone(watching, next);
-      report(t, killed, performance.now() - killedAt);
-      await toldEveryone(watching, furthest(watching) + 4);
-      if (!outage) await service.restart();
-    };
-    await killAndGoOn('worker');
-    await killAndGoOn('node');
-
-    await redisAway();
-    await toldEveryone(watching, furthest(watching) + 4);
-    await killAndGoOn('worker');
-    await redisBack();
-    await toldEveryone(watching, furthest(watching) + 4);
-
-    for (const [i, fan] of watching.entries()) fan.viewer.assertEveryBallOnce(`viewer ${i}`);
-    for (const fan of watching) fan.close();
-  });
-
-  it(
-    'during live scoring, the console sending each ball again through the other node: its worker, its node, and again while Redis is away',
-    { timeout: 180_000 },
-    async (t) => {
-      const match = realMatch(FILE);
-      const { outcome: _, player_of_match: __, ...info } = match.info;
-      const team = match.innings[0].team;
-      const balls = ballsOf(match);
-      const [host, single] = service.nodes;
-      const operator = async (method: string, path: string, body?: object) => {
-        const res = await fetch(`${single.origin}/admin/matches/l1/${path}`, {
-          method,
-          headers: body ? { ...AUTH, 'content-type': 'application/json' } : AUTH,
-          body: body && JSON.stringify(body),
+      before(async () => {
+        [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+        databaseUrl = await postgres.database();
+        service = new Service({
+          HOST: '127.0.0.1',
+          DATABASE_URL: databaseUrl,
+          REDIS_URL: redis.url,
+          DEMO: '0',
+          ADMIN_TOKEN: TOKEN,
+          BALL_INTERVAL_MS: String(BALL_INTERVAL_MS),
+          WEB_ROOT: '/nonexistent',
+          LOG_LEVEL: 'debug',
         });
-        const answer = await res.text();
-        assert.ok(res.ok, `${path}: ${res.status} ${answer}`);
-        return JSON.parse(answer) as { token?: string };
-      };
-      await operator('PUT', 'live', { info });
-      await operator('POST', 'innings', { team });
-      const { token } = await operator('POST', 'scorers');
-      const scorer = new Console([host.origin, single.origin], 'l1', token!);
+        await service.start('host', { WORKERS: String(HOST_WORKERS) });
+        await service.start('single');
+      });
+      after(async () => {
+        for (const fan of fans) fan.close();
+        await service?.stop();
+        redis?.process.kill('SIGKILL');
+        postgres?.stop();
+      });
 
-      const states = liveStatesAfterEachBall({ ...match, info }, team, balls);
-      const watching = await fansOf(service, 'l1', states);
-      fans.push(...watching);
-      const score = async (count: number) => {
-        for (let i = 0; i < count; i++) {
-          const seq = scorer.taken.length;
-          await scorer.deliver(balls[seq]);
-          await toldEveryone(watching, seq + 1);
-        }
+      /** Redis killed, until it is started again. */
+      let outage: { back(): Promise<RedisServer> } | null = null;
+      const redisAway = async () => {
+        outage = await killRedis(redis);
       };
-      await score(4);
+      /** Until Redis is back, the nodes killed meanwhile started again, and every node and worker listens on it. */
+      const redisBack = async () => {
+        redis = await outage!.back();
+        outage = null;
+        await service.restart();
+        await nodesConnected(redis.url, HOST_WORKERS + 1);
+      };
 
-      /**
-       * Kills the mover with a ball passed on to it and not yet answered, and
-       * has the console send that ball until it is taken. The mover is
-       * stopped first, so that the kill lands before it answers, every time.
-       * `then` runs once another took the match over, before the ball is taken.
-       */
-      const killInFlight = async (what: 'worker' | 'node', then?: () => Promise<void>) => {
-        const mover = service.moverOf('l1')!;
-        const seq = scorer.taken.length;
-        // The first sending of the ball goes to the node that does not move the match, which passes it on.
-        const through = mover.node === host ? single : host;
-        const logged = service.since(through);
-        service.freeze(mover.pid);
-        const sending = scorer.deliver(balls[seq], through.origin);
-        await until(() =>
-          logged().some(
-            (line) => line.msg === 'incoming request' && (line.req as { url: string }).url.includes('/deliveries'),
-          ),
+      if (during === 'replay')
+        it('during a replay: its worker, its node, and again while Redis is away', { timeout: 120_000 }, async (t) => {
+          const [host] = service.nodes;
+          const stored = await fetch(`${host.origin}/admin/matches?id=r1&start=1`, {
+            method: 'POST',
+            headers: { ...AUTH, 'content-type': 'application/json', connection: 'close' },
+            body: readFileSync(join(MATCH_DIR, FILE)),
+          });
+          assert.equal(stored.status, 200, await stored.text());
+          const watching = await fansOf(service, 'r1', statesAfterEachBall());
+          fans.push(...watching);
+          await toldEveryone(watching, furthest(watching) + 3);
+
+          const killAndGoOn = async (what: 'worker' | 'node') => {
+            const mover = service.moverOf('r1')!;
+            const next = furthest(watching) + 1;
+            const killedAt = performance.now();
+            const killed = await killMover(service, mover, what);
+            await service.moverAfter('r1', mover.epoch);
+            await toldEveryone(watching, next);
+            report(t, killed, performance.now() - killedAt);
+            await toldEveryone(watching, furthest(watching) + 4);
+            if (!outage) await service.restart();
+          };
+          await killAndGoOn('worker');
+          await killAndGoOn('node');
+
+          await redisAway();
+          await toldEveryone(watching, furthest(watching) + 4);
+          await killAndGoOn('worker');
+          await redisBack();
+          await toldEveryone(watching, furthest(watching) + 4);
+
+          for (const [i, fan] of watching.entries()) fan.viewer.assertEveryBallOnce(`viewer ${i}`);
+          for (const fan of watching) fan.close();
+        });
+
+      if (during === 'live scoring')
+        it(
+          'during live scoring, the console sending each ball again through the other node: its worker, its node, and again while Redis is away',
+          { timeout: 180_000 },
+          async (t) => {
+            const match = realMatch(FILE);
+            const { outcome: _, player_of_match: __, ...info } = match.info;
+            const team = match.innings[0].team;
+            const balls = ballsOf(match);
+            const [host, single] = service.nodes;
+            const operator = async (method: string, path: string, body?: object) => {
+              const res = await fetch(`${single.origin}/admin/matches/l1/${path}`, {
+                method,
+                headers: body ? { ...AUTH, 'content-type': 'application/json' } : AUTH,
+                body: body && JSON.stringify(body),
+              });
+              const answer = await res.text();
+              assert.ok(res.ok, `${path}: ${res.status} ${answer}`);
+              return JSON.parse(answer) as { token?: string };
+            };
+            await operator('PUT', 'live', { info });
+            await operator('POST', 'innings', { team });
+            const { token } = await operator('POST', 'scorers');
+            const scorer = new Console([host.origin, single.origin], 'l1', token!);
+
+            const states = liveStatesAfterEachBall({ ...match, info }, team, balls);
+            const watching = await fansOf(service, 'l1', states);
+            fans.push(...watching);
+            const score = async (count: number) => {
+              for (let i = 0; i < count; i++) {
+                const seq = scorer.taken.length;
+                await scorer.deliver(balls[seq]);
+                await toldEveryone(watching, seq + 1);
+              }
+            };
+            await score(4);
+
+            /**
+             * Kills the mover with a ball passed on to it and not yet answered, and
+             * has the console send that ball until it is taken. The mover is
+             * stopped first, so that the kill lands before it answers, every time.
+             * `then` runs once another took the match over, before the ball is taken.
+             */
+            const killInFlight = async (what: 'worker' | 'node', then?: () => Promise<void>) => {
+              const mover = service.moverOf('l1')!;
+              const seq = scorer.taken.length;
+              // The first sending of the ball goes to the node that does not move the match, which passes it on.
+              const through = mover.node === host ? single : host;
+              const logged = service.since(through);
+              service.freeze(mover.pid);
+              const sending = scorer.deliver(balls[seq], through.origin);
+              await until(() =>
+                logged().some(
+                  (line) =>
+                    line.msg === 'incoming request' && (line.req as { url: string }).url.includes('/deliveries'),
+                ),
+              );
+              const killedAt = performance.now();
+              const killed = await killMover(service, mover, what);
+              await service.moverAfter('l1', mover.epoch);
+              await then?.();
+              await sending;
+              await toldEveryone(watching, seq + 1);
+              report(t, `${killed}, a ball in flight,`, performance.now() - killedAt);
+              await score(3);
+              if (!outage) await service.restart();
+            };
+            /** Kills the mover between two balls. */
+            const killBetween = async (what: 'worker' | 'node') => {
+              const mover = service.moverOf('l1')!;
+              const killedAt = performance.now();
+              const killed = await killMover(service, mover, what);
+              await score(1);
+              report(t, `${killed}, between balls,`, performance.now() - killedAt);
+              await service.moverAfter('l1', mover.epoch);
+              await score(3);
+              if (!outage) await service.restart();
+            };
+            const onHost = () => service.moverOf('l1')!.node === host;
+            // With the single node killed, a worker of the host moves the match.
+            if (!onHost()) await killBetween('node');
+            await killInFlight('worker');
+            await killInFlight('node');
+            await killBetween('worker');
+
+            // The workers of a host pass commands to each other through Redis only: while it is away,
+            // a ball reaches the worker moving the match only if it lands there. The single node moves it then.
+            if (onHost()) await killBetween('node');
+            await redisAway();
+            await score(3);
+            // Killed, it leaves the match to the host, where the ball is taken once Redis is back.
+            await killInFlight('node', redisBack);
+            await score(3);
+
+            for (const [i, fan] of watching.entries()) fan.viewer.assertEveryBallOnce(`viewer ${i}`);
+            const taken = scorer.taken;
+            for (const [seq, answer] of taken.entries()) {
+              assert.equal(answer.next_seq, seq + 1, `the answer to ball ${seq}, however often it was sent`);
+              assert.deepEqual(answer.score, JSON.parse(states[seq]).score, `the score after ball ${seq}`);
+            }
+            assert.deepEqual(
+              await storedBalls(databaseUrl, 'l1'),
+              balls.slice(0, taken.length),
+              'each ball stored once',
+            );
+            t.diagnostic(`${scorer.sendings} sendings for ${taken.length} balls`);
+          },
         );
-        const killedAt = performance.now();
-        const killed = await killMover(service, mover, what);
-        await service.moverAfter('l1', mover.epoch);
-        await then?.();
-        await sending;
-        await toldEveryone(watching, seq + 1);
-        report(t, `${killed}, a ball in flight,`, performance.now() - killedAt);
-        await score(3);
-        if (!outage) await service.restart();
-      };
-      /** Kills the mover between two balls. */
-      const killBetween = async (what: 'worker' | 'node') => {
-        const mover = service.moverOf('l1')!;
-        const killedAt = performance.now();
-        const killed = await killMover(service, mover, what);
-        await score(1);
-        report(t, `${killed}, between balls,`, performance.now() - killedAt);
-        await service.moverAfter('l1', mover.epoch);
-        await score(3);
-        if (!outage) await service.restart();
-      };
-      const onHost = () => service.moverOf('l1')!.node === host;
-      // With the single node killed, a worker of the host moves the match.
-      if (!onHost()) await killBetween('node');
-      await killInFlight('worker');
-      await killInFlight('node');
-      await killBetween('worker');
-
-      // The workers of a host pass commands to each other through Redis only: while it is away,
-      // a ball reaches the worker moving the match only if it lands there. The single node moves it then.
-      if (onHost()) await killBetween('node');
-      await redisAway();
-      await score(3);
-      // Killed, it leaves the match to the host, where the ball is taken once Redis is back.
-      await killInFlight('node', redisBack);
-      await score(3);
-
-      for (const [i, fan] of watching.entries()) fan.viewer.assertEveryBallOnce(`viewer ${i}`);
-      const taken = scorer.taken;
-      for (const [seq, answer] of taken.entries()) {
-        assert.equal(answer.next_seq, seq + 1, `the answer to ball ${seq}, however often it was sent`);
-        assert.deepEqual(answer.score, JSON.parse(states[seq]).score, `the score after ball ${seq}`);
-      }
-      assert.deepEqual(await storedBalls(databaseUrl, 'l1'), balls.slice(0, taken.length), 'each ball stored once');
-      t.diagnostic(`${scorer.sendings} sendings for ${taken.length} balls`);
     },
   );
-});
+}
 
 /** The balls of a match scored live as the catalogue holds them, in the order of their seq. */
 async function storedBalls(databaseUrl: string, key: string): Promise<DeliveryBody[]> {
