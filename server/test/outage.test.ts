@@ -208,6 +208,8 @@ describe(
         const onOther: FeedMessage[] = [];
         socket.on('message', (message) => onOther.push(message));
         await score(3);
+        // Followed from the catalogue while Redis is still away: the ball and its bowling, as the mover sent them.
+        await until(() => onOther.length >= 2);
         redis = await outage.back();
         await nodesConnected(redis.url, 2);
         await score(4);
