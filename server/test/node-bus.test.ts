@@ -84,18 +84,27 @@ describe('commands on the bus between two nodes', { skip }, () => {
   it("carry no token, the operator's or a scorer's, though both are passed on", async () => {
     await upload(a, 'r1', miniMatch());
     assert.equal((await send(a, 'PUT', '/admin/matches/s1/live', { info: INFO })).statusCode, 201);
-    const [, replayOther] = await byMover('r1');
-    const [, liveOther] = await byMover('s1');
     const token = (await send(a, 'POST', '/admin/matches/s1/scorers')).json().token as string;
     const scorer = { authorization: `Bearer ${token}` };
+    // Each sent through the node that does not move its match as it is sent: on a loaded machine a
+    // renewal may come late and a lease move between two commands.
+    const throughOther = async (id: string) => (await byMover(id))[1];
     heard.length = 0;
-    assert.equal((await send(replayOther, 'POST', '/admin/matches/r1/step', { balls: 1 })).statusCode, 200);
-    // Read where the match is moved now: on a loaded machine a renewal may come late and the lease move.
+    assert.equal(
+      (await send(await throughOther('r1'), 'POST', '/admin/matches/r1/step', { balls: 1 })).statusCode,
+      200,
+    );
     const [movingNow] = await byMover('r1');
     assert.equal(movingNow.boundrix.replayer.replay('r1')?.position, 1);
-    const innings = await send(liveOther, 'POST', '/admin/matches/s1/innings', { team: 'Alpha' }, scorer);
+    const innings = await send(
+      await throughOther('s1'),
+      'POST',
+      '/admin/matches/s1/innings',
+      { team: 'Alpha' },
+      scorer,
+    );
     assert.equal(innings.statusCode, 200, innings.body);
-    const bowled = await send(liveOther, 'POST', '/admin/matches/s1/deliveries', single(0), scorer);
+    const bowled = await send(await throughOther('s1'), 'POST', '/admin/matches/s1/deliveries', single(0), scorer);
     assert.equal(bowled.statusCode, 200, bowled.body);
     const passedOn = heard.filter((one) => one.channel === 'boundrix:commands').length;
     assert.ok(passedOn >= 3, `the commands went over the bus (${passedOn} heard)`);
