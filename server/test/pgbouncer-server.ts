@@ -5,11 +5,11 @@
  * run on another server connection, so nothing of a session lasts past it.
  * As root it runs as the `postgres` user, since PgBouncer refuses to run as root.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from './free-port.ts';
-import { asServerUser, postgresSkip, serverDir } from './postgres-server.ts';
+import { asServerUser, postgresSkip, serverDir, startServerProcess } from './postgres-server.ts';
 
 const hasPgBouncer = spawnSync('pgbouncer', ['--version']).status === 0;
 
@@ -51,29 +51,7 @@ export async function startPgBouncer(url: string): Promise<PgBouncer> {
       '',
     ].join('\n'),
   );
-  const child: ChildProcess = spawn(...asServerUser('pgbouncer', [config]), {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', stop);
-  await new Promise<void>((done, fail) => {
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('process up')) done();
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`pgbouncer exited with ${code}: ${out}`)));
-  });
+  const stop = await startServerProcess('pgbouncer', asServerUser('pgbouncer', [config]), dir, 'process up');
   const at = (database: string) => {
     const through = new URL(server);
     through.port = String(port);

@@ -53,32 +53,19 @@ export function serverDir(prefix: string): string {
   return dir;
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
-  const dir = serverDir('boundrix-pg-');
-  const data = join(dir, 'data');
-  const init = spawnSync(
-    ...asServerUser(join(BIN!, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'boundrix', '--no-sync', '-E', 'UTF8']),
-  );
-  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr.toString()}`);
-
-  const port = await freePort();
-  const [command, args] = asServerUser(join(BIN!, 'postgres'), [
-    '-D',
-    data,
-    '-p',
-    String(port),
-    '-k',
-    dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    'fsync=off',
-    '-c',
-    'max_connections=200',
-  ]);
-  // Its own process group, so that the server and everything it started go down together.
+/**
+ * A server of the tests' own in its own process group, so that it and
+ * everything it started go down together, ready once its output says
+ * `ready`. The stop it answers kills the group and removes `dir`, the
+ * server's files; it runs when the test file ends too.
+ */
+export async function startServerProcess(
+  name: string,
+  [command, args]: [string, string[]],
+  dir: string,
+  ready: string,
+): Promise<() => void> {
   const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  // Its data goes with it: a cluster is over a hundred megabytes, and every test file makes one.
   const stop = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');
@@ -92,12 +79,40 @@ export async function startPostgres(): Promise<PostgresServer> {
     let out = '';
     const collect = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('ready to accept connections')) done();
+      if (out.includes(ready)) done();
     };
     child.stdout!.on('data', collect);
     child.stderr!.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`postgres exited with ${code}: ${out}`)));
+    child.once('exit', (code) => fail(new Error(`${name} exited with ${code}: ${out}`)));
   });
+  return stop;
+}
+
+export async function startPostgres(): Promise<PostgresServer> {
+  const dir = serverDir('boundrix-pg-');
+  const data = join(dir, 'data');
+  const init = spawnSync(
+    ...asServerUser(join(BIN!, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'boundrix', '--no-sync', '-E', 'UTF8']),
+  );
+  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr.toString()}`);
+
+  const port = await freePort();
+  const server = asServerUser(join(BIN!, 'postgres'), [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'max_connections=200',
+  ]);
+  // Its data goes with it: a cluster is over a hundred megabytes, and every test file makes one.
+  const stop = await startServerProcess('postgres', server, dir, 'ready to accept connections');
 
   const base = `postgres://boundrix@127.0.0.1:${port}`;
   let made = 0;
